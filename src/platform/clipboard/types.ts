@@ -1,0 +1,4 @@
+export interface ClipboardAdapter {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}

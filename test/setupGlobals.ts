@@ -1,0 +1,2 @@
+// Runs before the test framework: globals the modules under test expect at import time.
+export {};

@@ -16,6 +16,8 @@ export interface LocationPermission {
 export interface Place {
   /** Province or metropolitan city ("서울특별시"). */
   region: string | null;
+  /** The geocoder's sub-administrative area: a county or city on some devices, often empty. */
+  subregion: string | null;
   /** City or district ("강남구"). */
   city: string | null;
   /** Neighbourhood ("역삼동"). */
@@ -36,6 +38,9 @@ export interface LocationAdapter {
   requestForegroundPermission(): Promise<LocationPermission>;
   getLastKnownPosition(): Promise<Position | null>;
   getCurrentPosition(): Promise<Position>;
-  watchPosition(options: WatchOptions, listener: (p: Position) => void): Promise<{ remove(): void }>;
+  watchPosition(
+    options: WatchOptions,
+    listener: (p: Position) => void,
+  ): Promise<{ remove(): void }>;
   reverseGeocode(latitude: number, longitude: number): Promise<Place[]>;
 }

@@ -1,0 +1,214 @@
+// Throughput and tail latency of the reference service, each beside a bare
+// Fastify route measured in the same run on the same machine:
+//   - listing 200 tasks (GET /api/tasks)
+//   - creating tasks (POST /api/tasks)
+// at 50 connections. Loopback only; stops by itself.
+//
+//   node bench/server.mjs            (BENCH_SECONDS=5 per scenario by default)
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const LISTED = 200;
+
+function sampleTask(n) {
+  return {
+    id: randomBytes(16).toString('base64url'),
+    title: `할일 ${n}`,
+    description: null,
+    dueDate: '2025-03-05T09:00:00.000Z',
+    dueTime: '18:00',
+    isCompleted: false,
+    order: 0,
+    clientId: null,
+    createdAt: new Date().toISOString(),
+    updatedAt: new Date().toISOString(),
+  };
+}
+
+// The bare comparison: the same kind of JSON in and out, no database, no auth.
+async function runBare() {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  const tasks = Array.from({ length: LISTED }, (_, n) => sampleTask(n));
+  app.get('/bare/tasks', async () => tasks);
+  app.post('/bare/tasks', async (request, reply) => {
+    const body = request.body ?? {};
+    return reply.status(201).send({ ...sampleTask(0), title: String(body.title ?? '') });
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.stdout.write(`listening on ${url}\n`);
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+function start(args, env) {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(
+      () => reject(new Error(`${args.join(' ')}: no listening line in 30 s`)),
+      30_000,
+    );
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1] });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} exited with ${code}`));
+    });
+  });
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function json(url, method, body, token) {
+  const res = await fetch(url, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = await res.json();
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+async function measure(autocannon, name, options) {
+  // One unmeasured second first, so the figures are of warmed-up code.
+  await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  return {
+    name,
+    rps: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    max: result.latency.max,
+    total: result.requests.total,
+    failed,
+  };
+}
+
+async function main() {
+  const { default: autocannon } = await import('autocannon');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'planner-bench-'));
+  const children = [];
+  try {
+    const service = await start(['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${path.join(dir, 'bench.db')}`,
+      WEB_DIR: path.join(dir, 'no-web'),
+      LOG_LEVEL: 'error',
+      AUTH_RATE_LIMIT: '1000',
+    });
+    children.push(service.child);
+    const bare = await start([fileURLToPath(import.meta.url), '--bare'], {});
+    children.push(bare.child);
+
+    const email = `bench-${Date.now()}@example.com`;
+    await json(`${service.url}/api/auth/register`, 'POST', {
+      name: 'bench',
+      email,
+      password: 'bench-password',
+    });
+    const { token } = await json(`${service.url}/api/auth/mobile`, 'POST', {
+      email,
+      password: 'bench-password',
+    });
+    for (let n = 0; n < LISTED; n++) {
+      await json(
+        `${service.url}/api/tasks`,
+        'POST',
+        { title: `할일 ${n}`, dueDate: '2025-03-05T09:00:00.000Z', dueTime: '18:00' },
+        token,
+      );
+    }
+    const auth = {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'x-sync-origin': 'bench',
+    };
+    const createBody = JSON.stringify({
+      title: '새 할일',
+      description: null,
+      dueDate: null,
+      isCompleted: false,
+    });
+
+    // Lists first: the create runs add tasks.
+    const rows = [];
+    rows.push(
+      await measure(autocannon, `list ${LISTED} tasks   service`, {
+        url: `${service.url}/api/tasks`,
+        headers: auth,
+      }),
+    );
+    rows.push(
+      await measure(autocannon, `list ${LISTED} tasks   bare`, { url: `${bare.url}/bare/tasks` }),
+    );
+    rows.push(
+      await measure(autocannon, 'create task       service', {
+        url: `${service.url}/api/tasks`,
+        method: 'POST',
+        headers: auth,
+        body: createBody,
+      }),
+    );
+    rows.push(
+      await measure(autocannon, 'create task       bare', {
+        url: `${bare.url}/bare/tasks`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: createBody,
+      }),
+    );
+
+    console.log(
+      `\nservice vs bare Fastify, ${CONNECTIONS} connections, ${SECONDS} s each, loopback`,
+    );
+    console.log('scenario                   req/s   p99 ms   max ms  requests  failed');
+    for (const r of rows) {
+      console.log(
+        `${r.name.padEnd(24)} ${String(r.rps).padStart(7)} ${String(r.p99).padStart(8)} ${String(r.max).padStart(8)} ${String(r.total).padStart(9)} ${String(r.failed).padStart(7)}`,
+      );
+    }
+    if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
+  } finally {
+    await Promise.all(children.map(stop));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--bare')) {
+  await runBare();
+} else {
+  await main();
+}

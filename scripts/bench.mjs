@@ -1,0 +1,17 @@
+// Runs the benchmarks; each prints its own figures. Nothing here asserts a time.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const runs = [
+  ['npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--verbose=false']],
+];
+if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
+if (existsSync('bench/tasks-first-row.mjs')) runs.push(['node', ['bench/tasks-first-row.mjs']]);
+
+let failed = 0;
+for (const [cmd, args] of runs) {
+  console.log(`\n=== ${cmd} ${args.join(' ')}`);
+  const { status } = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);

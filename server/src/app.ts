@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import type { AppConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import { handleError, HttpError, MESSAGES } from './errors.js';
+import { eventRoutes } from './records/events.js';
+import { goalRoutes } from './records/goals.js';
+import { habitRoutes } from './records/habits.js';
+import { noteRoutes } from './records/notes.js';
+import { reorderRoutes } from './records/reorder.js';
+import { routineRoutes } from './records/routines.js';
+import { taskRoutes } from './records/tasks.js';
+import { SyncHub } from './sync/hub.js';
+import { createExpoPushSender, type PushSender } from './sync/push.js';
+import { syncRoutes } from './sync/routes.js';
+import { type Clock, systemClock } from './time.js';
+import { emptyWeatherProvider, type WeatherProvider } from './weather/provider.js';
+import { weatherRoutes } from './weather/routes.js';
+
+export type { AppConfig } from './config.js';
+export { loadConfig, ConfigError } from './config.js';
+export { spawnService, type SpawnedService } from './spawn.js';
+
+/** Seams for tests and embedders; production uses the defaults. */
+export interface AppOptions {
+  clock?: Clock;
+  /** Where the structured log goes (default: standard error). */
+  logStream?: Writable;
+  /** Interval of the event stream's keep-alive comments (default 25 s). */
+  keepAliveMs?: number;
+  weatherProvider?: WeatherProvider;
+  /** Replaces the push sender chosen from the settings; null turns push off. */
+  pushSender?: PushSender | null;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+// Never in the log: credentials, tokens and anything a body carries (sealed
+// texts included). Request bodies are not logged at all; these paths guard
+// against a body or header object reaching a log call by accident.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body',
+  'password',
+  'token',
+  'pushToken',
+  '*.password',
+  '*.token',
+  '*.pushToken',
+  '*.passwordHash',
+];
+
+export async function buildApp(
+  config: AppConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const db = await openDatabase(config.database);
+  try {
+    return await assemble(config, options, db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+async function assemble(
+  config: AppConfig,
+  options: AppOptions,
+  db: AppContext['db'],
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      stream: options.logStream ?? process.stderr,
+    },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // Bodies are checked as sent: a number where a text belongs is refused,
+    // not turned into a text. Query values are texts and checked by pattern.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  const pushSender =
+    options.pushSender !== undefined
+      ? options.pushSender
+      : config.pushUrl
+        ? createExpoPushSender({
+            url: config.pushUrl,
+            accessToken: config.pushAccessToken,
+            log: app.log,
+          })
+        : null;
+  const hub = new SyncHub(db, pushSender, app.log, options.keepAliveMs ?? 25_000);
+  const ctx: AppContext = { config, db, clock: options.clock ?? systemClock, hub };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await db.destroy();
+  });
+
+  // JSON is the only body this service reads. The app sends "Content-Type:
+  // application/json" on every request, also on a DELETE without a body; an
+  // empty body is then no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler(handleError);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
+  });
+
+  await app.register(authRoutes);
+  await app.register(taskRoutes);
+  await app.register(habitRoutes);
+  await app.register(routineRoutes);
+  await app.register(goalRoutes);
+  await app.register(noteRoutes);
+  await app.register(eventRoutes);
+  await app.register(reorderRoutes);
+  await app.register(syncRoutes);
+  await app.register(weatherRoutes(options.weatherProvider ?? emptyWeatherProvider));
+
+  const indexFile = path.join(config.webDir, 'index.html');
+  const hasWeb = fs.existsSync(indexFile);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, index: 'index.html' });
+  } else {
+    app.log.warn({ webDir: config.webDir }, 'no web build found; serving the API only');
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      return reply.status(404).send({ error: MESSAGES.notFoundRoute });
+    }
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Single-page app: every other page address is the app's own route.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.ready();
+  return app;
+}

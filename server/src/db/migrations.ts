@@ -1,0 +1,210 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+// Migrations are plain Kysely schema builders so that they read the same on
+// every dialect. Names sort in the order they must run; never edit one that
+// has shipped, add a new one.
+const migrations: Record<string, Migration> = {
+  '0001_init': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('experience', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('tasks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('client_id', 'text')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('due_date', 'text')
+        .addColumn('due_time', 'text')
+        .addColumn('is_completed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // One stored task per (user, clientId): repeated creates of one task
+      // collapse onto it, also when they race. NULL client ids never collide.
+      await db.schema
+        .createIndex('tasks_user_client')
+        .on('tasks')
+        .columns(['user_id', 'client_id'])
+        .unique()
+        .execute();
+
+      await db.schema
+        .createTable('habits')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('color', 'text')
+        .addColumn('frequency', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('habits_user').on('habits').column('user_id').execute();
+
+      await db.schema
+        .createTable('habit_logs')
+        .addColumn('habit_id', 'text', (c) =>
+          c.notNull().references('habits.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('habit_logs_pk', ['habit_id', 'date'])
+        .execute();
+      await db.schema.createIndex('habit_logs_user').on('habit_logs').column('user_id').execute();
+
+      await db.schema
+        .createTable('routines')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('items', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('start_time', 'text')
+        .addColumn('sort_order', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('routines_user').on('routines').column('user_id').execute();
+
+      await db.schema
+        .createTable('routine_logs')
+        .addColumn('routine_id', 'text', (c) =>
+          c.notNull().references('routines.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('item_index', 'integer', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('routine_logs_pk', ['routine_id', 'date', 'item_index'])
+        .execute();
+      await db.schema
+        .createIndex('routine_logs_user_date')
+        .on('routine_logs')
+        .columns(['user_id', 'date'])
+        .execute();
+
+      await db.schema
+        .createTable('goals')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('color', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('is_pinned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('goals_user').on('goals').column('user_id').execute();
+
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('color', 'text')
+        .addColumn('is_pinned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_archived', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_favorite', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notes_user').on('notes').column('user_id').execute();
+
+      await db.schema
+        .createTable('events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('location', 'text')
+        .addColumn('start_at', 'text', (c) => c.notNull())
+        .addColumn('end_at', 'text')
+        .addColumn('is_all_day', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('color', 'text')
+        .addColumn('category', 'text')
+        .addColumn('recurrence', 'text')
+        .addColumn('reminder_settings', 'text')
+        .addColumn('sort_order', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('events_user_start')
+        .on('events')
+        .columns(['user_id', 'start_at'])
+        .execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+    },
+    async down(db: Kysely<any>) {
+      for (const table of [
+        'push_tokens',
+        'events',
+        'notes',
+        'goals',
+        'routine_logs',
+        'routines',
+        'habit_logs',
+        'habits',
+        'tasks',
+        'sessions',
+        'users',
+      ]) {
+        await sql`drop table if exists ${sql.table(table)}`.execute(db);
+      }
+    },
+  },
+};
+
+class InlineProvider implements MigrationProvider {
+  async getMigrations() {
+    return migrations;
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,148 @@
+// Row shapes as the queries see them (camelCase; the database columns are
+// snake_case through CamelCasePlugin). Flags are stored as 0/1 integers and
+// instants as ISO 8601 UTC texts, which keeps every query portable between
+// SQLite and PostgreSQL and lets instants compare as text.
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  /** Lower-cased, trimmed e-mail: the uniqueness and lookup key. */
+  emailKey: string;
+  passwordHash: string;
+  experience: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  tokenHash: string;
+  userId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface TasksTable {
+  id: string;
+  userId: string;
+  clientId: string | null;
+  title: string;
+  description: string | null;
+  dueDate: string | null;
+  dueTime: string | null;
+  isCompleted: number;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface HabitsTable {
+  id: string;
+  userId: string;
+  name: string;
+  color: string | null;
+  frequency: string;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface HabitLogsTable {
+  habitId: string;
+  userId: string;
+  /** Day "yyyy-MM-dd" as the client sent it. */
+  date: string;
+  createdAt: string;
+}
+
+export interface RoutinesTable {
+  id: string;
+  userId: string;
+  name: string;
+  type: string;
+  /** JSON text of the item array. */
+  items: string;
+  description: string | null;
+  startTime: string | null;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RoutineLogsTable {
+  routineId: string;
+  userId: string;
+  date: string;
+  itemIndex: number;
+  /** Increasing per insert; keeps completedItemsToday in ticking order. */
+  seq: number;
+}
+
+export interface GoalsTable {
+  id: string;
+  userId: string;
+  title: string;
+  type: string;
+  color: string | null;
+  status: string;
+  description: string | null;
+  isPinned: number;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NotesTable {
+  id: string;
+  userId: string;
+  title: string;
+  content: string;
+  contentType: string;
+  color: string | null;
+  isPinned: number;
+  isArchived: number;
+  isFavorite: number;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface EventsTable {
+  id: string;
+  userId: string;
+  title: string;
+  description: string;
+  location: string | null;
+  startAt: string;
+  endAt: string | null;
+  isAllDay: number;
+  color: string | null;
+  category: string | null;
+  recurrence: string | null;
+  reminderSettings: string | null;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PushTokensTable {
+  token: string;
+  userId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  tasks: TasksTable;
+  habits: HabitsTable;
+  habitLogs: HabitLogsTable;
+  routines: RoutinesTable;
+  routineLogs: RoutineLogsTable;
+  goals: GoalsTable;
+  notes: NotesTable;
+  events: EventsTable;
+  pushTokens: PushTokensTable;
+}

@@ -1,0 +1,229 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { EventsTable } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+import { newId } from '../ids.js';
+import { addDays, startOfDayInZone } from '../time.js';
+import {
+  Color,
+  Day,
+  dayOf,
+  flag,
+  IdParams,
+  Instant,
+  instantOf,
+  MAX_LONG,
+  notFound,
+  Nullable,
+  Order,
+  present,
+  RequiredText,
+  requireAuth,
+  signal,
+  Text,
+} from './common.js';
+
+const Recurrence = Type.Union([
+  Type.Literal('daily'),
+  Type.Literal('weekly'),
+  Type.Literal('monthly'),
+  Type.Literal('yearly'),
+]);
+const EventFields = {
+  title: RequiredText(),
+  description: Text(MAX_LONG),
+  location: Nullable(Text()),
+  startAt: Instant,
+  endAt: Nullable(Instant),
+  isAllDay: Type.Boolean(),
+  color: Nullable(Color),
+  category: Nullable(Type.String({ maxLength: 100 })),
+  recurrence: Nullable(Recurrence),
+  // Accepted for compatibility and ignored: it is true exactly when
+  // `recurrence` is set, so the service derives it.
+  isRecurring: Type.Boolean(),
+  reminderSettings: Nullable(Type.String({ maxLength: 2_000 })),
+  order: Order,
+};
+const CreateBody = Type.Object({
+  ...Type.Partial(Type.Object(EventFields)).properties,
+  title: EventFields.title,
+  startAt: EventFields.startAt,
+});
+const UpdateBody = Type.Partial(Type.Object(EventFields));
+const ListQuery = Type.Object({
+  year: Type.Optional(Type.String({ pattern: '^\\d{4}$' })),
+  month: Type.Optional(Type.String({ pattern: '^(0?[1-9]|1[0-2])$' })),
+  date: Type.Optional(Day),
+});
+type Params = Static<typeof IdParams>;
+const EVENT = '일정을';
+
+function toEvent(row: EventsTable) {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    location: row.location,
+    startAt: row.startAt,
+    endAt: row.endAt,
+    isAllDay: row.isAllDay === 1,
+    color: row.color,
+    category: row.category,
+    recurrence: row.recurrence,
+    isRecurring: row.recurrence !== null,
+    reminderSettings: row.reminderSettings,
+    order: row.sortOrder,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+function checkSpan(startAt: string, endAt: string | null): void {
+  if (endAt !== null && endAt < startAt)
+    throw new HttpError(400, '종료 일시는 시작 일시보다 빠를 수 없습니다');
+}
+
+export async function eventRoutes(app: FastifyInstance): Promise<void> {
+  requireAuth(app);
+  const { db, clock, config } = app.ctx;
+
+  // Every event that overlaps the days asked for. Timed events are placed by
+  // their instants on the service's calendar; an all-day event carries its
+  // day as a UTC midnight, so its date part is compared as a day.
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/api/events',
+    { schema: { querystring: ListQuery } },
+    async (request) => {
+      const { year, month, date } = request.query;
+      let first: string;
+      let last: string;
+      if (date !== undefined) {
+        first = last = dayOf(date);
+      } else if (year !== undefined && month !== undefined) {
+        first = `${year}-${month.padStart(2, '0')}-01`;
+        last = addDays(addDays(first, 31).slice(0, 8) + '01', -1);
+      } else {
+        throw new HttpError(400, '조회할 연도와 월(year, month) 또는 날짜(date)가 필요합니다');
+      }
+      const from = new Date(startOfDayInZone(first, config.serviceTimeZone)).toISOString();
+      const until = new Date(
+        startOfDayInZone(addDays(last, 1), config.serviceTimeZone),
+      ).toISOString();
+      const end = sql<string>`coalesce(${sql.ref('endAt')}, ${sql.ref('startAt')})`;
+      const rows = await db
+        .selectFrom('events')
+        .selectAll()
+        .where('userId', '=', request.userId)
+        .where((eb) =>
+          eb.or([
+            eb.and([
+              eb('isAllDay', '=', 1),
+              eb(sql<string>`substr(${sql.ref('startAt')}, 1, 10)`, '<=', last),
+              eb(sql<string>`substr(${end}, 1, 10)`, '>=', first),
+            ]),
+            eb.and([eb('isAllDay', '=', 0), eb('startAt', '<', until), eb(end, '>=', from)]),
+          ]),
+        )
+        .orderBy('startAt', 'asc')
+        .orderBy('sortOrder', 'asc')
+        .orderBy('createdAt', 'asc')
+        .execute();
+      return { events: rows.map(toEvent) };
+    },
+  );
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/events',
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const now = clock().toISOString();
+      const startAt = instantOf(b.startAt, '시작 일시');
+      const endAt = b.endAt ? instantOf(b.endAt, '종료 일시') : null;
+      checkSpan(startAt, endAt);
+      const row: EventsTable = {
+        id: newId(),
+        userId: request.userId,
+        title: b.title,
+        description: b.description ?? '',
+        location: b.location ?? null,
+        startAt,
+        endAt,
+        isAllDay: flag(b.isAllDay ?? false),
+        color: b.color ?? null,
+        category: b.category ?? null,
+        recurrence: b.recurrence ?? null,
+        reminderSettings: b.reminderSettings ?? null,
+        sortOrder: b.order ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await db.insertInto('events').values(row).execute();
+      signal(app, request, 'events');
+      return reply.status(201).send(toEvent(row));
+    },
+  );
+
+  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+    '/api/events/:id',
+    { schema: { params: IdParams, body: UpdateBody } },
+    async (request) => {
+      const b = request.body;
+      const startAt = b.startAt === undefined ? undefined : instantOf(b.startAt, '시작 일시');
+      const endAt =
+        b.endAt === undefined
+          ? undefined
+          : b.endAt === null
+            ? null
+            : instantOf(b.endAt, '종료 일시');
+      const row = await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('events')
+          .selectAll()
+          .where('id', '=', request.params.id)
+          .where('userId', '=', request.userId)
+          .executeTakeFirst();
+        if (!current) throw notFound(EVENT);
+        checkSpan(startAt ?? current.startAt, endAt === undefined ? current.endAt : endAt);
+        const changes = present({
+          title: b.title,
+          description: b.description,
+          location: b.location,
+          startAt,
+          endAt,
+          isAllDay: b.isAllDay === undefined ? undefined : flag(b.isAllDay),
+          color: b.color,
+          category: b.category,
+          recurrence: b.recurrence,
+          reminderSettings: b.reminderSettings,
+          sortOrder: b.order,
+        });
+        return trx
+          .updateTable('events')
+          .set({ ...changes, updatedAt: clock().toISOString() })
+          .where('id', '=', current.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      signal(app, request, 'events');
+      return toEvent(row);
+    },
+  );
+
+  app.delete<{ Params: Params }>(
+    '/api/events/:id',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const result = await db
+        .deleteFrom('events')
+        .where('id', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound(EVENT);
+      signal(app, request, 'events');
+      return { success: true };
+    },
+  );
+}

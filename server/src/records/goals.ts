@@ -1,0 +1,135 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { GoalsTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import {
+  Color,
+  flag,
+  IdParams,
+  MAX_LONG,
+  notFound,
+  Nullable,
+  Order,
+  present,
+  RequiredText,
+  requireAuth,
+  signal,
+  Text,
+} from './common.js';
+
+const GoalFields = {
+  title: RequiredText(),
+  // Other clients use more horizons than the phone offers; any code is kept.
+  type: Type.String({ minLength: 1, maxLength: 50 }),
+  color: Nullable(Color),
+  status: Type.String({ minLength: 1, maxLength: 50 }),
+  description: Nullable(Text(MAX_LONG)),
+  isPinned: Type.Boolean(),
+  order: Order,
+};
+const CreateBody = Type.Object({
+  ...Type.Partial(Type.Object(GoalFields)).properties,
+  title: GoalFields.title,
+});
+const UpdateBody = Type.Partial(Type.Object(GoalFields));
+type Params = Static<typeof IdParams>;
+const GOAL = '목표를';
+
+function toGoal(row: GoalsTable) {
+  return {
+    id: row.id,
+    title: row.title,
+    type: row.type,
+    color: row.color,
+    status: row.status,
+    description: row.description,
+    isPinned: row.isPinned === 1,
+    order: row.sortOrder,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+export async function goalRoutes(app: FastifyInstance): Promise<void> {
+  requireAuth(app);
+  const { db, clock } = app.ctx;
+
+  app.get('/api/goals', async (request) => {
+    const rows = await db
+      .selectFrom('goals')
+      .selectAll()
+      .where('userId', '=', request.userId)
+      .orderBy('sortOrder', 'asc')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(toGoal);
+  });
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/goals',
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const now = clock().toISOString();
+      const row: GoalsTable = {
+        id: newId(),
+        userId: request.userId,
+        title: b.title,
+        type: b.type ?? 'SHORT',
+        color: b.color ?? null,
+        status: b.status ?? 'IN_PROGRESS',
+        description: b.description ?? null,
+        isPinned: flag(b.isPinned ?? false),
+        sortOrder: b.order ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await db.insertInto('goals').values(row).execute();
+      signal(app, request, 'goals');
+      return reply.status(201).send(toGoal(row));
+    },
+  );
+
+  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+    '/api/goals/:id',
+    { schema: { params: IdParams, body: UpdateBody } },
+    async (request) => {
+      const b = request.body;
+      const changes = present({
+        title: b.title,
+        type: b.type,
+        color: b.color,
+        status: b.status,
+        description: b.description,
+        isPinned: b.isPinned === undefined ? undefined : flag(b.isPinned),
+        sortOrder: b.order,
+      });
+      const row = await db
+        .updateTable('goals')
+        .set({ ...changes, updatedAt: clock().toISOString() })
+        .where('id', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound(GOAL);
+      signal(app, request, 'goals');
+      return toGoal(row);
+    },
+  );
+
+  app.delete<{ Params: Params }>(
+    '/api/goals/:id',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const result = await db
+        .deleteFrom('goals')
+        .where('id', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound(GOAL);
+      signal(app, request, 'goals');
+      return { success: true };
+    },
+  );
+}

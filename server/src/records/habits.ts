@@ -1,0 +1,229 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { HabitsTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import { addDays, dayInZone } from '../time.js';
+import {
+  Color,
+  Day,
+  dayOf,
+  IdParams,
+  notFound,
+  Nullable,
+  Order,
+  present,
+  RequiredText,
+  requireAuth,
+  signal,
+} from './common.js';
+
+const HabitFields = {
+  name: RequiredText(),
+  color: Nullable(Color),
+  frequency: Type.String({ minLength: 1, maxLength: 50 }),
+  order: Order,
+};
+const CreateBody = Type.Object({
+  ...Type.Partial(Type.Object(HabitFields)).properties,
+  name: HabitFields.name,
+});
+const UpdateBody = Type.Partial(Type.Object(HabitFields));
+const DayBody = Type.Object({ date: Day });
+
+type Params = Static<typeof IdParams>;
+const HABIT = '습관을';
+
+/**
+ * Days in a row up to today, or up to yesterday while today is still open:
+ * a streak is not broken before the day is over.
+ */
+export function currentStreak(days: ReadonlySet<string>, today: string): number {
+  let day = days.has(today) ? today : addDays(today, -1);
+  let streak = 0;
+  while (days.has(day)) {
+    streak += 1;
+    day = addDays(day, -1);
+  }
+  return streak;
+}
+
+function toHabit(row: HabitsTable, days: string[], today: string) {
+  const sorted = [...days].sort();
+  return {
+    id: row.id,
+    name: row.name,
+    color: row.color,
+    frequency: row.frequency,
+    order: row.sortOrder,
+    currentStreak: currentStreak(new Set(sorted), today),
+    logs: sorted.map((date) => ({ date })),
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+async function daysByHabit(
+  db: Db,
+  userId: string,
+  habitId?: string,
+): Promise<Map<string, string[]>> {
+  let query = db.selectFrom('habitLogs').select(['habitId', 'date']).where('userId', '=', userId);
+  if (habitId) query = query.where('habitId', '=', habitId);
+  const map = new Map<string, string[]>();
+  for (const log of await query.execute()) {
+    const list = map.get(log.habitId);
+    if (list) list.push(log.date);
+    else map.set(log.habitId, [log.date]);
+  }
+  return map;
+}
+
+export async function habitRoutes(app: FastifyInstance): Promise<void> {
+  requireAuth(app);
+  const { db, clock, config } = app.ctx;
+  const today = () => dayInZone(clock(), config.serviceTimeZone);
+
+  async function owned(q: Db, userId: string, id: string): Promise<void> {
+    const row = await q
+      .selectFrom('habits')
+      .select('id')
+      .where('id', '=', id)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    if (!row) throw notFound(HABIT);
+  }
+
+  async function load(userId: string, id: string) {
+    const row = await db
+      .selectFrom('habits')
+      .selectAll()
+      .where('id', '=', id)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    if (!row) throw notFound(HABIT);
+    const days = await daysByHabit(db, userId, id);
+    return toHabit(row, days.get(id) ?? [], today());
+  }
+
+  app.get('/api/habits', async (request) => {
+    const rows = await db
+      .selectFrom('habits')
+      .selectAll()
+      .where('userId', '=', request.userId)
+      .orderBy('sortOrder', 'asc')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const days = await daysByHabit(db, request.userId);
+    const t = today();
+    return rows.map((row) => toHabit(row, days.get(row.id) ?? [], t));
+  });
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/habits',
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const now = clock().toISOString();
+      const row: HabitsTable = {
+        id: newId(),
+        userId: request.userId,
+        name: b.name,
+        color: b.color ?? null,
+        frequency: b.frequency ?? 'DAILY',
+        sortOrder: b.order ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await db.insertInto('habits').values(row).execute();
+      signal(app, request, 'habits');
+      return reply.status(201).send(toHabit(row, [], today()));
+    },
+  );
+
+  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+    '/api/habits/:id',
+    { schema: { params: IdParams, body: UpdateBody } },
+    async (request) => {
+      const b = request.body;
+      const changes = present({
+        name: b.name,
+        color: b.color,
+        frequency: b.frequency,
+        sortOrder: b.order,
+      });
+      const result = await db
+        .updateTable('habits')
+        .set({ ...changes, updatedAt: clock().toISOString() })
+        .where('id', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw notFound(HABIT);
+      signal(app, request, 'habits');
+      return load(request.userId, request.params.id);
+    },
+  );
+
+  app.delete<{ Params: Params }>(
+    '/api/habits/:id',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const deleted = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .deleteFrom('habits')
+          .where('id', '=', request.params.id)
+          .where('userId', '=', request.userId)
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) === 0) return false;
+        await trx.deleteFrom('habitLogs').where('habitId', '=', request.params.id).execute();
+        return true;
+      });
+      if (!deleted) throw notFound(HABIT);
+      signal(app, request, 'habits');
+      return { success: true };
+    },
+  );
+
+  // Completing a day twice, or undoing a day that is not done, changes nothing
+  // and still answers the habit: the phone may resend after a lost reply.
+  app.post<{ Params: Params; Body: Static<typeof DayBody> }>(
+    '/api/habits/:id/complete',
+    { schema: { params: IdParams, body: DayBody } },
+    async (request) => {
+      const date = dayOf(request.body.date);
+      await db.transaction().execute(async (trx) => {
+        await owned(trx, request.userId, request.params.id);
+        await trx
+          .insertInto('habitLogs')
+          .values({
+            habitId: request.params.id,
+            userId: request.userId,
+            date,
+            createdAt: clock().toISOString(),
+          })
+          .onConflict((oc) => oc.columns(['habitId', 'date']).doNothing())
+          .execute();
+      });
+      signal(app, request, 'habits');
+      return load(request.userId, request.params.id);
+    },
+  );
+
+  app.delete<{ Params: Params; Body: Static<typeof DayBody> }>(
+    '/api/habits/:id/complete',
+    { schema: { params: IdParams, body: DayBody } },
+    async (request) => {
+      const date = dayOf(request.body.date);
+      await owned(db, request.userId, request.params.id);
+      await db
+        .deleteFrom('habitLogs')
+        .where('habitId', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .where('date', '=', date)
+        .execute();
+      signal(app, request, 'habits');
+      return load(request.userId, request.params.id);
+    },
+  );
+}

@@ -1,0 +1,138 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { NotesTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import {
+  Color,
+  flag,
+  IdParams,
+  MAX_LONG,
+  notFound,
+  Nullable,
+  Order,
+  present,
+  requireAuth,
+  signal,
+  Text,
+} from './common.js';
+
+const NoteFields = {
+  title: Text(),
+  content: Text(MAX_LONG),
+  contentType: Type.String({ minLength: 1, maxLength: 50 }),
+  color: Nullable(Color),
+  isPinned: Type.Boolean(),
+  isArchived: Type.Boolean(),
+  isFavorite: Type.Boolean(),
+  order: Order,
+};
+const CreateBody = Type.Object({
+  ...Type.Partial(Type.Object(NoteFields)).properties,
+  content: NoteFields.content,
+});
+const UpdateBody = Type.Partial(Type.Object(NoteFields));
+type Params = Static<typeof IdParams>;
+const NOTE = '메모를';
+
+function toNote(row: NotesTable) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    contentType: row.contentType,
+    color: row.color,
+    isPinned: row.isPinned === 1,
+    isArchived: row.isArchived === 1,
+    isFavorite: row.isFavorite === 1,
+    order: row.sortOrder,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+export async function noteRoutes(app: FastifyInstance): Promise<void> {
+  requireAuth(app);
+  const { db, clock } = app.ctx;
+
+  app.get('/api/notes', async (request) => {
+    const rows = await db
+      .selectFrom('notes')
+      .selectAll()
+      .where('userId', '=', request.userId)
+      .orderBy('sortOrder', 'asc')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(toNote);
+  });
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/notes',
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const now = clock().toISOString();
+      const row: NotesTable = {
+        id: newId(),
+        userId: request.userId,
+        title: b.title ?? '',
+        content: b.content,
+        contentType: b.contentType ?? 'text',
+        color: b.color ?? null,
+        isPinned: flag(b.isPinned ?? false),
+        isArchived: flag(b.isArchived ?? false),
+        isFavorite: flag(b.isFavorite ?? false),
+        sortOrder: b.order ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await db.insertInto('notes').values(row).execute();
+      signal(app, request, 'notes');
+      return reply.status(201).send(toNote(row));
+    },
+  );
+
+  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+    '/api/notes/:id',
+    { schema: { params: IdParams, body: UpdateBody } },
+    async (request) => {
+      const b = request.body;
+      const bool = (v: boolean | undefined) => (v === undefined ? undefined : flag(v));
+      const changes = present({
+        title: b.title,
+        content: b.content,
+        contentType: b.contentType,
+        color: b.color,
+        isPinned: bool(b.isPinned),
+        isArchived: bool(b.isArchived),
+        isFavorite: bool(b.isFavorite),
+        sortOrder: b.order,
+      });
+      const row = await db
+        .updateTable('notes')
+        .set({ ...changes, updatedAt: clock().toISOString() })
+        .where('id', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound(NOTE);
+      signal(app, request, 'notes');
+      return toNote(row);
+    },
+  );
+
+  app.delete<{ Params: Params }>(
+    '/api/notes/:id',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const result = await db
+        .deleteFrom('notes')
+        .where('id', '=', request.params.id)
+        .where('userId', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound(NOTE);
+      signal(app, request, 'notes');
+      return { success: true };
+    },
+  );
+}

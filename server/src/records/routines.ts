@@ -1,0 +1,284 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { RoutinesTable } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+import { newId } from '../ids.js';
+import { dayInZone } from '../time.js';
+import {
+  IdParams,
+  MAX_LONG,
+  notFound,
+  Nullable,
+  Order,
+  present,
+  RequiredText,
+  requireAuth,
+  signal,
+  Text,
+  TimeOfDay,
+} from './common.js';
+
+const Item = Type.Object({
+  name: Text(),
+  duration: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 100_000 }))),
+  id: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+});
+const RoutineFields = {
+  name: RequiredText(),
+  type: Type.String({ minLength: 1, maxLength: 50 }),
+  items: Type.Array(Item, { maxItems: 500 }),
+  description: Nullable(Text(MAX_LONG)),
+  startTime: Nullable(Type.Union([Type.Literal(''), TimeOfDay])),
+  order: Order,
+};
+const CreateBody = Type.Object({
+  ...Type.Partial(Type.Object(RoutineFields)).properties,
+  name: RoutineFields.name,
+});
+const UpdateBody = Type.Partial(Type.Object(RoutineFields));
+const LogBody = Type.Object({ itemIndex: Type.Integer({ minimum: 0, maximum: 100_000 }) });
+
+type Params = Static<typeof IdParams>;
+type ItemIn = Static<typeof Item>;
+interface StoredItem {
+  id: string;
+  name: string;
+  duration?: number;
+}
+const ROUTINE = '루틴을';
+
+function parseItems(text: string): StoredItem[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as StoredItem[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The stored items after an edit. Clients may send names only (the phone
+ * does); such an item keeps the id and duration of the first unclaimed stored
+ * item of the same name, so an edit on one device does not wipe what another
+ * device set.
+ */
+export function mergeItems(incoming: ItemIn[], previous: StoredItem[]): StoredItem[] {
+  const unclaimed = [...previous];
+  const used = new Set<string>();
+  return incoming.map((item) => {
+    const index = unclaimed.findIndex((p) => (item.id ? p.id === item.id : p.name === item.name));
+    const match = index >= 0 ? unclaimed.splice(index, 1)[0] : undefined;
+    let id = item.id ?? match?.id ?? newId();
+    if (used.has(id)) id = newId();
+    used.add(id);
+    const duration = item.duration !== undefined ? item.duration : match?.duration;
+    return typeof duration === 'number'
+      ? { id, name: item.name, duration }
+      : { id, name: item.name };
+  });
+}
+
+function toRoutine(row: RoutinesTable, completedItemsToday: number[]) {
+  const items = parseItems(row.items);
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    items,
+    completedItemsToday: completedItemsToday.filter((i) => i < items.length),
+    description: row.description,
+    startTime: row.startTime,
+    order: row.sortOrder,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+async function ticksOn(
+  db: Db,
+  userId: string,
+  day: string,
+  routineId?: string,
+): Promise<Map<string, number[]>> {
+  let query = db
+    .selectFrom('routineLogs')
+    .select(['routineId', 'itemIndex'])
+    .where('userId', '=', userId)
+    .where('date', '=', day);
+  if (routineId) query = query.where('routineId', '=', routineId);
+  const map = new Map<string, number[]>();
+  for (const log of await query.orderBy('seq', 'asc').execute()) {
+    const list = map.get(log.routineId);
+    if (list) list.push(log.itemIndex);
+    else map.set(log.routineId, [log.itemIndex]);
+  }
+  return map;
+}
+
+async function ownedRoutine(db: Db, userId: string, id: string): Promise<RoutinesTable> {
+  const row = await db
+    .selectFrom('routines')
+    .selectAll()
+    .where('id', '=', id)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound(ROUTINE);
+  return row;
+}
+
+export async function routineRoutes(app: FastifyInstance): Promise<void> {
+  requireAuth(app);
+  const { db, clock, config } = app.ctx;
+  const today = () => dayInZone(clock(), config.serviceTimeZone);
+
+  async function load(userId: string, id: string) {
+    const row = await ownedRoutine(db, userId, id);
+    const ticks = await ticksOn(db, userId, today(), id);
+    return toRoutine(row, ticks.get(id) ?? []);
+  }
+
+  app.get('/api/routines', async (request) => {
+    const rows = await db
+      .selectFrom('routines')
+      .selectAll()
+      .where('userId', '=', request.userId)
+      .orderBy('sortOrder', 'asc')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const ticks = await ticksOn(db, request.userId, today());
+    return rows.map((row) => toRoutine(row, ticks.get(row.id) ?? []));
+  });
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/routines',
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const now = clock().toISOString();
+      const row: RoutinesTable = {
+        id: newId(),
+        userId: request.userId,
+        name: b.name,
+        type: b.type ?? 'CUSTOM',
+        items: JSON.stringify(mergeItems(b.items ?? [], [])),
+        description: b.description ?? null,
+        startTime: b.startTime || null,
+        sortOrder: b.order ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await db.insertInto('routines').values(row).execute();
+      signal(app, request, 'routines');
+      return reply.status(201).send(toRoutine(row, []));
+    },
+  );
+
+  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+    '/api/routines/:id',
+    { schema: { params: IdParams, body: UpdateBody } },
+    async (request) => {
+      const b = request.body;
+      const { userId } = request;
+      const { id } = request.params;
+      await db.transaction().execute(async (trx) => {
+        const current = await ownedRoutine(trx, userId, id);
+        let items: string | undefined;
+        if (b.items !== undefined) {
+          const before = parseItems(current.items);
+          const after = mergeItems(b.items, before);
+          items = JSON.stringify(after);
+          // Ticks are kept by position: move each to its item's new position
+          // and drop the ticks of items that are gone.
+          const newIndex = new Map(after.map((item, index) => [item.id, index]));
+          const logs = await trx
+            .selectFrom('routineLogs')
+            .selectAll()
+            .where('routineId', '=', id)
+            .execute();
+          await trx.deleteFrom('routineLogs').where('routineId', '=', id).execute();
+          const kept = logs.flatMap((log) => {
+            const itemId = before[log.itemIndex]?.id;
+            const index = itemId === undefined ? undefined : newIndex.get(itemId);
+            return index === undefined ? [] : [{ ...log, itemIndex: index }];
+          });
+          if (kept.length > 0) await trx.insertInto('routineLogs').values(kept).execute();
+        }
+        const changes = present({
+          name: b.name,
+          type: b.type,
+          items,
+          description: b.description,
+          startTime: b.startTime === undefined ? undefined : b.startTime || null,
+          sortOrder: b.order,
+        });
+        await trx
+          .updateTable('routines')
+          .set({ ...changes, updatedAt: clock().toISOString() })
+          .where('id', '=', id)
+          .where('userId', '=', userId)
+          .execute();
+      });
+      signal(app, request, 'routines');
+      return load(userId, id);
+    },
+  );
+
+  app.delete<{ Params: Params }>(
+    '/api/routines/:id',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const deleted = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .deleteFrom('routines')
+          .where('id', '=', request.params.id)
+          .where('userId', '=', request.userId)
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) === 0) return false;
+        await trx.deleteFrom('routineLogs').where('routineId', '=', request.params.id).execute();
+        return true;
+      });
+      if (!deleted) throw notFound(ROUTINE);
+      signal(app, request, 'routines');
+      return { success: true };
+    },
+  );
+
+  // Ticks or unticks one item for the service's current day.
+  app.post<{ Params: Params; Body: Static<typeof LogBody> }>(
+    '/api/routines/:id/log',
+    { schema: { params: IdParams, body: LogBody } },
+    async (request) => {
+      const { userId } = request;
+      const { id } = request.params;
+      const { itemIndex } = request.body;
+      const day = today();
+      await db.transaction().execute(async (trx) => {
+        const routine = await ownedRoutine(trx, userId, id);
+        if (itemIndex >= parseItems(routine.items).length) {
+          throw new HttpError(400, '항목 번호가 올바르지 않습니다');
+        }
+        const removed = await trx
+          .deleteFrom('routineLogs')
+          .where('routineId', '=', id)
+          .where('date', '=', day)
+          .where('itemIndex', '=', itemIndex)
+          .executeTakeFirst();
+        if (Number(removed.numDeletedRows) > 0) return;
+        const last = await trx
+          .selectFrom('routineLogs')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .where('routineId', '=', id)
+          .where('date', '=', day)
+          .executeTakeFirst();
+        await trx
+          .insertInto('routineLogs')
+          .values({ routineId: id, userId, date: day, itemIndex, seq: Number(last?.seq ?? 0) + 1 })
+          .execute();
+      });
+      signal(app, request, 'routines');
+      return load(userId, id);
+    },
+  );
+}

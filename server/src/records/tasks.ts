@@ -1,0 +1,165 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { TasksTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import {
+  flag,
+  IdParams,
+  Instant,
+  instantOf,
+  MAX_LONG,
+  notFound,
+  Nullable,
+  Order,
+  present,
+  RequiredText,
+  requireAuth,
+  signal,
+  Text,
+  TimeOfDay,
+} from './common.js';
+
+// An empty text and null both mean "no due date / no due time".
+const DueDate = Nullable(Type.Union([Type.Literal(''), Instant]));
+const DueTime = Nullable(Type.Union([Type.Literal(''), TimeOfDay]));
+
+const TaskFields = {
+  title: RequiredText(),
+  description: Nullable(Text(MAX_LONG)),
+  dueDate: DueDate,
+  dueTime: DueTime,
+  isCompleted: Type.Boolean(),
+  order: Order,
+};
+
+const CreateBody = Type.Object({
+  ...Type.Partial(Type.Object(TaskFields)).properties,
+  title: TaskFields.title,
+  clientId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+});
+const UpdateBody = Type.Partial(Type.Object(TaskFields));
+const IdQuery = IdParams;
+
+type Create = Static<typeof CreateBody>;
+type Update = Static<typeof UpdateBody>;
+
+export function toTask(row: TasksTable) {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    dueDate: row.dueDate,
+    dueTime: row.dueTime,
+    isCompleted: row.isCompleted === 1,
+    order: row.sortOrder,
+    clientId: row.clientId,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+const dueDateOf = (v: string | null | undefined) =>
+  v === undefined ? undefined : v ? instantOf(v, '마감 일시') : null;
+const dueTimeOf = (v: string | null | undefined) => (v === undefined ? undefined : v || null);
+const TASK = '할일을';
+
+export async function taskRoutes(app: FastifyInstance): Promise<void> {
+  requireAuth(app);
+  const { db, clock } = app.ctx;
+
+  // New tasks first: a fresh task has order 0 like the top of a reordered list,
+  // and the newer of two equal orders comes first.
+  app.get('/api/tasks', async (request) => {
+    const rows = await db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('userId', '=', request.userId)
+      .orderBy('sortOrder', 'asc')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(toTask);
+  });
+
+  app.post<{ Body: Create }>(
+    '/api/tasks',
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const now = clock().toISOString();
+      const row: TasksTable = {
+        id: newId(),
+        userId: request.userId,
+        clientId: b.clientId ?? null,
+        title: b.title,
+        description: b.description ?? null,
+        dueDate: dueDateOf(b.dueDate) ?? null,
+        dueTime: dueTimeOf(b.dueTime) ?? null,
+        isCompleted: flag(b.isCompleted ?? false),
+        sortOrder: b.order ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      // A repeated clientId answers the task already stored. The unique index
+      // decides between racing creates; the loser reads the winner's row.
+      const inserted = await db
+        .insertInto('tasks')
+        .values(row)
+        .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!inserted) {
+        const existing = await db
+          .selectFrom('tasks')
+          .selectAll()
+          .where('userId', '=', request.userId)
+          .where('clientId', '=', row.clientId)
+          .executeTakeFirstOrThrow();
+        return reply.status(200).send(toTask(existing));
+      }
+      signal(app, request, 'tasks');
+      return reply.status(201).send(toTask(inserted));
+    },
+  );
+
+  app.patch<{ Querystring: Static<typeof IdQuery>; Body: Update }>(
+    '/api/tasks',
+    { schema: { querystring: IdQuery, body: UpdateBody } },
+    async (request) => {
+      const b = request.body;
+      const changes = present({
+        title: b.title,
+        description: b.description,
+        dueDate: dueDateOf(b.dueDate),
+        dueTime: dueTimeOf(b.dueTime),
+        isCompleted: b.isCompleted === undefined ? undefined : flag(b.isCompleted),
+        sortOrder: b.order,
+      });
+      const row = await db
+        .updateTable('tasks')
+        .set({ ...changes, updatedAt: clock().toISOString() })
+        .where('id', '=', request.query.id)
+        .where('userId', '=', request.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound(TASK);
+      signal(app, request, 'tasks');
+      return toTask(row);
+    },
+  );
+
+  app.delete<{ Querystring: Static<typeof IdQuery> }>(
+    '/api/tasks',
+    { schema: { querystring: IdQuery } },
+    async (request) => {
+      const result = await db
+        .deleteFrom('tasks')
+        .where('id', '=', request.query.id)
+        .where('userId', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound(TASK);
+      signal(app, request, 'tasks');
+      return { success: true };
+    },
+  );
+}

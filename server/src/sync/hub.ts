@@ -1,0 +1,114 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { PushSender } from './push.js';
+
+/** The record kinds named in change signals. */
+export type SyncEntity = 'tasks' | 'habits' | 'routines' | 'goals' | 'notes' | 'events';
+
+export interface SyncMessage {
+  type: 'sync';
+  entity: SyncEntity;
+  origin: string;
+}
+
+// A client that stops reading is dropped once this much is queued for it.
+const MAX_BUFFERED = 1024 * 1024;
+
+/**
+ * Tells an account's devices that its records changed: every open event stream
+ * of the account gets the message at once, and every registered push token gets
+ * it through the push sender (when one is configured), in the background.
+ */
+export class SyncHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly timers = new Map<ServerResponse, NodeJS.Timeout>();
+  private pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly pushSender: PushSender | null,
+    private readonly log: FastifyBaseLogger,
+    private readonly keepAliveMs: number,
+  ) {}
+
+  /** Holds `res` open as a server-sent event stream for the user until it closes. */
+  addStream(userId: string, res: ServerResponse): void {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    let set = this.streams.get(userId);
+    if (!set) this.streams.set(userId, (set = new Set()));
+    set.add(res);
+    const timer = setInterval(() => this.write(userId, res, ': keep-alive\n\n'), this.keepAliveMs);
+    timer.unref();
+    this.timers.set(res, timer);
+    res.on('close', () => this.remove(userId, res));
+  }
+
+  streamCount(userId: string): number {
+    return this.streams.get(userId)?.size ?? 0;
+  }
+
+  publish(userId: string, entity: SyncEntity, origin: string): void {
+    const message: SyncMessage = { type: 'sync', entity, origin };
+    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    for (const res of this.streams.get(userId) ?? []) this.write(userId, res, frame);
+    if (this.pushSender) this.track(this.push(userId, message));
+  }
+
+  /** Waits for push deliveries under way; used at shutdown and by tests. */
+  async settle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  async close(): Promise<void> {
+    for (const [userId, set] of this.streams) for (const res of set) this.remove(userId, res, true);
+    await this.settle();
+  }
+
+  private write(userId: string, res: ServerResponse, frame: string): void {
+    if (res.writableLength > MAX_BUFFERED) {
+      this.remove(userId, res, true);
+      return;
+    }
+    res.write(frame);
+  }
+
+  private remove(userId: string, res: ServerResponse, end = false): void {
+    clearInterval(this.timers.get(res));
+    this.timers.delete(res);
+    const set = this.streams.get(userId);
+    set?.delete(res);
+    if (set && set.size === 0) this.streams.delete(userId);
+    if (end && !res.writableEnded) res.end();
+  }
+
+  private track(work: Promise<void>): void {
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
+  }
+
+  private async push(userId: string, message: SyncMessage): Promise<void> {
+    try {
+      const rows = await this.db
+        .selectFrom('pushTokens')
+        .select('token')
+        .where('userId', '=', userId)
+        .execute();
+      if (rows.length === 0 || !this.pushSender) return;
+      const { invalidTokens } = await this.pushSender.send(
+        rows.map((r) => ({ to: r.token, data: { ...message }, priority: 'high' as const })),
+      );
+      if (invalidTokens.length > 0) {
+        await this.db.deleteFrom('pushTokens').where('token', 'in', invalidTokens).execute();
+      }
+    } catch (err) {
+      this.log.warn({ err: (err as Error).message }, 'sync push failed');
+    }
+  }
+}

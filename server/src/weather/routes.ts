@@ -1,0 +1,39 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors.js';
+import type { WeatherProvider } from './provider.js';
+
+// Plain decimals as the phone writes them; tiny values may use an exponent.
+const Decimal = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,20})?([eE][-+]?\\d{1,3})?$' });
+const Name = Type.Optional(Type.String({ maxLength: 100 }));
+const WeatherQuerySchema = Type.Object({
+  lat: Decimal,
+  lon: Decimal,
+  sido: Name,
+  city: Name,
+  dong: Name,
+});
+
+export function weatherRoutes(provider: WeatherProvider) {
+  return async (app: FastifyInstance): Promise<void> => {
+    // Asked without a token: the banner shows the weather before sign-in too.
+    app.get<{ Querystring: Static<typeof WeatherQuerySchema> }>(
+      '/api/weather',
+      { schema: { querystring: WeatherQuerySchema } },
+      async (request) => {
+        const q = request.query;
+        const lat = Number(q.lat);
+        const lon = Number(q.lon);
+        if (Math.abs(lat) > 90) throw new HttpError(400, '위도의 형식이 올바르지 않습니다');
+        if (Math.abs(lon) > 180) throw new HttpError(400, '경도의 형식이 올바르지 않습니다');
+        return provider.report({
+          lat,
+          lon,
+          sido: q.sido ?? '',
+          city: q.city ?? '',
+          dong: q.dong ?? '',
+        });
+      },
+    );
+  };
+}

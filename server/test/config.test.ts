@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, DEFAULT_WEB_DIR, loadConfig } from '../src/config.js';
+import { SERVER_DIR } from './helpers.js';
+
+describe('settings', () => {
+  it('has a default for every setting', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.deepEqual(config.database, { dialect: 'sqlite', file: path.resolve('data/planner.db') });
+    assert.equal(config.serviceTimeZone, 'Asia/Seoul');
+    assert.equal(config.tokenTtlMs, 30 * 24 * 3600 * 1000);
+    assert.equal(config.authRateLimit, 10);
+    assert.equal(config.pushUrl, null);
+    // The web build is found from the server package, whatever the working folder.
+    assert.equal(config.webDir, path.join(SERVER_DIR, '..', 'dist'));
+    assert.equal(DEFAULT_WEB_DIR, config.webDir);
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'sqlite:/tmp/x/planner.db',
+      WEB_DIR: '/srv/web',
+      SERVICE_TIME_ZONE: 'UTC',
+      TOKEN_TTL_DAYS: '0.5',
+      AUTH_RATE_LIMIT: '3',
+      PUSH_URL: 'http://127.0.0.1:9/push',
+    });
+    assert.equal(config.port, 0);
+    assert.equal(config.host, '0.0.0.0');
+    assert.deepEqual(config.database, { dialect: 'sqlite', file: '/tmp/x/planner.db' });
+    assert.equal(config.webDir, '/srv/web');
+    assert.equal(config.serviceTimeZone, 'UTC');
+    assert.equal(config.tokenTtlMs, 12 * 3600 * 1000);
+    assert.equal(config.authRateLimit, 3);
+    assert.equal(config.pushUrl, 'http://127.0.0.1:9/push');
+    assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@db/planner' }).database, {
+      dialect: 'postgres',
+      url: 'postgres://u@db/planner',
+    });
+  });
+
+  const unreadable: [string, string][] = [
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['DATABASE_URL', 'mysql://db/planner'],
+    ['DATABASE_URL', 'sqlite:'],
+    ['DATABASE_URL', './planner.db'],
+    ['SERVICE_TIME_ZONE', 'Mars/Olympus'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['TOKEN_TTL_DAYS', 'thirty'],
+    ['AUTH_RATE_LIMIT', '2.5'],
+    ['AUTH_RATE_LIMIT', '0'],
+    ['PUSH_URL', 'not an address'],
+    ['PUSH_URL', 'ftp://127.0.0.1/push'],
+    ['LOG_LEVEL', 'loud'],
+  ];
+  for (const [name, value] of unreadable) {
+    it(`refuses ${name}=${value} naming the setting`, () => {
+      assert.throws(
+        () => loadConfig({ [name]: value }),
+        (err: unknown) =>
+          err instanceof ConfigError && err.setting === name && err.message.startsWith(name),
+      );
+    });
+  }
+
+  it('stops the start with a clear message when a setting cannot be read', () => {
+    const run = (env: Record<string, string>) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+    const badPort = run({ PORT: 'eighty' });
+    assert.notEqual(badPort.status, 0);
+    assert.match(badPort.stderr, /Cannot start: setting PORT: "eighty" is not a port number/);
+    assert.equal(badPort.stdout, '');
+
+    const postgres = run({ PORT: '0', DATABASE_URL: 'postgres://127.0.0.1/planner' });
+    assert.notEqual(postgres.status, 0);
+    assert.match(postgres.stderr, /PostgreSQL is not supported by this build yet/);
+  });
+});

@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from '../src/app.js';
+import { type AppConfig, loadConfig } from '../src/config.js';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'planner-server-test-'));
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  config: AppConfig;
+  dir: string;
+  dbFile: string;
+  /** Everything the service logged, when started with `captureLog`. */
+  log: () => string;
+  close: () => Promise<void>;
+}
+
+/** A service on a fresh SQLite file and a free loopback port. */
+export async function startServer(
+  setup: { env?: Record<string, string>; options?: AppOptions; captureLog?: boolean } = {},
+): Promise<TestServer> {
+  const dir = tempDir();
+  const dbFile = path.join(dir, 'planner.db');
+  const config = loadConfig({
+    DATABASE_URL: `sqlite:${dbFile}`,
+    WEB_DIR: path.join(dir, 'no-web-build'),
+    LOG_LEVEL: setup.captureLog ? 'info' : 'silent',
+    // Tests sign many accounts in from one address; the limit has its own test.
+    AUTH_RATE_LIMIT: '1000',
+    ...setup.env,
+  });
+  const chunks: Buffer[] = [];
+  const logStream = new PassThrough();
+  logStream.on('data', (c: Buffer) => chunks.push(c));
+  const app = await buildApp(config, { logStream, ...setup.options });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    config,
+    dir,
+    dbFile,
+    log: () => Buffer.concat(chunks).toString('utf8'),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+/** Sends one request the way the app frames it (JSON, bearer token, sync headers). */
+export async function call<T = any>(
+  url: string,
+  method: string,
+  pathname: string,
+  init: {
+    token?: string;
+    body?: unknown;
+    raw?: string;
+    headers?: Record<string, string>;
+    origin?: string;
+  } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-sync-origin': init.origin ?? 'm-test',
+    'x-sync-client': 'mobile',
+    ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    ...init.headers,
+  };
+  const res = await fetch(url + pathname, {
+    method,
+    headers,
+    body:
+      init.raw !== undefined
+        ? init.raw
+        : init.body === undefined
+          ? undefined
+          : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  let body: any = undefined;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    body = text;
+  }
+  return { status: res.status, body, text, headers: res.headers };
+}
+
+let userCounter = 0;
+
+export interface TestUser {
+  token: string;
+  id: string;
+  email: string;
+  password: string;
+}
+
+/** Registers a new account and signs it in. */
+export async function newUser(url: string, name = '테스터'): Promise<TestUser> {
+  userCounter += 1;
+  const email = `user${userCounter}-${process.pid}-${Date.now()}@example.com`;
+  const password = 'correct horse 1';
+  const reg = await call(url, 'POST', '/api/auth/register', { body: { name, email, password } });
+  if (reg.status !== 201) throw new Error(`register failed: ${reg.status} ${reg.text}`);
+  const token = await login(url, email, password);
+  return { token, id: reg.body.user.id, email, password };
+}
+
+export async function login(url: string, email: string, password: string): Promise<string> {
+  const res = await call(url, 'POST', '/api/auth/mobile', { body: { email, password } });
+  if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`);
+  return res.body.token;
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start: string) {
+  let now = Date.parse(start);
+  return {
+    clock: () => new Date(now),
+    set: (iso: string) => {
+      now = Date.parse(iso);
+    },
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+/** One open event stream, read frame by frame. */
+export interface EventStream {
+  status: number;
+  /** Waits for the next frame that `match` accepts; frames before it are dropped. */
+  next: (match: (frame: string) => boolean, timeoutMs?: number) => Promise<string>;
+  /** Waits for the next `data:` frame and parses it. */
+  nextMessage: (timeoutMs?: number) => Promise<any>;
+  close: () => void;
+}
+
+export async function openStream(url: string, token: string): Promise<EventStream> {
+  const abort = new AbortController();
+  const res = await fetch(`${url}/api/push/stream`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
+  const frames: string[] = [];
+  const waiter: { wake?: () => void } = {};
+  let buffer = '';
+  let ended = false;
+  if (res.body) {
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            frames.push(buffer.slice(0, cut));
+            buffer = buffer.slice(cut + 2);
+          }
+          waiter.wake?.();
+        }
+      } catch {
+        // aborted by close()
+      } finally {
+        ended = true;
+        waiter.wake?.();
+      }
+    })();
+  }
+  const next = async (match: (frame: string) => boolean, timeoutMs = 3000): Promise<string> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      while (frames.length > 0) {
+        const frame = frames.shift()!;
+        if (match(frame)) return frame;
+      }
+      if (ended) throw new Error('stream ended');
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('no matching frame in time');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        waiter.wake = () => {
+          clearTimeout(timer);
+          waiter.wake = undefined;
+          resolve();
+        };
+      });
+    }
+  };
+  return {
+    status: res.status,
+    next,
+    nextMessage: async (timeoutMs) =>
+      JSON.parse((await next((f) => f.startsWith('data: '), timeoutMs)).slice('data: '.length)),
+    close: () => abort.abort(),
+  };
+}

@@ -1,0 +1,421 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import {
+  call,
+  manualClock,
+  newUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
+
+// 2025-03-05 01:00 in Seoul, the service's default zone: "today" is the 5th
+// there while it is still the 4th in UTC.
+const START = '2025-03-04T16:00:00.000Z';
+
+let server: TestServer;
+let user: TestUser;
+const time = manualClock(START);
+const api = (method: string, path: string, body?: unknown) =>
+  call(server.url, method, path, { token: user.token, body });
+
+before(async () => {
+  server = await startServer({ options: { clock: time.clock } });
+});
+after(() => server.close());
+beforeEach(async () => {
+  time.set(START);
+  user = await newUser(server.url);
+});
+
+describe('tasks', () => {
+  it('creates, lists, updates and deletes a task', async () => {
+    const created = await api('POST', '/api/tasks', {
+      id: 'temp-1741104000000',
+      title: '보고서 제출',
+      description: null,
+      dueDate: '2025-03-05T09:00:00.000Z',
+      dueTime: '18:00',
+      isCompleted: false,
+      createdAt: '1999-01-01T00:00:00.000Z',
+      clientId: 'cm7xk2p0a1b2c3d4e5f6g7h8i9j',
+      somethingNew: 'ignored',
+    });
+    assert.equal(created.status, 201);
+    const task = created.body;
+    assert.notEqual(task.id, 'temp-1741104000000', 'the service assigns the id');
+    assert.equal(task.createdAt, START, 'createdAt is the service time');
+    assert.deepEqual(
+      {
+        title: task.title,
+        dueDate: task.dueDate,
+        dueTime: task.dueTime,
+        isCompleted: task.isCompleted,
+      },
+      {
+        title: '보고서 제출',
+        dueDate: '2025-03-05T09:00:00.000Z',
+        dueTime: '18:00',
+        isCompleted: false,
+      },
+    );
+    assert.equal(task.somethingNew, undefined);
+
+    const patched = await api('PATCH', `/api/tasks?id=${encodeURIComponent(task.id)}`, {
+      isCompleted: true,
+      dueDate: '',
+    });
+    assert.equal(patched.status, 200);
+    assert.equal(patched.body.isCompleted, true);
+    assert.equal(patched.body.dueDate, null, 'an empty due date clears it');
+    assert.equal(patched.body.title, '보고서 제출', 'members not sent stay');
+    assert.deepEqual((await api('GET', '/api/tasks')).body, [patched.body]);
+
+    const deleted = await api('DELETE', `/api/tasks?id=${encodeURIComponent(task.id)}`);
+    assert.equal(deleted.status, 200);
+    assert.deepEqual((await api('GET', '/api/tasks')).body, []);
+    assert.equal((await api('DELETE', `/api/tasks?id=${encodeURIComponent(task.id)}`)).status, 404);
+  });
+
+  it('lists new tasks first, then in the order the user dragged them', async () => {
+    const titles = ['a', 'b', 'c'];
+    const ids: Record<string, string> = {};
+    for (const title of titles) {
+      ids[title] = (await api('POST', '/api/tasks', { title })).body.id;
+      time.advance(1000);
+    }
+    const list = async () =>
+      (await api('GET', '/api/tasks')).body.map((t: { title: string }) => t.title);
+    assert.deepEqual(await list(), ['c', 'b', 'a']);
+
+    // The phone sends the new on-screen order, skipping temporary rows.
+    const reorder = await api('PATCH', '/api/reorder', {
+      type: 'task',
+      items: [
+        { id: ids.a, order: 0 },
+        { id: 'temp-1741104000000', order: 1 },
+        { id: ids.c, order: 2 },
+        { id: ids.b, order: 3 },
+      ],
+    });
+    assert.equal(reorder.status, 200);
+    assert.equal(reorder.body.updated, 3);
+    assert.deepEqual(await list(), ['a', 'c', 'b']);
+
+    await api('POST', '/api/tasks', { title: 'd' });
+    assert.deepEqual(await list(), ['d', 'a', 'c', 'b']);
+  });
+});
+
+describe('sealed and hostile texts', () => {
+  const texts = [
+    'e2ee:v1:q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=',
+    'e2ee:v1:  spaces kept \n\t and a line break ',
+    "'); DROP TABLE tasks; --",
+    '" OR 1=1 --',
+    '한글 🔒 emoji \u0000 nul',
+  ];
+  for (const text of texts) {
+    it(`stores and returns ${JSON.stringify(text).slice(0, 40)} exactly`, async () => {
+      const task = await api('POST', '/api/tasks', { title: '🔒 할일', description: text });
+      assert.equal(task.status, 201);
+      const note = await api('POST', '/api/notes', {
+        title: '🔒 메모',
+        content: text,
+        contentType: 'text',
+      });
+      const event = await api('POST', '/api/events', {
+        title: '🔒 일정',
+        description: text,
+        location: '',
+        startAt: '2025-03-05T05:00:00.000Z',
+      });
+      assert.equal((await api('GET', '/api/tasks')).body[0].description, text);
+      assert.equal((await api('GET', '/api/notes')).body[0].content, text);
+      const [stored] = (await api('GET', '/api/events?date=2025-03-05')).body.events;
+      assert.equal(stored.description, text);
+      assert.equal(stored.location, '', 'an empty location stays empty');
+      assert.equal(note.body.content, text);
+      assert.equal(event.body.description, text);
+    });
+  }
+});
+
+describe('habits', () => {
+  it('completes a day once however often it is sent, and counts the streak', async () => {
+    const created = await api('POST', '/api/habits', {
+      name: '물 마시기',
+      color: '#6366f1',
+      frequency: 'DAILY',
+    });
+    assert.equal(created.status, 201);
+    assert.equal(created.body.currentStreak, 0);
+    assert.deepEqual(created.body.logs, []);
+    const id = encodeURIComponent(created.body.id);
+
+    for (const date of ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-05']) {
+      assert.equal((await api('POST', `/api/habits/${id}/complete`, { date })).status, 200);
+    }
+    let [habit] = (await api('GET', '/api/habits')).body;
+    assert.deepEqual(
+      habit.logs.map((l: { date: string }) => l.date),
+      ['2025-03-03', '2025-03-04', '2025-03-05'],
+    );
+    assert.equal(habit.currentStreak, 3);
+
+    // Undoing today twice: the second is a no-op. The run up to yesterday stands.
+    for (let i = 0; i < 2; i++) {
+      assert.equal(
+        (await api('DELETE', `/api/habits/${id}/complete`, { date: '2025-03-05' })).status,
+        200,
+      );
+    }
+    [habit] = (await api('GET', '/api/habits')).body;
+    assert.equal(habit.logs.length, 2);
+    assert.equal(habit.currentStreak, 2);
+
+    // Two days later without a completion the run is over.
+    time.advance(2 * 24 * 3600 * 1000);
+    [habit] = (await api('GET', '/api/habits')).body;
+    assert.equal(habit.currentStreak, 0);
+
+    const renamed = await api('PATCH', `/api/habits/${id}`, { name: '물 2L', color: '#22c55e' });
+    assert.equal(renamed.status, 200);
+    assert.equal(renamed.body.name, '물 2L');
+    assert.equal(renamed.body.logs.length, 2, 'an edit keeps the logs');
+
+    assert.equal((await api('DELETE', `/api/habits/${id}`)).status, 200);
+    assert.deepEqual((await api('GET', '/api/habits')).body, []);
+    const logs = await server.app.ctx.db
+      .selectFrom('habitLogs')
+      .selectAll()
+      .where('habitId', '=', created.body.id)
+      .execute();
+    assert.deepEqual(logs, [], 'the logs go with the habit');
+  });
+});
+
+describe('routines', () => {
+  it('ticks items by position for the service day and keeps ticks with their items on edit', async () => {
+    const created = await api('POST', '/api/routines', {
+      name: '아침 루틴',
+      type: 'CUSTOM',
+      items: [{ name: '스트레칭' }, { name: '물 한 잔', duration: 1 }, { name: '명상' }],
+    });
+    assert.equal(created.status, 201);
+    assert.deepEqual(created.body.completedItemsToday, []);
+    assert.equal(created.body.items.length, 3);
+    const id = encodeURIComponent(created.body.id);
+    const toggle = (itemIndex: number) => api('POST', `/api/routines/${id}/log`, { itemIndex });
+    const ticked = async () => (await api('GET', '/api/routines')).body[0].completedItemsToday;
+
+    await toggle(2);
+    await toggle(0);
+    assert.deepEqual(await ticked(), [2, 0], 'in ticking order');
+    await toggle(2);
+    assert.deepEqual(await ticked(), [0]);
+
+    const outOfRange = await toggle(3);
+    assert.equal(outOfRange.status, 400);
+    assert.equal(outOfRange.body.error, '항목 번호가 올바르지 않습니다');
+
+    // The phone edits with names only: ids and durations of kept items stay,
+    // and today's tick on 스트레칭 follows it to its new position.
+    const edited = await api('PATCH', `/api/routines/${id}`, {
+      name: '아침 루틴',
+      type: 'CUSTOM',
+      items: [{ name: '물 한 잔' }, { name: '스트레칭' }, { name: '일기' }],
+    });
+    assert.equal(edited.status, 200);
+    const before = created.body.items;
+    assert.deepEqual(edited.body.items.slice(0, 2), [
+      { id: before[1].id, name: '물 한 잔', duration: 1 },
+      { id: before[0].id, name: '스트레칭' },
+    ]);
+    assert.notEqual(edited.body.items[2].id, before[2].id, '일기 is a new item');
+    assert.deepEqual(edited.body.completedItemsToday, [1]);
+
+    // Midnight in Seoul starts a new day with nothing ticked.
+    time.set('2025-03-05T15:00:00.000Z');
+    assert.deepEqual(await ticked(), []);
+    await toggle(0);
+    assert.deepEqual(await ticked(), [0]);
+  });
+
+  it('keeps a legacy schedule description and start time as sent', async () => {
+    const description = '{"date":"2024-05-02","place":"교무실","notify":false}';
+    const created = await api('POST', '/api/routines', {
+      name: '회의',
+      description,
+      startTime: '14:30',
+    });
+    assert.equal(created.body.description, description);
+    assert.equal(created.body.startTime, '14:30');
+    assert.deepEqual(created.body.items, []);
+  });
+});
+
+describe('goals and notes', () => {
+  it('keeps a goal pinned for every device', async () => {
+    const goal = await api('POST', '/api/goals', {
+      title: '책 20권',
+      type: 'SHORT',
+      color: '#f59e0b',
+      status: 'IN_PROGRESS',
+    });
+    assert.equal(goal.status, 201);
+    assert.equal(goal.body.isPinned, false);
+    const pinned = await api('PATCH', `/api/goals/${encodeURIComponent(goal.body.id)}`, {
+      isPinned: true,
+    });
+    assert.equal(pinned.body.isPinned, true);
+    assert.equal(pinned.body.title, '책 20권');
+    const [listed] = (await api('GET', '/api/goals')).body;
+    assert.equal(listed.isPinned, true);
+  });
+
+  it('lists notes as an array and moves updatedAt on a change', async () => {
+    const note = await api('POST', '/api/notes', {
+      title: '장보기',
+      content: '장보기\n우유',
+      contentType: 'text',
+      color: '#fef3c7',
+    });
+    assert.equal(note.status, 201);
+    assert.deepEqual(
+      {
+        isPinned: note.body.isPinned,
+        isArchived: note.body.isArchived,
+        isFavorite: note.body.isFavorite,
+      },
+      { isPinned: false, isArchived: false, isFavorite: false },
+    );
+    time.advance(60_000);
+    const updated = await api('PATCH', `/api/notes/${encodeURIComponent(note.body.id)}`, {
+      title: '장보기',
+      content: '장보기\n빵',
+      color: '#dcfce7',
+    });
+    assert.equal(updated.body.content, '장보기\n빵');
+    assert.equal(updated.body.createdAt, START);
+    assert.equal(updated.body.updatedAt, new Date(Date.parse(START) + 60_000).toISOString());
+    const list = await api('GET', '/api/notes');
+    assert.ok(Array.isArray(list.body));
+    assert.deepEqual(list.body, [updated.body]);
+  });
+});
+
+describe('events by month and by day', () => {
+  // In Seoul (UTC+9). Keys name what each event is there to show.
+  const events: Record<string, Record<string, unknown>> = {
+    march5: { startAt: '2025-03-05T05:00:00.000Z', endAt: '2025-03-05T06:00:00.000Z' },
+    febToMarch: { startAt: '2025-02-27T01:00:00.000Z', endAt: '2025-03-01T03:00:00.000Z' },
+    allDayMarch31: {
+      startAt: '2025-03-31T00:00:00.000Z',
+      endAt: '2025-03-31T00:00:00.000Z',
+      isAllDay: true,
+    },
+    march1EarlySeoul: { startAt: '2025-02-28T16:00:00.000Z', endAt: '2025-02-28T17:00:00.000Z' },
+    april1EarlySeoul: { startAt: '2025-03-31T15:30:00.000Z', endAt: '2025-03-31T16:30:00.000Z' },
+    allDayApril1: {
+      startAt: '2025-04-01T00:00:00.000Z',
+      endAt: '2025-04-01T00:00:00.000Z',
+      isAllDay: true,
+    },
+    noEnd: { startAt: '2025-03-10T01:00:00.000Z', endAt: null },
+    allDayFebToMarch: {
+      startAt: '2025-02-28T00:00:00.000Z',
+      endAt: '2025-03-02T00:00:00.000Z',
+      isAllDay: true,
+    },
+  };
+
+  const queries: [string, string[]][] = [
+    [
+      'year=2025&month=3',
+      ['febToMarch', 'allDayFebToMarch', 'march1EarlySeoul', 'march5', 'noEnd', 'allDayMarch31'],
+    ],
+    ['year=2025&month=02', ['febToMarch', 'allDayFebToMarch']],
+    ['year=2025&month=4', ['april1EarlySeoul', 'allDayApril1']],
+    ['date=2025-03-01', ['febToMarch', 'allDayFebToMarch', 'march1EarlySeoul']],
+    ['date=2025-03-31', ['allDayMarch31']],
+    ['date=2025-04-01', ['april1EarlySeoul', 'allDayApril1']],
+    ['date=2025-03-11', []],
+  ];
+
+  it('answers every event that overlaps the month or the day, as {events}', async () => {
+    for (const [title, fields] of Object.entries(events)) {
+      const res = await api('POST', '/api/events', {
+        title,
+        description: '',
+        location: null,
+        color: '#6366f1',
+        category: '개인',
+        recurrence: null,
+        isRecurring: false,
+        reminderSettings:
+          '{"reminderMinutes":10,"recurrenceEnd":null,"isCompleted":0,"notify":true}',
+        ...fields,
+      });
+      assert.equal(res.status, 201, `${title}: ${res.text}`);
+    }
+    for (const [query, expected] of queries) {
+      const res = await api('GET', `/api/events?${query}`);
+      assert.equal(res.status, 200);
+      const titles = res.body.events.map((e: { title: string }) => e.title);
+      assert.deepEqual([...titles].sort(), [...expected].sort(), query);
+    }
+  });
+
+  it('keeps the order of personal events and derives isRecurring', async () => {
+    const a = await api('POST', '/api/events', {
+      title: 'a',
+      startAt: '2025-03-05T01:00:00.000Z',
+      recurrence: 'weekly',
+      isRecurring: false,
+    });
+    const b = await api('POST', '/api/events', { title: 'b', startAt: '2025-03-05T02:00:00.000Z' });
+    assert.equal(a.body.isRecurring, true);
+    assert.equal(b.body.isRecurring, false);
+    await api('PATCH', '/api/reorder', {
+      type: 'event',
+      items: [
+        { id: b.body.id, order: 0 },
+        { id: a.body.id, order: 1 },
+      ],
+    });
+    const listed = (await api('GET', '/api/events?date=2025-03-05')).body.events;
+    assert.deepEqual(
+      listed.map((e: { title: string; order: number }) => [e.title, e.order]),
+      [
+        ['a', 1],
+        ['b', 0],
+      ],
+    );
+    const moved = await api('PATCH', `/api/events/${encodeURIComponent(a.body.id)}`, {
+      startAt: '2025-03-06T01:00:00+09:00',
+    });
+    assert.equal(moved.body.startAt, '2025-03-05T16:00:00.000Z', 'instants are kept in UTC');
+  });
+
+  it('refuses an event that ends before it starts, also through an update', async () => {
+    const bad = await api('POST', '/api/events', {
+      title: 'x',
+      startAt: '2025-03-05T05:00:00.000Z',
+      endAt: '2025-03-05T04:00:00.000Z',
+    });
+    assert.equal(bad.status, 400);
+    assert.equal(bad.body.error, '종료 일시는 시작 일시보다 빠를 수 없습니다');
+    const ok = await api('POST', '/api/events', {
+      title: 'x',
+      startAt: '2025-03-05T05:00:00.000Z',
+      endAt: '2025-03-05T06:00:00.000Z',
+    });
+    const update = await api('PATCH', `/api/events/${encodeURIComponent(ok.body.id)}`, {
+      startAt: '2025-03-05T07:00:00.000Z',
+    });
+    assert.equal(update.status, 400);
+    const [stored] = (await api('GET', '/api/events?date=2025-03-05')).body.events;
+    assert.equal(stored.startAt, '2025-03-05T05:00:00.000Z', 'the refused update changed nothing');
+  });
+});

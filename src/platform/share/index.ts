@@ -1,0 +1,14 @@
+// The expo sharing module shares files only; a text goes through the system share sheet that
+// react-native opens.
+import { Share } from 'react-native';
+
+import type { ShareAdapter } from './types';
+
+export const share = {
+  async shareText(message, title?) {
+    await Share.share(
+      title ? { message, title } : { message },
+      title ? { dialogTitle: title } : {},
+    );
+  },
+} satisfies ShareAdapter;

@@ -1,0 +1,8 @@
+import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+
+import type { StatusBarAdapter, StatusBarProps } from './types';
+
+export const StatusBar: ComponentType<StatusBarProps> = ExpoStatusBar;
+
+export const statusBar = { StatusBar } satisfies StatusBarAdapter;

@@ -1,0 +1,387 @@
+// Tasks tab journeys in chromium against the real service: add, edit, copy, delete, reorder,
+// the live countdown, and a task saved while the service is unreachable.
+import assert from 'node:assert/strict';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { WEB_DIR } from '../scripts/webBuild.mjs';
+import {
+  login,
+  newUser,
+  openApp,
+  openBrowser,
+  screenshot,
+  startStack,
+  tab,
+  waitForTabs,
+  type OpenBrowser,
+  type Stack,
+} from './harness';
+
+interface ServiceTask {
+  id: string;
+  title: string;
+  description: string | null;
+  dueDate: string | null;
+  dueTime: string | null;
+  isCompleted: boolean;
+}
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+async function post(pathname: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(stack.baseUrl + pathname, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${pathname} answered ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The user's tasks as the service holds them, in its order. */
+async function serviceTasks(token: string): Promise<ServiceTask[]> {
+  const res = await fetch(`${stack.baseUrl}/api/tasks`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as ServiceTask[];
+}
+
+/** Waits, a bounded number of times, until the service holds what `check` wants. */
+async function untilService(
+  token: string,
+  check: (tasks: ServiceTask[]) => boolean,
+): Promise<ServiceTask[]> {
+  let tasks: ServiceTask[] = [];
+  for (let i = 0; i < 40; i++) {
+    tasks = await serviceTasks(token);
+    if (check(tasks)) return tasks;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  assert.fail(`the service holds ${JSON.stringify(tasks.map((t) => t.title))}`);
+}
+
+interface Session extends OpenBrowser {
+  /** A token of the same user, for reading the service directly. */
+  token: string;
+}
+
+/**
+ * A fresh user signed in on a fresh browser, on the Tasks tab. The account is made through the
+ * service so these journeys depend only on the login screen.
+ */
+async function journey(name: string, body: (s: Session) => Promise<void>, setup?: (page: Page) => Promise<void>) {
+  const user = newUser();
+  await post('/api/auth/register', user);
+  const { token } = (await post('/api/auth/mobile', user)) as { token: string };
+  const b = await openBrowser();
+  try {
+    await b.browser.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stack.baseUrl,
+    });
+    await setup?.(b.page);
+    await openApp(b.page, stack.baseUrl);
+    await login(b.page, user);
+    await waitForTabs(b.page);
+    await body({ ...b, token });
+  } finally {
+    await screenshot(b.page, name).catch(() => {});
+    await b.close();
+  }
+}
+
+const row = (page: Page, title: string): Locator =>
+  page.getByTestId('task-row').filter({ has: page.getByText(title, { exact: true }) });
+
+async function shownTitles(page: Page): Promise<string[]> {
+  return page.getByTestId('task-title').allInnerTexts();
+}
+
+async function untilTitles(page: Page, expected: string[]): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (JSON.stringify(await shownTitles(page)) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await shownTitles(page), expected);
+}
+
+async function openAdd(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: '할일 추가' }).click();
+  await page.getByPlaceholder('할일을 입력하세요').fill(title);
+}
+
+/** Presses the save button of the open sheet. */
+async function save(page: Page, label: string): Promise<void> {
+  await page.getByTestId('task-editor').getByText(label, { exact: true }).click();
+  await page.getByTestId('task-editor').waitFor({ state: 'hidden' });
+}
+
+async function addSimple(page: Page, title: string): Promise<void> {
+  await openAdd(page, title);
+  await save(page, '추가');
+  await row(page, title).waitFor();
+}
+
+/** Holds the mouse on the row's centre and moves it sideways in 10-pixel steps. */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = Math.abs(dx) / 10;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + Math.sign(dx) * 10 * i, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/** Long-presses a row, then drags it in small steps until its centre is at `toY`. */
+async function drag(page: Page, target: Locator, toY: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  const steps = Math.ceil(Math.abs(toY - y) / 8);
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + ((toY - y) * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+const colorOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
+const RED = 'rgb(239, 68, 68)';
+const AMBER = 'rgb(245, 158, 11)';
+
+describe('tasks journeys', () => {
+  test('adds a simple, a deadline and a timer task', async () => {
+    await journey('tasks-three-kinds', async ({ page, token }) => {
+      await assert.doesNotReject(page.getByText('모두 완료!').waitFor());
+      await addSimple(page, '우유 사기');
+
+      // A deadline on the 15th of next month at 오전 9:30.
+      const when = await page.evaluate(() => {
+        const now = new Date();
+        const due = new Date(now.getFullYear(), now.getMonth() + 1, 15, 9, 30);
+        return {
+          label: `${due.getMonth() + 1}월 15일`,
+          shown: `${due.getMonth() + 1}/15 (${due.toLocaleDateString('ko-KR', { weekday: 'short' })}) 오전 9:30`,
+          iso: due.toISOString(),
+        };
+      });
+      await openAdd(page, '보고서 제출');
+      await page.getByText('기한', { exact: true }).click();
+      await page.getByRole('button', { name: '다음 달' }).click();
+      await page.getByRole('button', { name: when.label }).click();
+      await page.getByRole('button', { name: '시 직접 입력' }).click();
+      await page.getByLabel('시 직접 입력').fill('9');
+      await page.getByLabel('시 직접 입력').press('Enter');
+      await page.getByRole('button', { name: '분 직접 입력' }).click();
+      await page.getByLabel('분 직접 입력').fill('30');
+      await page.getByLabel('분 직접 입력').press('Enter');
+      if (await page.getByText('오후 9:30', { exact: true }).isVisible()) {
+        await page.getByRole('button', { name: '오전/오후 올리기' }).click();
+      }
+      await page.getByText('오전 9:30', { exact: true }).waitFor();
+      await screenshot(page, 'tasks-deadline-sheet');
+      await save(page, '추가');
+      await row(page, '보고서 제출').getByText(when.shown).waitFor();
+
+      await openAdd(page, '라면 끓이기');
+      await page.getByText('타이머', { exact: true }).click();
+      await page.getByText('5분', { exact: true }).click();
+      await page.getByText('5분 타이머').waitFor();
+      await screenshot(page, 'tasks-timer-sheet');
+      await save(page, '타이머 시작');
+      const countdown = row(page, '라면 끓이기').getByText(/^[45]:\d\d 남음$/);
+      await countdown.waitFor();
+      assert.equal(await colorOf(countdown), AMBER);
+
+      await page.getByText('할일 3개 남음').waitFor();
+      assert.deepEqual(await shownTitles(page), ['라면 끓이기', '보고서 제출', '우유 사기']);
+
+      const stored = await untilService(token, (t) => t.length === 3 && t.every((x) => !x.id.startsWith('temp-')));
+      const byTitle = new Map(stored.map((t) => [t.title, t]));
+      assert.equal(byTitle.get('우유 사기')?.dueDate ?? null, null);
+      assert.equal(byTitle.get('보고서 제출')?.dueDate, when.iso);
+      assert.equal(byTitle.get('보고서 제출')?.dueTime, '09:30');
+      assert.equal(byTitle.get('라면 끓이기')?.description, '{"timer":true,"duration":5}');
+      await page.waitForTimeout(300);
+    });
+  });
+
+  test('edits a task', async () => {
+    await journey('tasks-edit', async ({ page, token }) => {
+      await addSimple(page, '우유 사기');
+      await untilService(token, (t) => t.length === 1);
+      await row(page, '우유 사기').click();
+      await page.getByText('할일 수정').waitFor();
+      await page.getByPlaceholder('할일을 입력하세요').fill('우유 두 개 사기');
+      await save(page, '수정');
+      await row(page, '우유 두 개 사기').waitFor();
+      await untilService(token, (t) => t.length === 1 && t[0].title === '우유 두 개 사기');
+    });
+  });
+
+  test('copies a title by swiping right', async () => {
+    await journey('tasks-copy', async ({ page }) => {
+      await addSimple(page, '복사할 할일');
+      const target = row(page, '복사할 할일');
+      const before = (await target.boundingBox())!;
+      await swipe(page, target, 100);
+      let copied = '';
+      for (let i = 0; i < 40 && copied !== '복사할 할일'; i++) {
+        copied = await page.evaluate(() => navigator.clipboard.readText());
+        await page.waitForTimeout(100);
+      }
+      assert.equal(copied, '복사할 할일');
+      // The row closes again by itself.
+      await page.waitForTimeout(600);
+      assert.ok(Math.abs((await target.boundingBox())!.x - before.x) < 2, 'the row is closed again');
+      assert.equal(await page.getByRole('dialog').count(), 0);
+    });
+  });
+
+  test('deletes a task after its confirmation', async () => {
+    await journey('tasks-delete', async ({ page, token }) => {
+      await addSimple(page, '남길 할일');
+      await addSimple(page, '지울 할일');
+      await untilService(token, (t) => t.length === 2);
+      await swipe(page, row(page, '지울 할일'), -100);
+      const dialog = page.getByRole('dialog', { name: '삭제' });
+      await dialog.getByText('"지울 할일" 삭제할까요?').waitFor();
+      await screenshot(page, 'tasks-delete-confirm');
+      await dialog.getByRole('button', { name: '삭제' }).click();
+      await untilTitles(page, ['남길 할일']);
+      await untilService(token, (t) => t.length === 1 && t[0].title === '남길 할일');
+    });
+  });
+
+  test('reorders by dragging, and the order survives a reload', async () => {
+    await journey('tasks-reorder', async ({ page, token }) => {
+      for (const title of ['셋째', '둘째', '첫째']) await addSimple(page, title);
+      await untilTitles(page, ['첫째', '둘째', '셋째']);
+      await untilService(token, (t) => t.length === 3 && t.every((x) => !x.id.startsWith('temp-')));
+      const top = (await row(page, '첫째').boundingBox())!;
+      await drag(page, row(page, '셋째'), top.y + top.height / 2 - 10);
+      await untilTitles(page, ['셋째', '첫째', '둘째']);
+      await untilService(token, (t) => t.map((x) => x.title).join() === '셋째,첫째,둘째');
+
+      await page.reload();
+      await waitForTabs(page);
+      await untilTitles(page, ['셋째', '첫째', '둘째']);
+      // Still so once the reload after the first focus has merged the service's list.
+      await page.waitForTimeout(1_000);
+      assert.deepEqual(await shownTitles(page), ['셋째', '첫째', '둘째']);
+    });
+  });
+
+  test('the countdown ticks with the clock', async () => {
+    await journey(
+      'tasks-countdown',
+      async ({ page }) => {
+        await openAdd(page, '차 우리기');
+        await page.getByText('타이머', { exact: true }).click();
+        await page.getByText('5분', { exact: true }).click();
+        await save(page, '타이머 시작');
+        const target = row(page, '차 우리기');
+        await target.getByText(/남음$/).waitFor();
+
+        // Stop the page's clock just after a whole second, then drive it.
+        const now = await page.evaluate(() => Date.now());
+        await page.clock.pauseAt(now + 1_500);
+        await page.waitForTimeout(100);
+        const read = async () => (await target.getByText(/남음$|시간 종료!/).innerText()).trim();
+        const seconds = (text: string) => {
+          const [m, s] = text.replace(' 남음', '').split(':').map(Number);
+          return m * 60 + s;
+        };
+        const first = await read();
+        await page.clock.runFor(1_000);
+        assert.equal(seconds(await read()), seconds(first) - 1);
+        await page.clock.runFor(60_000);
+        assert.equal(seconds(await read()), seconds(first) - 61);
+        await screenshot(page, 'tasks-countdown-running');
+
+        await page.clock.runFor(5 * 60_000);
+        const ended = target.getByText('시간 종료!');
+        await ended.waitFor();
+        assert.equal(await colorOf(ended), RED);
+        assert.equal(await colorOf(target.getByText('차 우리기', { exact: true })), RED);
+      },
+      (page) => page.clock.install(),
+    );
+  });
+
+  test('keeps a task added while the service is unreachable and saves it once it is back', async () => {
+    await journey(
+      'tasks-offline',
+      async ({ page, token }) => {
+        await stack.stopService();
+        try {
+          await openAdd(page, '오프라인 할일');
+          await page.getByTestId('task-editor').getByText('추가', { exact: true }).click();
+          const notice = page.getByRole('dialog', { name: '잠시 후 자동 저장' });
+          await notice.getByText(/^지금 서버에 연결되지 않았어요\./).waitFor({ timeout: 40_000 });
+          await notice.getByText(/방금 쓴 할일은 폰에 보관해 뒀고/).waitFor();
+          await screenshot(page, 'tasks-offline-notice');
+          await notice.getByRole('button', { name: '확인' }).click();
+          await row(page, '오프라인 할일').waitFor();
+
+          await page.reload();
+          await waitForTabs(page);
+          await row(page, '오프라인 할일').waitFor();
+          await screenshot(page, 'tasks-offline-after-reload');
+        } finally {
+          await stack.startService();
+        }
+        // The user presses the tab they are on: the list reloads and the queue is sent.
+        await tab(page, '할일').click();
+        const stored = await untilService(token, (t) => t.length > 0);
+        assert.deepEqual(
+          stored.map((t) => t.title),
+          ['오프라인 할일'],
+        );
+        await untilTitles(page, ['오프라인 할일']);
+        // A second reload sends nothing more.
+        await tab(page, '할일').click();
+        await page.waitForTimeout(1_000);
+        assert.equal((await serviceTasks(token)).length, 1);
+      },
+      // The app itself comes from this machine's copy of the build, as an installed app would;
+      // only the service is out of reach.
+      (page) => serveAppFromDisk(page),
+    );
+  });
+});
+
+/** Answers every request for the app's own files from dist/, leaving /api/ to the service. */
+async function serveAppFromDisk(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.origin === stack.baseUrl && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = path.join(WEB_DIR, decodeURIComponent(pathname));
+      const inside = file.startsWith(WEB_DIR + path.sep);
+      const found = inside && existsSync(file) && statSync(file).isFile();
+      await route.fulfill({ path: found ? file : path.join(WEB_DIR, 'index.html') });
+    },
+  );
+}

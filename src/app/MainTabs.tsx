@@ -1,0 +1,98 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { memo, useMemo, type ComponentProps } from 'react';
+
+import { useTheme } from '../components/theme';
+import { CalendarScreen } from '../screens/calendar/CalendarScreen';
+import { GoalsScreen } from '../screens/goals/GoalsScreen';
+import { HabitsScreen } from '../screens/habits/HabitsScreen';
+import { NotesScreen } from '../screens/notes/NotesScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { SimpleHomeScreen } from '../screens/tasks/SimpleHomeScreen';
+import { TAB_BAR_TOP_SPACE, tabBarHeightFor, useStableBottomInset } from './bottomInset';
+import type { MainTabParamList } from './navigationTypes';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+export const TAB_ICON_SIZE = 19;
+
+/** The six tabs in the order of the bar. */
+export const TABS: readonly {
+  name: keyof MainTabParamList;
+  label: string;
+  icon: IconName;
+  component: React.ComponentType;
+}[] = [
+  { name: 'Tasks', label: '할일', icon: 'tasks', component: SimpleHomeScreen },
+  { name: 'Habits', label: '습관', icon: 'bolt', component: HabitsScreen },
+  { name: 'Calendar', label: '달력', icon: 'calendar', component: CalendarScreen },
+  { name: 'Goals', label: '목표', icon: 'bullseye', component: GoalsScreen },
+  { name: 'Notes', label: '메모', icon: 'sticky-note-o', component: NotesScreen },
+  { name: 'Settings', label: '설정', icon: 'cog', component: SettingsScreen },
+];
+
+const tabIcon =
+  (name: IconName): BottomTabNavigationOptions['tabBarIcon'] =>
+  // eslint-disable-next-line react/display-name
+  ({ color }) => <FontAwesome name={name} size={TAB_ICON_SIZE} color={color} />;
+
+const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as Record<
+  keyof MainTabParamList,
+  BottomTabNavigationOptions['tabBarIcon']
+>;
+
+/**
+ * The signed-in shell. Tab screens are created on their first visit and stay mounted while the
+ * shell is; it redraws only for the theme and the insets, never for a tab screen's changes.
+ */
+export const MainTabs = memo(function MainTabs() {
+  const { colors } = useTheme();
+  const bottomInset = useStableBottomInset();
+
+  const screenOptions = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      headerShown: false,
+      lazy: true,
+      tabBarActiveTintColor: colors.primary,
+      tabBarInactiveTintColor: colors.mutedForeground,
+      tabBarLabelPosition: 'below-icon',
+      tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+      // The bar takes the remembered inset itself; the navigator must not add the live one.
+      tabBarStyle: {
+        backgroundColor: colors.card,
+        borderTopWidth: 0.5,
+        borderTopColor: colors.border,
+        elevation: 0,
+        shadowOpacity: 0,
+        shadowColor: 'transparent',
+        height: tabBarHeightFor(bottomInset),
+        paddingTop: TAB_BAR_TOP_SPACE,
+        paddingBottom: bottomInset,
+      },
+      sceneStyle: { backgroundColor: colors.background },
+    }),
+    [colors, bottomInset],
+  );
+
+  return (
+    <Tab.Navigator
+      initialRouteName="Tasks"
+      screenOptions={screenOptions}
+      safeAreaInsets={{ bottom: bottomInset }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{ title: tab.label, tabBarLabel: tab.label, tabBarIcon: ICONS[tab.name] }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+});

@@ -1,0 +1,5 @@
+export { appendRecognized } from './appendRecognized';
+export { commitComposingText, type ComposingInput } from './commitComposingText';
+export { showMicPermissionGuide } from './micPermissionGuide';
+export { subscribeMinuteClock, useMinuteClock } from './minuteClock';
+export { VoiceInput, type VoiceInputProps } from './VoiceInput';

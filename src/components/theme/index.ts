@@ -1,0 +1,4 @@
+export { colors, type Palette } from './colors';
+export { useTheme, buildTheme, type Theme, type ThemeSettings } from './useTheme';
+export { getStatusColor, getPriorityColor } from './statusColors';
+export { levelSystem } from './levelSystem';

@@ -1,0 +1,72 @@
+import { useMemo } from 'react';
+
+import {
+  CARD_SIZE_PADDING,
+  FONT_SIZE_SCALE,
+  THEME_COLOR_OPTIONS,
+  useSettingsStore,
+  type TextAlignSetting,
+} from '../../store/settings';
+import { colors, type Palette } from './colors';
+
+export interface Theme {
+  colors: Palette;
+  isDark: boolean;
+  fontScale: number;
+  /** The size times the font scale, rounded to a whole number. */
+  scaledFont(size: number): number;
+  cardPadding: number;
+  textAlign: TextAlignSetting;
+}
+
+export interface ThemeSettings {
+  darkMode: boolean;
+  fontSize: string;
+  cardSize: string;
+  textAlign: string;
+  themeColor: string;
+}
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The theme for a set of display settings; unknown settings fall back to their defaults. */
+export function buildTheme(settings: ThemeSettings): Theme {
+  const option =
+    THEME_COLOR_OPTIONS.find((o) => o.key === settings.themeColor) ??
+    THEME_COLOR_OPTIONS.find((o) => o.key === 'indigo')!;
+  const accent = settings.darkMode ? option.primaryDark : option.primary;
+  const fontScale = own(FONT_SIZE_SCALE, settings.fontSize)
+    ? FONT_SIZE_SCALE[settings.fontSize]
+    : 1;
+  const cardPadding = own(CARD_SIZE_PADDING, settings.cardSize)
+    ? CARD_SIZE_PADDING[settings.cardSize]
+    : 12;
+  return {
+    colors: {
+      ...(settings.darkMode ? colors.dark : colors.light),
+      primary: accent,
+      ring: accent,
+    },
+    isDark: settings.darkMode,
+    fontScale,
+    scaledFont: (size: number) => Math.round(size * fontScale),
+    cardPadding,
+    textAlign: settings.textAlign === 'center' ? 'center' : 'left',
+  };
+}
+
+/**
+ * The palette and display values every screen draws with. The object stays the same until one
+ * of the five settings it reads changes, so screens can list it in their memo dependencies.
+ */
+export function useTheme(): Theme {
+  const darkMode = useSettingsStore((s) => s.darkMode);
+  const fontSize = useSettingsStore((s) => s.fontSize);
+  const cardSize = useSettingsStore((s) => s.cardSize);
+  const textAlign = useSettingsStore((s) => s.textAlign);
+  const themeColor = useSettingsStore((s) => s.themeColor);
+  return useMemo(
+    () => buildTheme({ darkMode, fontSize, cardSize, textAlign, themeColor }),
+    [darkMode, fontSize, cardSize, textAlign, themeColor],
+  );
+}

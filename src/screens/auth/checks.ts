@@ -1,0 +1,25 @@
+/** The sign-in forms' input checks; each gives the alert message of the first that fails. */
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function checkLogin(email: string, password: string): string | null {
+  if (email === '' || password === '') return '이메일과 비밀번호를 입력해주세요';
+  return null;
+}
+
+export function checkRegister(fields: {
+  name: string;
+  email: string;
+  password: string;
+  confirm: string;
+}): string | null {
+  const { name, email, password, confirm } = fields;
+  // Not trimmed: blanks count as filled, and the texts go to the service as typed.
+  if (name === '' || email === '' || password === '' || confirm === '') {
+    return '모든 필드를 입력해주세요';
+  }
+  if (password !== confirm) return '비밀번호가 일치하지 않습니다';
+  // Counted in characters, so a password of six Hangul syllables or emoji passes.
+  if (Array.from(password).length < MIN_PASSWORD_LENGTH) return '비밀번호는 6자 이상이어야 합니다';
+  return null;
+}

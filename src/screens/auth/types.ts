@@ -1,0 +1,5 @@
+/** Screens of the signed-out stack, by name. */
+export type AuthStackParamList = {
+  Login: undefined;
+  Register: undefined;
+};

@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '../TabPlaceholder';
+
+export function CalendarScreen() {
+  return <TabPlaceholder label="달력" />;
+}

@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '../TabPlaceholder';
+
+export function NotesScreen() {
+  return <TabPlaceholder label="메모" />;
+}

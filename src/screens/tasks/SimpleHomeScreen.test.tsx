@@ -1,0 +1,544 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+
+import { fakes } from '../../../test/fakes';
+import { renderWithProviders } from '../../../test/render';
+import type { Task } from '../../api/records';
+import { emitSyncChanged } from '../../api/sync';
+import { useSettingsStore } from '../../store/settings';
+import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../tasks/queue';
+import { SimpleHomeScreen } from './SimpleHomeScreen';
+import { TASKS_CACHE_KEY } from './taskCache';
+import { installTaskService, type FakeTaskService } from './testing/taskService';
+
+const RED = '#ef4444';
+const AMBER = '#f59e0b';
+const NOTICE_KEEP =
+  '방금 쓴 할일은 폰에 보관해 뒀고, 서버가 돌아오면 자동으로 저장돼요. 지우지 마세요.';
+
+let service: FakeTaskService;
+
+beforeEach(() => {
+  service = installTaskService();
+  useSettingsStore.setState({ taskAlarmEnabled: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const store = fakes.secureStore;
+const cache = (): Task[] => JSON.parse(store.get(TASKS_CACHE_KEY) ?? 'null');
+const queuedCreates = (): { tempId: string; payload: Record<string, unknown> }[] =>
+  JSON.parse(store.get(PENDING_TASKS_KEY) ?? '[]');
+const shownTitles = () => screen.queryAllByTestId('task-title').map((n) => n.props.children);
+const styleOf = (node: { props: { style: unknown } }) => StyleSheet.flatten(node.props.style as never);
+
+/** Renders the tab and waits until its first reload has asked the service. */
+async function showTab() {
+  const view = renderWithProviders(<SimpleHomeScreen />);
+  await waitFor(() => expect(service.attempts.some((r) => r.method === 'GET')).toBe(true));
+  await act(async () => {});
+  return view;
+}
+
+function openAdd(title: string) {
+  fireEvent.press(screen.getByRole('button', { name: '할일 추가' }));
+  fireEvent.changeText(screen.getByPlaceholderText('할일을 입력하세요'), title);
+}
+
+async function save(label: string) {
+  fireEvent.press(screen.getByText(label));
+  // The save first lets the input method commit what it is composing.
+  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(async () => {});
+}
+
+describe('first show and reload', () => {
+  it('shows the cached list with the queues applied before the service answers', async () => {
+    store.set(
+      TASKS_CACHE_KEY,
+      JSON.stringify([
+        { id: 'a', title: '캐시된 할일', isCompleted: false },
+        { id: 'b', title: '지울 할일', isCompleted: false },
+        { id: 'temp-1', title: '사라진 임시', isCompleted: false },
+      ]),
+    );
+    store.set(PENDING_TASK_DELETES_KEY, JSON.stringify(['b']));
+    store.set(
+      PENDING_TASKS_KEY,
+      JSON.stringify([
+        { tempId: 'temp-5', payload: { title: '보관된 할일' }, alarmKind: null, createdAt: '' },
+      ]),
+    );
+    let answer!: () => void;
+    service.holdGet = new Promise((r) => (answer = r));
+    service.down = true;
+
+    renderWithProviders(<SimpleHomeScreen />);
+    await waitFor(() => expect(shownTitles()).toEqual(['보관된 할일', '캐시된 할일']));
+    expect(screen.getByText('할일 2개 남음')).toBeTruthy();
+    expect(screen.getByText('→ 복사 | ← 삭제 | 꾹 드래그')).toBeTruthy();
+    answer();
+  });
+
+  it('stays empty with an empty cache and the service unreachable', async () => {
+    service.down = true;
+    await showTab();
+    expect(screen.getByText('모두 완료!')).toBeTruthy();
+    expect(screen.getByText('할일이 없습니다')).toBeTruthy();
+  });
+
+  it('puts tasks new to the phone on top, drops those finished elsewhere, keeps its own order', async () => {
+    store.set(
+      TASKS_CACHE_KEY,
+      JSON.stringify(['a', 'b', 'c'].map((id) => ({ id, title: id, isCompleted: false }))),
+    );
+    service.seed(
+      { id: 'c', title: 'c' },
+      { id: 'x', title: '다른 기기에서 추가' },
+      { id: 'b', title: 'b', isCompleted: true },
+      { id: 'a', title: 'a (고침)' },
+    );
+    await showTab();
+    await waitFor(() => expect(shownTitles()).toEqual(['다른 기기에서 추가', 'a (고침)', 'c']));
+    expect(cache().map((t) => t.id)).toEqual(['x', 'a', 'c']);
+  });
+
+  it('empties the list on an empty answer but keeps the cache for the next start', async () => {
+    const cached = [{ id: 'a', title: '남은 할일', isCompleted: false }];
+    store.set(TASKS_CACHE_KEY, JSON.stringify(cached));
+    await showTab();
+    await waitFor(() => expect(screen.getByText('모두 완료!')).toBeTruthy());
+    expect(cache()).toEqual(cached);
+  });
+
+  it('falls back to the cache without its temporary rows when the reload fails', async () => {
+    store.set(
+      TASKS_CACHE_KEY,
+      JSON.stringify([
+        { id: 'temp-9', title: '임시', isCompleted: false },
+        { id: 'a', title: '저장된 할일', isCompleted: false },
+      ]),
+    );
+    service.failNext('GET', '/api/tasks', { status: 500 });
+    await showTab();
+    await waitFor(() => expect(shownTitles()).toEqual(['저장된 할일']));
+  });
+
+  it('reloads on each return to the foreground and on a change of tasks, events or routines', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    await showTab();
+    const gets = () => service.calls('GET').length;
+    expect(gets()).toBe(1);
+
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(gets()).toBe(2));
+    // The change signal's own delayed reload after the return.
+    await act(() => jest.advanceTimersByTimeAsync(1_600));
+    expect(gets()).toBe(3);
+
+    act(() => emitSyncChanged('notes'));
+    await act(() => jest.advanceTimersByTimeAsync(21_000));
+    expect(gets()).toBe(3);
+    act(() => emitSyncChanged('events'));
+    await act(() => jest.advanceTimersByTimeAsync(21_000));
+    expect(gets()).toBe(4);
+  });
+});
+
+describe('rows', () => {
+  it('labels due dates and colours overdue tasks, timers and urgent labels', async () => {
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 19, 0, 0) });
+    const at = (...parts: number[]) => new Date(2025, 4, parts[0], parts[1], parts[2]).toISOString();
+    service.seed(
+      { id: 'a', title: '저녁 약속', dueDate: at(14, 18, 45), dueTime: '18:45' },
+      { id: 'b', title: '내일 아침', dueDate: at(15, 0, 5), dueTime: '00:05' },
+      { id: 'c', title: '어제 일', dueDate: at(13, 9, 0), dueTime: '09:00' },
+      { id: 'd', title: '밤 회의', dueDate: at(14, 22, 0), dueTime: '22:00' },
+      {
+        id: 't',
+        title: '라면',
+        dueDate: new Date(Date.now() + 3_903_000).toISOString(),
+        description: '{"timer":true,"duration":70}',
+      },
+      { id: 'e', title: '언제든' },
+    );
+    await showTab();
+    await waitFor(() => expect(shownTitles()).toHaveLength(6));
+
+    const primary = '#6366f1';
+    const muted = '#64748b';
+    expect(styleOf(screen.getByText('오늘 오후 6:45')).color).toBe(RED);
+    expect(styleOf(screen.getByText('저녁 약속'))).toMatchObject({
+      color: RED,
+      textDecorationLine: 'line-through',
+    });
+    expect(styleOf(screen.getByText('오늘 오후 10:00')).color).toBe(primary);
+    expect(styleOf(screen.getByText('밤 회의')).textDecorationLine).toBe('none');
+    expect(styleOf(screen.getByText('내일 오전 12:05')).color).toBe(muted);
+    expect(styleOf(screen.getByText('기한 지남')).color).toBe(RED);
+    // The clock runs on while the list loads: a second or two may have passed.
+    expect(styleOf(screen.getByText(/^1:05:0\d 남음$/)).color).toBe(AMBER);
+    expect(styleOf(screen.getByText('라면'))).toMatchObject({ color: AMBER, textDecorationLine: 'none' });
+    // Stripes on the overdue tasks and the timer only.
+    expect(screen.getAllByTestId('task-stripe')).toHaveLength(3);
+    const plain = screen.getAllByTestId('task-row').find((r) => within(r).queryByText('언제든'))!;
+    expect(within(plain).queryByText(/남음|오늘|내일/)).toBeNull();
+  });
+
+  it('ticks the countdown every second in the foreground and ends it in red', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 9, 0, 0) });
+    service.seed({
+      id: 't',
+      title: '차 우리기',
+      dueDate: new Date(Date.now() + 61_000).toISOString(),
+      description: '{"timer":true,"duration":1}',
+    });
+    renderWithProviders(<SimpleHomeScreen />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await waitFor(() => expect(screen.getByText('1:01 남음')).toBeTruthy());
+
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByText('1:00 남음')).toBeTruthy();
+
+    act(() => fakes.appState.set('background'));
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(screen.getByText('1:00 남음')).toBeTruthy();
+    act(() => fakes.appState.set('active'));
+    expect(screen.getByText('0:55 남음')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(56_000));
+    expect(styleOf(screen.getByText('시간 종료!')).color).toBe(RED);
+    expect(styleOf(screen.getByText('차 우리기'))).toMatchObject({ color: RED, textDecorationLine: 'none' });
+  });
+});
+
+describe('adding', () => {
+  it('shows a new task at once, queues it before sending, and takes the service id', async () => {
+    await showTab();
+    openAdd('  우유 사기  ');
+    fireEvent.press(screen.getByText('추가'));
+    await waitFor(() => expect(shownTitles()).toEqual(['우유 사기']));
+    await waitFor(() => expect(service.calls('POST')).toHaveLength(1));
+    const [post] = service.calls('POST');
+    expect(post.body).toEqual({
+      title: '우유 사기',
+      clientId: expect.stringMatching(/^c[0-9a-z]{8}[0-9a-z]{20}$/),
+      isCompleted: false,
+    });
+    // The create was in the queue before the request left, and is gone once confirmed.
+    const queueWrites = store.calls.filter(([, key]) => key === PENDING_TASKS_KEY).map(([op]) => op);
+    expect(queueWrites).toContain('setItem');
+    await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+    expect(screen.queryByText('할일 추가', { exact: true })).toBeNull();
+    expect(screen.getByText('할일 1개 남음')).toBeTruthy();
+    expect(fakes.alarmModule.alarms.size).toBe(0);
+  });
+
+  it('does nothing for an empty title and keeps the sheet open', async () => {
+    await showTab();
+    openAdd('   ');
+    await save('추가');
+    expect(service.calls('POST')).toHaveLength(0);
+    expect(screen.getByPlaceholderText('할일을 입력하세요')).toBeTruthy();
+  });
+
+  it('refuses a deadline at the preset time, which lies in the past', async () => {
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 10, 20, 30) });
+    await showTab();
+    openAdd('보고서');
+    fireEvent.press(screen.getByText('기한'));
+    await save('추가');
+    expect(fakes.dialogs.last).toMatchObject({
+      title: '오류',
+      message: '현재 시간보다 이전 시간은 설정할 수 없습니다',
+    });
+    expect(service.calls('POST')).toHaveLength(0);
+    expect(screen.getByDisplayValue('보고서')).toBeTruthy();
+  });
+
+  it('sends a deadline with its due time and schedules a "task" alarm', async () => {
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 10, 20, 30) });
+    await showTab();
+    openAdd('보고서');
+    fireEvent.press(screen.getByText('기한'));
+    fireEvent.press(screen.getByRole('button', { name: '시 올리기' }));
+    fireEvent.press(screen.getByText('45'));
+    expect(screen.getByText('오전 11:45')).toBeTruthy();
+    await save('추가');
+    await waitFor(() => expect(service.calls('POST')).toHaveLength(1));
+    const due = new Date(2025, 4, 14, 11, 45, 0, 0);
+    expect(service.calls('POST')[0].body).toMatchObject({
+      title: '보고서',
+      dueDate: due.toISOString(),
+      dueTime: '11:45',
+    });
+    await waitFor(() => expect(fakes.alarmModule.alarms.get('s1')).toBeTruthy());
+    expect(fakes.alarmModule.alarms.get('s1')).toEqual({
+      id: 's1',
+      title: '보고서',
+      triggerAtMs: due.getTime(),
+      kind: 'task',
+    });
+    expect(screen.getByText('오늘 오전 11:45')).toBeTruthy();
+  });
+
+  it('ignores an hour of 13 typed into the direct entry', async () => {
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 10, 20, 30) });
+    await showTab();
+    openAdd('보고서');
+    fireEvent.press(screen.getByText('기한'));
+    fireEvent.press(screen.getByRole('button', { name: '시 직접 입력' }));
+    const entry = screen.getByLabelText('시 직접 입력');
+    fireEvent.changeText(entry, '13');
+    fireEvent(entry, 'blur');
+    expect(screen.getByText('오전 10:20')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '시 직접 입력' }));
+    fireEvent.changeText(screen.getByLabelText('시 직접 입력'), '3');
+    // Saving applies an entry that is still open: 오전 3:20 today is past.
+    await save('추가');
+    expect(fakes.dialogs.last?.message).toBe('현재 시간보다 이전 시간은 설정할 수 없습니다');
+    expect(screen.getByText('오전 3:20')).toBeTruthy();
+  });
+
+  it('starts a timer that rings as a "timer" even with task alarms off', async () => {
+    useSettingsStore.setState({ taskAlarmEnabled: false });
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 14, 50, 0) });
+    await showTab();
+    openAdd('빨래');
+    fireEvent.press(screen.getByText('타이머'));
+    expect(screen.getByText('25분 타이머')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('타이머 길이'), '0');
+    expect(screen.getByText('25분 타이머')).toBeTruthy();
+    await save('타이머 시작');
+    await waitFor(() => expect(service.calls('POST')).toHaveLength(1));
+    const body = service.calls('POST')[0].body as Task;
+    expect(body).toMatchObject({ description: '{"timer":true,"duration":25}', dueTime: '15:15' });
+    expect(new Date(body.dueDate!).getTime() - Date.now()).toBeGreaterThan(24 * 60_000);
+    await waitFor(() => expect(fakes.alarmModule.alarms.get('s1')?.kind).toBe('timer'));
+  });
+
+  it('saves on the second attempt without a notice', async () => {
+    await showTab();
+    service.failNext('POST', '/api/tasks', 'network');
+    openAdd('재시도');
+    await save('추가');
+    await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['재시도']));
+    expect(service.attempts.filter((r) => r.method === 'POST')).toHaveLength(2);
+    const [first, second] = service.attempts.filter((r) => r.method === 'POST');
+    expect((first.body as Task).clientId).toBe((second.body as Task).clientId);
+    expect(fakes.dialogs.alerts).toHaveLength(0);
+    await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+  });
+
+  it.each([
+    ['no connection', 'network' as const, '지금 서버에 연결되지 않았어요.'],
+    ['a 503 answer', { status: 503 }, '지금 서버에 일시적인 문제가 있어요.'],
+  ])('keeps a create that failed twice with %s on the phone and says so', async (_c, failure, reason) => {
+    await showTab();
+    service.failNext('POST', '/api/tasks', failure, 2);
+    openAdd('오프라인 할일');
+    await save('추가');
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
+    expect(fakes.dialogs.last?.message).toBe(`${reason}\n${NOTICE_KEEP}`);
+    expect(shownTitles()).toEqual(['오프라인 할일']);
+    expect(queuedCreates().map((r) => r.payload.title)).toEqual(['오프라인 할일']);
+
+    // The next reload that reaches the service sends it, once.
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['오프라인 할일']));
+    await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+    expect(shownTitles()).toEqual(['오프라인 할일']);
+  });
+});
+
+describe('editing', () => {
+  const noteTask = { id: 's7', title: '장보기', description: '우유, 빵' };
+
+  it('opens the task, sends the change with its description, and shows it at once', async () => {
+    service.seed(noteTask);
+    await showTab();
+    fireEvent.press(await screen.findByText('장보기'));
+    expect(screen.getByText('할일 수정')).toBeTruthy();
+    fireEvent.changeText(screen.getByDisplayValue('장보기'), '장보기 (마트)');
+    await save('수정');
+    expect(shownTitles()).toEqual(['장보기 (마트)']);
+    await waitFor(() => expect(service.calls('PATCH')).toHaveLength(1));
+    expect(service.calls('PATCH')[0]).toMatchObject({
+      query: { id: 's7' },
+      body: { title: '장보기 (마트)', description: '우유, 빵', dueDate: null, dueTime: null },
+    });
+  });
+
+  it('puts the service version back when the change is refused', async () => {
+    service.seed(noteTask);
+    await showTab();
+    fireEvent.press(await screen.findByText('장보기'));
+    service.failNext('PATCH', '/api/tasks', { status: 400 });
+    fireEvent.changeText(screen.getByDisplayValue('장보기'), '거절될 제목');
+    await save('수정');
+    await waitFor(() => expect(shownTitles()).toEqual(['장보기']));
+    expect(fakes.dialogs.alerts).toHaveLength(0);
+  });
+
+  it('changes a task still queued on the phone without asking the service', async () => {
+    service.down = true;
+    await showTab();
+    openAdd('첫 제목');
+    await save('추가');
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
+    const before = service.attempts.length;
+    fireEvent.press(screen.getByText('첫 제목'));
+    fireEvent.changeText(screen.getByDisplayValue('첫 제목'), '고친 제목');
+    await save('수정');
+    expect(service.attempts.length).toBe(before);
+    await waitFor(() =>
+      expect(queuedCreates()[0].payload).toMatchObject({
+        title: '고친 제목',
+        dueDate: null,
+        dueTime: null,
+        description: null,
+      }),
+    );
+    expect(shownTitles()).toEqual(['고친 제목']);
+  });
+});
+
+describe('deleting', () => {
+  it('asks first; "취소" keeps the task and "삭제" removes it everywhere', async () => {
+    service.seed({ id: 's1', title: '우유 사기' }, { id: 's2', title: '빨래' });
+    await showTab();
+    await waitFor(() => expect(shownTitles()).toEqual(['우유 사기', '빨래']));
+    fakes.alarmModule.alarms.set('s1', { id: 's1', title: '우유 사기', triggerAtMs: 1, kind: 'task' });
+
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    expect(fakes.dialogs.last).toMatchObject({ title: '삭제', message: '"우유 사기" 삭제할까요?' });
+    expect(fakes.dialogs.last?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['취소', 'cancel'],
+      ['삭제', 'destructive'],
+    ]);
+    act(() => fakes.dialogs.press('취소'));
+    expect(shownTitles()).toEqual(['우유 사기', '빨래']);
+
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    act(() => fakes.dialogs.press('삭제'));
+    expect(shownTitles()).toEqual(['빨래']);
+    await waitFor(() => expect(service.tasks.map((t) => t.id)).toEqual(['s2']));
+    expect(cache().map((t) => t.id)).toEqual(['s2']);
+    expect(fakes.alarmModule.alarms.has('s1')).toBe(false);
+  });
+
+  it('removes the task silently while the service is unreachable and sends it at the next reload', async () => {
+    service.seed({ id: 's1', title: '우유 사기' });
+    await showTab();
+    await screen.findByText('우유 사기');
+    service.down = true;
+    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(() => expect(store.get(PENDING_TASK_DELETES_KEY)).toBe('["s1"]'));
+    expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(['삭제']);
+    expect(shownTitles()).toEqual([]);
+
+    service.down = false;
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.tasks).toEqual([]));
+    expect(store.get(PENDING_TASK_DELETES_KEY)).toBeUndefined();
+    expect(screen.getByText('모두 완료!')).toBeTruthy();
+  });
+
+  it('deletes a task only on the phone without a request, and it does not come back', async () => {
+    service.down = true;
+    await showTab();
+    openAdd('임시 할일');
+    await save('추가');
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
+    const before = service.attempts.length;
+    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    act(() => fakes.dialogs.press('삭제'));
+    await act(async () => {});
+    expect(service.attempts.length).toBe(before);
+    expect(shownTitles()).toEqual([]);
+
+    service.down = false;
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET').length).toBeGreaterThan(0));
+    await act(async () => {});
+    expect(service.tasks).toEqual([]);
+    expect(shownTitles()).toEqual([]);
+  });
+
+  it('says "삭제 실패" and reloads when the service rejects the sign-in', async () => {
+    service.seed({ id: 's1', title: '우유 사기' });
+    await showTab();
+    await screen.findByText('우유 사기');
+    service.failNext('DELETE', '/api/tasks', { status: 401 });
+    const gets = service.calls('GET').length;
+    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(() => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }), {
+      timeout: 5_000,
+    });
+    await waitFor(() => expect(service.calls('GET').length).toBe(gets + 1));
+    await waitFor(() => expect(shownTitles()).toEqual(['우유 사기']));
+  });
+});
+
+describe('reordering', () => {
+  it('keeps the dropped order, sends the positions without temporary rows, and caches it', async () => {
+    service.seed({ id: 'a', title: 'A' }, { id: 'b', title: 'B' });
+    await showTab();
+    await waitFor(() => expect(shownTitles()).toEqual(['A', 'B']));
+    service.down = true;
+    openAdd('임시');
+    await save('추가');
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
+    service.down = false;
+    expect(shownTitles()).toEqual(['임시', 'A', 'B']);
+
+    const list = screen.UNSAFE_getByType(DraggableFlatList);
+    const [temp, a, b] = list.props.data as Task[];
+    act(() => list.props.onDragEnd({ data: [b, temp, a], from: 2, to: 0 }));
+    expect(shownTitles()).toEqual(['B', '임시', 'A']);
+    await waitFor(() => expect(service.calls('PATCH', '/api/reorder')).toHaveLength(1));
+    expect(service.calls('PATCH', '/api/reorder')[0].body).toEqual({
+      type: 'task',
+      items: [
+        { id: 'b', order: 0 },
+        { id: 'a', order: 2 },
+      ],
+    });
+    await waitFor(() => expect(cache().map((t) => t.title)).toEqual(['B', '임시', 'A']));
+  });
+});
+
+describe('the tab', () => {
+  it('reloads when its tab is pressed while shown, not when the press brings it into view', async () => {
+    const { createBottomTabNavigator } = jest.requireActual<
+      typeof import('@react-navigation/bottom-tabs')
+    >('@react-navigation/bottom-tabs');
+    const Tab = createBottomTabNavigator();
+    const Other = () => null;
+    renderWithProviders(
+      <Tab.Navigator screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Tasks" component={SimpleHomeScreen} options={{ tabBarLabel: '할일' }} />
+        <Tab.Screen name="Notes" component={Other} options={{ tabBarLabel: '메모' }} />
+      </Tab.Navigator>,
+    );
+    await waitFor(() => expect(service.calls('GET')).toHaveLength(1));
+    await act(async () => {});
+
+    fireEvent.press(screen.getByText('메모'));
+    fireEvent.press(screen.getByText('할일'));
+    await act(async () => {});
+    expect(service.calls('GET')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('할일'));
+    await waitFor(() => expect(service.calls('GET')).toHaveLength(2));
+  });
+});

@@ -1,0 +1,106 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Task } from '../../api/records';
+import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { useTheme } from '../../components/theme';
+import { TaskEditorSheet } from './editor/TaskEditorSheet';
+import { EmptyTasksCard, TaskListHeader } from './TaskListHeader';
+import { TaskRow } from './TaskRow';
+import { isTimerTask } from './taskRules';
+import { useTaskEditor } from './useTaskEditor';
+import { useTabPressRefresh } from './useTabPressRefresh';
+import { useTaskList } from './useTaskList';
+import { useTimerClock } from './useTimerClock';
+
+const keyOf = (task: Task) => task.id;
+const RowGap = () => <View style={styles.gap} />;
+
+/** The Tasks tab: the hand-ordered list of open tasks, its editor sheet and the add button. */
+export function SimpleHomeScreen() {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const list = useTaskList();
+  const editor = useTaskEditor(list.holder, list.refresh);
+  const { tasks, registry, handleDelete, handleReorder } = list;
+  const { openEditModal } = editor;
+  useTabPressRefresh(list.onRefresh);
+
+  const hasTimer = useMemo(() => tasks.some(isTimerTask), [tasks]);
+  const clock = useTimerClock(hasTimer);
+
+  const renderTaskItem = useCallback(
+    (task: Task, { drag, isActive }: DragControls) => (
+      <TaskRow
+        task={task}
+        // Only timer rows follow the clock, so the tick redraws just those.
+        clock={isTimerTask(task) ? clock : 0}
+        registry={registry}
+        drag={drag}
+        isActive={isActive}
+        onPress={openEditModal}
+        onDelete={handleDelete}
+      />
+    ),
+    [clock, registry, openEditModal, handleDelete],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <DraggableList
+        testID="task-list"
+        data={tasks}
+        keyExtractor={keyOf}
+        renderItem={renderTaskItem}
+        onReorder={handleReorder}
+        refreshing={list.refreshing}
+        onRefresh={list.onRefresh}
+        ListHeaderComponent={<TaskListHeader count={tasks.length} />}
+        ListEmptyComponent={<EmptyTasksCard />}
+        ItemSeparatorComponent={RowGap}
+        contentContainerStyle={styles.content}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="할일 추가"
+        onPress={editor.openAddModal}
+        style={[styles.fab, { backgroundColor: colors.primary, shadowColor: '#000' }]}
+      >
+        <Ionicons name="add" size={30} color="#fff" />
+      </Pressable>
+      <TaskEditorSheet
+        visible={editor.visible}
+        state={editor.state}
+        setState={editor.setState}
+        setTitle={editor.setTitle}
+        inputRef={editor.inputRef}
+        onClose={editor.close}
+        onSubmit={editor.handleSubmit}
+      />
+    </View>
+  );
+}
+
+export default SimpleHomeScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 12, paddingBottom: 96 },
+  gap: { height: 8 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    elevation: 6,
+  },
+});

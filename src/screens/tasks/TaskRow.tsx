@@ -1,0 +1,131 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Task } from '../../api/records';
+import { SwipeRow } from '../../components/list/SwipeRow';
+import type { SwipeRegistry } from '../../components/list/swipeRegistry';
+import { useTheme } from '../../components/theme';
+import { AMBER, RED } from './taskColors';
+import {
+  getDueDateInfo,
+  getTimerCountdown,
+  isOverdue,
+  isTimerExpired,
+  isTimerTask,
+} from './taskRules';
+
+export interface TaskRowProps {
+  task: Task;
+  /** The timer clock: countdowns and the expiry of timer tasks use it. */
+  clock: number;
+  registry: SwipeRegistry;
+  drag(): void;
+  isActive: boolean;
+  onPress(task: Task): void;
+  onDelete(task: Task): void;
+}
+
+function TaskRowView({ task, clock, registry, drag, isActive, onPress, onDelete }: TaskRowProps) {
+  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  const now = Date.now();
+  const timer = isTimerTask(task);
+  const expired = timer && isTimerExpired(task, clock);
+  const overdue = !timer && isOverdue(task, now);
+  const label = timer ? null : getDueDateInfo(task, new Date(now));
+
+  const timerColor = expired ? RED : AMBER;
+  const titleColor = timer ? timerColor : overdue ? RED : colors.foreground;
+  const stripe = timer ? timerColor : overdue ? RED : null;
+  const centered = textAlign === 'center';
+
+  let second = null;
+  if (timer) {
+    second = (
+      <View style={[styles.second, centered && styles.centered]}>
+        <Ionicons name="time-outline" size={12} color={timerColor} />
+        <Text style={[styles.secondText, styles.semibold, { color: timerColor }]}>
+          {getTimerCountdown(task, clock)}
+        </Text>
+      </View>
+    );
+  } else if (label) {
+    const color = overdue ? RED : label.urgent ? colors.primary : colors.mutedForeground;
+    second = (
+      <View style={[styles.second, centered && styles.centered]}>
+        <Ionicons name={overdue ? 'alert-circle-outline' : 'time-outline'} size={12} color={color} />
+        <Text style={[styles.secondText, { color }]}>{label.text}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SwipeRow
+      rowKey={task.id}
+      registry={registry}
+      copyText={task.title}
+      onDelete={() => onDelete(task)}
+      onPress={() => onPress(task)}
+      onDragStart={drag}
+      dragging={isActive}
+      accessibilityLabel={task.title}
+      containerStyle={styles.container}
+    >
+      <View
+        testID="task-row"
+        style={[
+          styles.card,
+          {
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            paddingVertical: cardPadding,
+            paddingHorizontal: cardPadding + 2,
+          },
+        ]}
+      >
+        {stripe ? <View testID="task-stripe" style={[styles.stripe, { backgroundColor: stripe }]} /> : null}
+        <Text
+          testID="task-title"
+          style={[
+            {
+              color: titleColor,
+              fontSize: scaledFont(14),
+              textAlign,
+              textDecorationLine: overdue ? 'line-through' : 'none',
+            },
+          ]}
+        >
+          {task.title}
+        </Text>
+        {second}
+      </View>
+    </SwipeRow>
+  );
+}
+
+export const TaskRow = memo(TaskRowView);
+
+const styles = StyleSheet.create({
+  container: { borderRadius: 12 },
+  card: {
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  stripe: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 3,
+  },
+  second: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 4,
+  },
+  centered: { justifyContent: 'center' },
+  secondText: { fontSize: 11 },
+  semibold: { fontWeight: '600' },
+});

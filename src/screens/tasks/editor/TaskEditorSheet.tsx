@@ -1,0 +1,169 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { VoiceInput } from '../../../components/input';
+import { BottomSheet } from '../../../components/sheet/BottomSheet';
+import { useTheme } from '../../../components/theme';
+import { KIND_LABELS, shiftMonth, type EditorState, type TaskKind } from '../editorRules';
+import { AMBER } from '../taskColors';
+import { DateGrid } from './DateGrid';
+import { TimerChoice } from './TimerChoice';
+import { TimeWheels } from './TimeWheels';
+
+export interface TaskEditorSheetProps {
+  visible: boolean;
+  state: EditorState;
+  setState(change: (s: EditorState) => EditorState): void;
+  setTitle(title: string): void;
+  inputRef: RefObject<TextInput | null>;
+  onClose(): void;
+  onSubmit(): void;
+}
+
+const KINDS: { kind: TaskKind; icon: 'calendar-outline' | 'time-outline' | null }[] = [
+  { kind: 'simple', icon: null },
+  { kind: 'deadline', icon: 'calendar-outline' },
+  { kind: 'timer', icon: 'time-outline' },
+];
+
+function saveLabel(state: EditorState): string {
+  if (state.editing) return '수정';
+  return state.kind === 'timer' ? '타이머 시작' : '추가';
+}
+
+/** The add/edit sheet of the Tasks tab. Closing keeps what was entered. */
+export function TaskEditorSheet({
+  visible,
+  state,
+  setState,
+  setTitle,
+  inputRef,
+  onClose,
+  onSubmit,
+}: TaskEditorSheetProps) {
+  const { colors } = useTheme();
+  const accent = state.kind === 'timer' ? AMBER : colors.primary;
+
+  const appendSpoken = (phrase: string) =>
+    setState((s) => ({ ...s, title: s.title === '' ? phrase : `${s.title} ${phrase}` }));
+
+  return (
+    <BottomSheet
+      visible={visible}
+      title={state.editing ? '할일 수정' : '할일 추가'}
+      onClose={onClose}
+      testID="task-editor"
+    >
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <TextInput
+            ref={inputRef}
+            accessibilityLabel="할일 제목"
+            value={state.title}
+            onChangeText={setTitle}
+            onEndEditing={(e) => setTitle(e.nativeEvent.text)}
+            placeholder="할일을 입력하세요"
+            placeholderTextColor={colors.mutedForeground}
+            multiline
+            submitBehavior="newline"
+            autoFocus
+            style={[
+              styles.titleInput,
+              { color: colors.foreground, borderColor: colors.border, backgroundColor: colors.background },
+            ]}
+          />
+          <VoiceInput onResult={appendSpoken} color={colors.primary} />
+        </View>
+
+        <View style={styles.kinds}>
+          {KINDS.map(({ kind, icon }) => {
+            const on = state.kind === kind;
+            const fill = kind === 'timer' ? AMBER : colors.primary;
+            const color = on ? '#fff' : colors.foreground;
+            return (
+              <Pressable
+                key={kind}
+                accessibilityRole="button"
+                accessibilityState={{ selected: on }}
+                onPress={() => setState((s) => ({ ...s, kind }))}
+                style={[
+                  styles.kind,
+                  { borderColor: colors.border },
+                  on && { backgroundColor: fill, borderColor: fill },
+                ]}
+              >
+                {icon ? <Ionicons name={icon} size={16} color={color} /> : null}
+                <Text style={[styles.kindText, { color }]}>{KIND_LABELS[kind]}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {state.kind === 'deadline' ? (
+          <ScrollView style={styles.pickers} keyboardShouldPersistTaps="handled">
+            <DateGrid
+              month={state.month}
+              selected={state.date}
+              today={new Date()}
+              onMonthChange={(delta) => setState((s) => ({ ...s, month: shiftMonth(s.month, delta) }))}
+              onSelect={(date) => setState((s) => ({ ...s, date }))}
+            />
+            <TimeWheels state={state} setState={setState} />
+          </ScrollView>
+        ) : null}
+
+        {state.kind === 'timer' ? (
+          <TimerChoice
+            minutes={state.timerMinutes}
+            onChange={(timerMinutes) => setState((s) => ({ ...s, timerMinutes }))}
+          />
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={onSubmit}
+          style={[styles.save, { backgroundColor: accent }]}
+        >
+          <Text style={styles.saveText}>{saveLabel(state)}</Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 14, gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  titleInput: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 100,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  kinds: { flexDirection: 'row', gap: 8 },
+  kind: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 9,
+  },
+  kindText: { fontSize: 14, fontWeight: '600' },
+  pickers: { maxHeight: 420 },
+  save: {
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,101 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useTheme } from '../../../components/theme';
+import { parseTimerLength, TIMER_PRESETS } from '../editorRules';
+import { AMBER } from '../taskColors';
+
+export interface TimerChoiceProps {
+  minutes: number;
+  onChange(minutes: number): void;
+}
+
+/** The timer length: presets, or 1 to 999 typed in (an emptied field counts as 1). */
+export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
+  const { colors } = useTheme();
+  const [text, setText] = useState(String(minutes));
+
+  // A preset or the reset of the editor changes the length; the field follows unless it already
+  // stands for it (an emptied field stands for 1).
+  useEffect(() => {
+    setText((t) => (parseTimerLength(t) === minutes ? t : String(minutes)));
+  }, [minutes]);
+
+  const onType = (typed: string) => {
+    const length = parseTimerLength(typed);
+    if (length === null) {
+      setText(String(minutes));
+      return;
+    }
+    setText(typed);
+    onChange(length);
+  };
+
+  return (
+    <View style={styles.box}>
+      <View style={styles.heading}>
+        <Ionicons name="time-outline" size={20} color={AMBER} />
+        <Text style={[styles.headingText, { color: colors.foreground }]}>{`${minutes}분 타이머`}</Text>
+      </View>
+      <View style={styles.presets}>
+        {TIMER_PRESETS.map((m) => {
+          const on = m === minutes;
+          return (
+            <Pressable
+              key={m}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              onPress={() => onChange(m)}
+              style={[
+                styles.preset,
+                { borderColor: colors.border },
+                on && { backgroundColor: AMBER, borderColor: AMBER },
+              ]}
+            >
+              <Text style={[styles.presetText, { color: on ? '#fff' : colors.foreground }]}>{`${m}분`}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.custom}>
+        <Text style={{ color: colors.mutedForeground }}>직접 입력:</Text>
+        <TextInput
+          accessibilityLabel="타이머 길이"
+          value={text}
+          onChangeText={onType}
+          keyboardType="number-pad"
+          maxLength={3}
+          style={[styles.input, { color: colors.foreground, borderColor: colors.border }]}
+        />
+        <Text style={{ color: colors.mutedForeground }}>분</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginTop: 12, gap: 10 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  headingText: { fontSize: 16, fontWeight: '700' },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  preset: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    minWidth: 58,
+    alignItems: 'center',
+  },
+  presetText: { fontSize: 13, fontWeight: '600' },
+  custom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  input: {
+    width: 64,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    textAlign: 'center',
+    fontSize: 15,
+  },
+});

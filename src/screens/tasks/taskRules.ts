@@ -1,0 +1,174 @@
+// The Tasks tab's rules as plain functions of their inputs (and of `now`): labels, countdowns,
+// the queue overlay and the reload merge. Nothing here touches storage, the service or React.
+import { format, isSameDay } from 'date-fns';
+import { ko } from 'date-fns/locale';
+
+import { getTaskKind, isTempId, type Task } from '../../api/records';
+
+export interface DueDateInfo {
+  text: string;
+  urgent: boolean;
+}
+
+/** 24-hour clock hour to the 12-hour clock: 0 is 12 오전, 12 is 12 오후. */
+export function from24Hour(hour: number): { hour: number; am: boolean } {
+  if (hour === 0) return { hour: 12, am: true };
+  if (hour < 12) return { hour, am: true };
+  if (hour === 12) return { hour: 12, am: false };
+  return { hour: hour - 12, am: false };
+}
+
+/** 12-hour clock back to 24: 12 오전 is 0, 12 오후 stays 12. */
+export function to24Hour(hour: number, am: boolean): number {
+  if (am) return hour === 12 ? 0 : hour;
+  return hour === 12 ? 12 : hour + 12;
+}
+
+/** "HH:mm" as "오전 9:05"; the minutes are shown as stored. Unreadable text gives "". */
+export function formatTime12(text: string): string {
+  const [hourText, minuteText] = text.split(':');
+  const hour = Number(hourText);
+  if (hourText === undefined || minuteText === undefined || !Number.isInteger(hour)) return '';
+  if (hour < 0 || hour > 23) return '';
+  const h = from24Hour(hour);
+  return `${h.am ? '오전' : '오후'} ${h.hour}:${minuteText}`;
+}
+
+function dueMs(task: Task): number | null {
+  if (!task.dueDate) return null;
+  const ms = new Date(task.dueDate).getTime();
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function isTimerTask(task: Task): boolean {
+  return getTaskKind(task) === 'timer';
+}
+
+/** The label under a task that is not a timer; null when it has no due date. */
+export function getDueDateInfo(task: Task, now: Date): DueDateInfo | null {
+  const ms = dueMs(task);
+  if (ms === null) return null;
+  const due = new Date(ms);
+  const time = task.dueTime ? formatTime12(task.dueTime) : '';
+  if (isSameDay(due, now)) return { text: `오늘 ${time}`, urgent: true };
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (isSameDay(due, tomorrow)) return { text: `내일 ${time}`, urgent: false };
+  if (ms < now.getTime()) return { text: '기한 지남', urgent: true };
+  const day = format(due, 'M/d (E)', { locale: ko });
+  return { text: time ? `${day} ${time}` : day, urgent: false };
+}
+
+/** A task whose due instant lies before `nowMs`; the due-date label still reads "오늘" today. */
+export function isOverdue(task: Task, nowMs: number): boolean {
+  const ms = dueMs(task);
+  return ms !== null && ms < nowMs;
+}
+
+/** A timer task is expired once its end is at or before the timer clock. */
+export function isTimerExpired(task: Task, clockMs: number): boolean {
+  const ms = dueMs(task);
+  return ms !== null && ms <= clockMs;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "1:05:03 남음", "0:59 남음" or "시간 종료!"; "" for a timer without an end. */
+export function getTimerCountdown(task: Task, clockMs: number): string {
+  const ms = dueMs(task);
+  if (ms === null) return '';
+  const remaining = Math.max(0, ms - clockMs);
+  if (remaining === 0) return '시간 종료!';
+  const hours = Math.floor(remaining / 3_600_000);
+  const minutes = Math.floor((remaining % 3_600_000) / 60_000);
+  const seconds = Math.floor((remaining % 60_000) / 1000);
+  return hours > 0
+    ? `${hours}:${pad2(minutes)}:${pad2(seconds)} 남음`
+    : `${minutes}:${pad2(seconds)} 남음`;
+}
+
+/**
+ * The list with the offline queues laid over it: rows queued for deletion go, temporary rows
+ * whose create is no longer queued go, and queued creates missing from the list come first
+ * (newest first, as the queue holds them).
+ */
+export function applyQueues(list: Task[], deletes: ReadonlySet<string>, pending: Task[]): Task[] {
+  const pendingIds = new Set(pending.map((t) => t.id));
+  const left = list.filter((t) => !deletes.has(t.id) && (!isTempId(t.id) || pendingIds.has(t.id)));
+  if (pending.length === 0) return left;
+  const shown = new Set(left.map((t) => t.id));
+  return [...pending.filter((t) => !shown.has(t.id)), ...left];
+}
+
+/** The service's answer as the list shows it: open tasks not queued for deletion, in its order. */
+export function fetchedTasks(answer: Task[], deletes: ReadonlySet<string>): Task[] {
+  return answer.filter(
+    (t) =>
+      typeof t === 'object' &&
+      t !== null &&
+      typeof t.id === 'string' &&
+      t.isCompleted !== true &&
+      !deletes.has(t.id),
+  );
+}
+
+/**
+ * The reload merge. The phone keeps its own order: each shown row is replaced by the service's
+ * record, temporary rows still queued stay, rows the service no longer has go. Tasks new to the
+ * list come first, in the service's order.
+ */
+export function mergeReload(
+  current: Task[],
+  fetched: Task[],
+  queuedTempIds: ReadonlySet<string>,
+): Task[] {
+  if (current.length === 0) return fetched;
+  const byId = new Map<string, Task>();
+  for (const t of fetched) byId.set(t.id, t);
+  const shownIds = new Set<string>();
+  const walked: Task[] = [];
+  for (const row of current) {
+    shownIds.add(row.id);
+    const record = byId.get(row.id);
+    if (record !== undefined) walked.push(record);
+    else if (isTempId(row.id) && queuedTempIds.has(row.id)) walked.push(row);
+  }
+  const added = fetched.filter((t) => !shownIds.has(t.id));
+  return added.length === 0 ? walked : [...added, ...walked];
+}
+
+/** Rows whose temporary id the service has confirmed take the service's id. */
+export function withConfirmedIds(list: Task[], confirmed: ReadonlyMap<string, string>): Task[] {
+  if (confirmed.size === 0) return list;
+  return list.map((t) => {
+    const id = confirmed.get(t.id);
+    return id === undefined ? t : { ...t, id };
+  });
+}
+
+/**
+ * The reorder request for a new order: positions count every row, temporary ones included, but
+ * only rows the service knows are sent.
+ */
+export function reorderItems(list: Task[]): { id: string; order: number }[] {
+  const items: { id: string; order: number }[] = [];
+  list.forEach((t, order) => {
+    if (!isTempId(t.id)) items.push({ id: t.id, order });
+  });
+  return items;
+}
+
+/** Reads the cached list; anything that is not a JSON array of records counts as empty. */
+export function parseTaskList(raw: string | null): Task[] {
+  if (!raw) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (t): t is Task =>
+      typeof t === 'object' && t !== null && typeof (t as { id?: unknown }).id === 'string',
+  );
+}

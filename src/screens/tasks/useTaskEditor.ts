@@ -1,0 +1,81 @@
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, type TextInput } from 'react-native';
+
+import type { Task } from '../../api/records';
+import { commitComposingText } from '../../components/input';
+import { dialogs } from '../../platform/dialogs';
+import { useSettingsStore } from '../../store/settings';
+import {
+  afterSave,
+  buildPayload,
+  commitEntries,
+  initialEditorState,
+  openAdd,
+  openEdit,
+  type EditorState,
+} from './editorRules';
+import { persistTask } from './saveTask';
+import type { TaskListHolder } from './taskSync';
+
+export const PAST_DEADLINE_MESSAGE = '현재 시간보다 이전 시간은 설정할 수 없습니다';
+
+/** The editor sheet's state and its save, for the Tasks tab. */
+export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<void>) {
+  const [visible, setVisible] = useState(false);
+  const [state, setStateValue] = useState<EditorState>(() => initialEditorState(new Date()));
+  // The save reads the newest state, including the title the input reported last (on change
+  // and when editing ends), not the one of the last drawing.
+  const stateRef = useRef(state);
+  const inputRef = useRef<TextInput | null>(null);
+
+  const setState = useCallback((change: (s: EditorState) => EditorState) => {
+    const next = change(stateRef.current);
+    stateRef.current = next;
+    setStateValue(next);
+  }, []);
+
+  const openAddModal = useCallback(() => {
+    setState(() => openAdd(new Date()));
+    setVisible(true);
+  }, [setState]);
+
+  const openEditModal = useCallback(
+    (task: Task) => {
+      setState((s) => openEdit(s, task));
+      setVisible(true);
+    },
+    [setState],
+  );
+
+  const close = useCallback(() => setVisible(false), []);
+
+  const setTitle = useCallback((title: string) => setState((s) => ({ ...s, title })), [setState]);
+
+  const handleSubmit = useCallback(async () => {
+    await commitComposingText(inputRef);
+    if (stateRef.current.title.trim() === '') return;
+    setState(commitEntries);
+    const current = stateRef.current;
+    const now = new Date();
+    const result = buildPayload(current, now);
+    if (!result.ok) {
+      if (result.reason === 'pastDeadline') dialogs.alert('오류', PAST_DEADLINE_MESSAGE);
+      return;
+    }
+    setVisible(false);
+    Keyboard.dismiss();
+    await persistTask(
+      {
+        editing: current.editing,
+        kind: current.kind,
+        payload: result.payload,
+        alarmAt: result.alarmAt,
+        taskAlarmEnabled: useSettingsStore.getState().taskAlarmEnabled,
+        now,
+      },
+      { holder, refresh, resetEditor: () => setState(afterSave) },
+    );
+  }, [holder, refresh, setState]);
+
+  return { visible, state, setState, inputRef, openAddModal, openEditModal, close, setTitle, handleSubmit };
+}

@@ -1,0 +1,258 @@
+// Who is signed in, and the four sign-in actions. The sign-in requests go straight to the
+// service (not through `api`): a 401 there is an ordinary "no", not a rejected token.
+import { create } from 'zustand';
+
+import { api } from '../api/client';
+import type { User } from '../api/records';
+import { persistentDelete, persistentGet, persistentSet } from '../api/storage';
+import { clearE2EEKey } from '../crypto/keyStore';
+import { getAlarmModule } from '../native';
+import { secureStore } from '../platform/secureStore';
+import { registerPushToken } from '../tasks/push';
+import { useGoalStore } from './goals';
+
+export const LOGIN_PATH = '/api/auth/mobile';
+export const REGISTER_PATH = '/api/auth/register';
+export const VERIFY_PATH = '/api/auth/mobile/verify';
+export const SIGN_IN_TIMEOUT_MS = 15_000;
+/** Creating an account may hash slowly on a busy service; the login after it has its own limit. */
+export const REGISTER_TIMEOUT_MS = 30_000;
+
+export const LAST_USER_ID_KEY = 'last_user_id';
+export const E2EE_KEY_OWNER_KEY = 'e2ee_key_owner';
+
+/** What belongs to one account on this phone and goes when another account signs in. */
+export const ACCOUNT_DATA_KEYS = [
+  'cached_tasks_v1',
+  'pending_task_creates_v1',
+  'cached_habits_v1',
+  'cached_routines_v1',
+  'cached_routines_v2',
+  'cached_notes_v1',
+  'cached_goals_v1',
+  'pinned_goals',
+  'schedule_to_event_migrated_v1',
+] as const;
+
+export const E2EE_KEY_KEYS = ['e2ee_key_b64', 'e2ee_keyring_b64'] as const;
+
+const ignore = () => {};
+
+/** Deletes each key from the three-store layer and from the secure store; failures are ignored. */
+export async function wipe(keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    await persistentDelete(key);
+    try {
+      await secureStore.deleteItem(key);
+    } catch {
+      // A key that cannot be deleted stays.
+    }
+  }
+}
+
+export function clearAccountData(): Promise<void> {
+  return wipe(ACCOUNT_DATA_KEYS);
+}
+
+export function clearOnLogout(): Promise<void> {
+  return clearAccountData();
+}
+
+async function readMarker(key: string): Promise<string> {
+  try {
+    return (await persistentGet(key)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * After a login: wipes what belonged to another account, and the encryption keys when they
+ * belong to someone else (or to nobody while the account changed). Then marks the keys and the
+ * install as this user's.
+ */
+export async function switchAccount(userId: unknown): Promise<void> {
+  if (typeof userId !== 'string' || userId === '') return;
+  const previous = await readMarker(LAST_USER_ID_KEY);
+  const changed = previous !== '' && previous !== userId;
+  if (previous !== userId) await clearAccountData();
+
+  const owner = await readMarker(E2EE_KEY_OWNER_KEY);
+  if ((owner !== '' && owner !== userId) || (owner === '' && changed)) {
+    await clearE2EEKey().catch(ignore);
+    await wipe(E2EE_KEY_KEYS);
+  }
+
+  try {
+    await persistentSet(E2EE_KEY_OWNER_KEY, userId);
+    await persistentSet(LAST_USER_ID_KEY, userId);
+  } catch {
+    // Unwritable markers: the next login decides again from what is stored.
+  }
+}
+
+/** A sign-in request to the service, cancelled when no full reply came within `timeoutMs`. */
+async function signInRequest(
+  path: string,
+  init: { method: 'GET' | 'POST'; body?: unknown; token?: string },
+  timeoutMs: number,
+): Promise<{ ok: boolean; status: number; read(): Promise<unknown> }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  try {
+    const response = await fetch(api.getBaseUrl() + path, {
+      method: init.method,
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      signal: controller.signal,
+    });
+    // The body is read inside the time limit too: a reply that stalls midway is a time-out.
+    const text = await response.text();
+    return {
+      ok: response.ok,
+      status: response.status,
+      read: async () => JSON.parse(text) as unknown,
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function asUser(value: unknown): User | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as User)
+    : null;
+}
+
+interface AuthState {
+  user: User | null;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  login(email: string, password: string): Promise<boolean>;
+  register(name: string, email: string, password: string): Promise<boolean>;
+  logout(): Promise<void>;
+  checkAuth(): Promise<void>;
+  setUser(user: User | null): void;
+  setLoading(loading: boolean): void;
+}
+
+/** Confirms the stored token with the service; it never signs out, only refreshes. */
+async function verifyInBackground(token: string): Promise<void> {
+  try {
+    const reply = await signInRequest(VERIFY_PATH, { method: 'GET', token }, SIGN_IN_TIMEOUT_MS);
+    if (!reply.ok) return;
+    const data = (await reply.read()) as { success?: unknown; user?: unknown; token?: unknown };
+    if (data === null || typeof data !== 'object') return;
+    // A logout or another login since the check began owns the sign-in now.
+    if ((await api.getToken()) !== token || !useAuthStore.getState().isAuthenticated) return;
+    const user = asUser(data.user);
+    if (data.success === true && user) useAuthStore.setState({ user });
+    if (typeof data.token === 'string' && data.token !== '') await api.setToken(data.token);
+  } catch {
+    // Offline or slow: stay signed in with the stored token.
+  }
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => ({
+  user: null,
+  isLoading: true,
+  isAuthenticated: false,
+
+  setUser(user) {
+    set({ user, isAuthenticated: user != null });
+  },
+
+  setLoading(isLoading) {
+    set({ isLoading });
+  },
+
+  async login(email, password) {
+    set({ isLoading: true });
+    try {
+      const reply = await signInRequest(
+        LOGIN_PATH,
+        { method: 'POST', body: { email, password } },
+        SIGN_IN_TIMEOUT_MS,
+      );
+      const data = (await reply.read()) as { success?: unknown; token?: unknown; user?: unknown };
+      if (!reply.ok || data === null || typeof data !== 'object' || data.success !== true) {
+        return false;
+      }
+      // Without a token nothing could be asked of the service: not a sign-in.
+      if (typeof data.token !== 'string' || data.token === '') return false;
+      const user = asUser(data.user);
+      await api.setToken(data.token);
+      await switchAccount(user?.id);
+      useGoalStore.getState().resetPinnedGoals();
+      registerPushToken().catch(ignore);
+      set({ user, isAuthenticated: true });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      set({ isLoading: false });
+    }
+  },
+
+  async register(name, email, password) {
+    set({ isLoading: true });
+    try {
+      const reply = await signInRequest(
+        REGISTER_PATH,
+        { method: 'POST', body: { name, email, password } },
+        REGISTER_TIMEOUT_MS,
+      );
+      if (!reply.ok) return false;
+      return await get().login(email, password);
+    } catch {
+      return false;
+    } finally {
+      set({ isLoading: false });
+    }
+  },
+
+  async logout() {
+    await persistentDelete('auth_token');
+    const native = getAlarmModule();
+    if (typeof native?.saveAuthToken === 'function') {
+      await Promise.resolve()
+        .then(() => native.saveAuthToken!(''))
+        .catch(ignore);
+    }
+    await api.clearToken();
+    await clearOnLogout();
+    useGoalStore.getState().resetPinnedGoals();
+    set({ user: null, isAuthenticated: false });
+  },
+
+  async checkAuth() {
+    let token: string | null;
+    try {
+      token = await persistentGet('auth_token');
+      if (!token) {
+        set({ user: null, isAuthenticated: false, isLoading: false });
+        return;
+      }
+      await api.setToken(token);
+      const native = getAlarmModule();
+      if (typeof native?.saveAuthToken === 'function') {
+        const stored = token;
+        Promise.resolve()
+          .then(() => native.saveAuthToken!(stored))
+          .catch(ignore);
+      }
+      set({ isAuthenticated: true, isLoading: false });
+    } catch {
+      set({ user: null, isAuthenticated: false, isLoading: false });
+      return;
+    }
+    // Not waited for: the app is signed in without having asked the service.
+    verifyInBackground(token).catch(ignore);
+  },
+}));
+
+// A token the service confirms invalid signs the user out; registered here so the client
+// does not import the store.
+api.setSignedOutHandler(() => useAuthStore.getState().setUser(null));

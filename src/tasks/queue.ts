@@ -1,0 +1,53 @@
+// The app's one task queue, over the secure store and `api`. Screens import from here.
+import { api } from '../api/client';
+import { logError } from '../app/errorReporter';
+import { getAlarmModule } from '../native';
+import { random } from '../platform/random';
+import { secureStore } from '../platform/secureStore';
+import { cancelTaskAlarm, scheduleTaskAlarm } from './alarms';
+import { createTaskQueue } from './taskQueue';
+
+export {
+  PENDING_TASK_DELETES_KEY,
+  PENDING_TASKS_KEY,
+  isSettled,
+  pendingToTask,
+  type PendingAlarmKind,
+  type PendingPayload,
+  type PendingTask,
+} from './queueRules';
+export {
+  createTaskQueue,
+  type TaskQueue,
+  type TaskQueueClient,
+  type TaskQueueDeps,
+} from './taskQueue';
+
+const queue = createTaskQueue({
+  client: api,
+  store: secureStore,
+  scheduleAlarm: scheduleTaskAlarm,
+  cancelAlarm: cancelTaskAlarm,
+  alarmModule: getAlarmModule,
+  randomBytes: (length) => random.getRandomBytes(length),
+  now: () => Date.now(),
+  onUnreadable: (key) => logError('Unreadable task queue, treated as empty:', key),
+});
+
+export const {
+  locked,
+  newClientId,
+  getPendingTasks,
+  addPendingTask,
+  removePendingTask,
+  updatePendingTask,
+  discardPendingTask,
+  claimPending,
+  releasePending,
+  flushPendingTasks,
+  getQueuedTaskDeletes,
+  deleteTaskOrQueue,
+  flushTaskDeletes,
+  dropQueuedDelete,
+  processPendingDelete,
+} = queue;

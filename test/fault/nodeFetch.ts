@@ -1,0 +1,16 @@
+declare const __nodeFetch: typeof fetch | undefined;
+
+/**
+ * Makes the global fetch Node's own for the rest of this test file. Needs the file to run in
+ * test/fault/nodeFetchEnvironment.js (docblock `@jest-environment`).
+ */
+export function useNodeFetch(): void {
+  if (typeof __nodeFetch !== 'function') {
+    throw new Error('Run this test file in test/fault/nodeFetchEnvironment.js');
+  }
+  Object.defineProperty(globalThis, 'fetch', {
+    value: __nodeFetch,
+    writable: true,
+    configurable: true,
+  });
+}

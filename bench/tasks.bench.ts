@@ -17,18 +17,32 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function rounds(n: number): number {
-  return n >= 100_000 ? 7 : n >= 10_000 ? 21 : 61;
-}
+const ROUNDS = 15;
+const WARM_UP = 3;
 
-async function timeIt(n: number, run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds(n); i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(ms(start));
+/** Enough repetitions that one sample takes some milliseconds at every size. */
+const repsFor = (n: number) => Math.max(1, Math.round(200_000 / n));
+
+/**
+ * Median time of one run of each operation, in ms. The operations take turns within every
+ * round, so a change of machine load or a collection hits all of them alike.
+ */
+async function timeAll(
+  n: number,
+  ops: Record<string, () => unknown>,
+): Promise<Record<string, number>> {
+  const reps = repsFor(n);
+  const samples: Record<string, number[]> = Object.fromEntries(
+    Object.keys(ops).map((k) => [k, []]),
+  );
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    for (const [name, run] of Object.entries(ops)) {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < reps; i++) await run();
+      if (round >= WARM_UP) samples[name].push(ms(start) / reps);
+    }
   }
-  return median(times);
+  return Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
 }
 
 const task = (id: string, i: number): Task =>
@@ -79,14 +93,15 @@ it('times the reload merge and the queue overlay against one Map of the list', a
   const lines: string[] = [];
   for (const n of SIZES) {
     const { current, fetched, queuedTempIds } = fixture(n);
-    const map = await timeIt(n, () => new Map(current.map((t) => [t.id, t])));
-
-    const merge = await timeIt(n, () => mergeReload(current, fetched, queuedTempIds));
-
     const { deletes, pending } = storeQueues(current);
-    const overlay = await timeIt(n, () => applyQueues(current, deletes, pending));
-    // The screen's own call, reading both queues from the (in-memory) secure store.
-    const withQueues = await timeIt(n, () => withPendingTasks(current));
+    const t = await timeAll(n, {
+      map: () => new Map(current.map((task) => [task.id, task])),
+      merge: () => mergeReload(current, fetched, queuedTempIds),
+      overlay: () => applyQueues(current, deletes, pending),
+      // The screen's own call, reading both queues from the (in-memory) secure store.
+      withQueues: () => withPendingTasks(current),
+    });
+    const { map, merge, overlay, withQueues } = t;
 
     const label = `${n / 1000}k tasks`;
     lines.push(`${label}: mergeReload vs one Map: ${ratio(merge, map)}`);

@@ -82,7 +82,11 @@ interface Session extends OpenBrowser {
  * A fresh user signed in on a fresh browser, on the Tasks tab. The account is made through the
  * service so these journeys depend only on the login screen.
  */
-async function journey(name: string, body: (s: Session) => Promise<void>, setup?: (page: Page) => Promise<void>) {
+async function journey(
+  name: string,
+  body: (s: Session) => Promise<void>,
+  setup?: (page: Page) => Promise<void>,
+) {
   const user = newUser();
   await post('/api/auth/register', user);
   const { token } = (await post('/api/auth/mobile', user)) as { token: string };
@@ -150,7 +154,12 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 }
 
 /** Long-presses a row, then drags it in small steps until its centre is at `toY`. */
-async function drag(page: Page, target: Locator, toY: number): Promise<void> {
+async function drag(
+  page: Page,
+  target: Locator,
+  toY: number,
+  beforeRelease?: () => Promise<unknown>,
+): Promise<void> {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -163,6 +172,7 @@ async function drag(page: Page, target: Locator, toY: number): Promise<void> {
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(200);
+  await beforeRelease?.();
   await page.mouse.up();
 }
 
@@ -217,7 +227,10 @@ describe('tasks journeys', () => {
       await page.getByText('할일 3개 남음').waitFor();
       assert.deepEqual(await shownTitles(page), ['라면 끓이기', '보고서 제출', '우유 사기']);
 
-      const stored = await untilService(token, (t) => t.length === 3 && t.every((x) => !x.id.startsWith('temp-')));
+      const stored = await untilService(
+        token,
+        (t) => t.length === 3 && t.every((x) => !x.id.startsWith('temp-')),
+      );
       const byTitle = new Map(stored.map((t) => [t.title, t]));
       assert.equal(byTitle.get('우유 사기')?.dueDate ?? null, null);
       assert.equal(byTitle.get('보고서 제출')?.dueDate, when.iso);
@@ -254,7 +267,10 @@ describe('tasks journeys', () => {
       assert.equal(copied, '복사할 할일');
       // The row closes again by itself.
       await page.waitForTimeout(600);
-      assert.ok(Math.abs((await target.boundingBox())!.x - before.x) < 2, 'the row is closed again');
+      assert.ok(
+        Math.abs((await target.boundingBox())!.x - before.x) < 2,
+        'the row is closed again',
+      );
       assert.equal(await page.getByRole('dialog').count(), 0);
     });
   });
@@ -280,7 +296,10 @@ describe('tasks journeys', () => {
       await untilTitles(page, ['첫째', '둘째', '셋째']);
       await untilService(token, (t) => t.length === 3 && t.every((x) => !x.id.startsWith('temp-')));
       const top = (await row(page, '첫째').boundingBox())!;
-      await drag(page, row(page, '셋째'), top.y + top.height / 2 - 10);
+      await drag(page, row(page, '셋째'), top.y + top.height / 2 - 10, async () => {
+        await page.getByTestId('lifted-row').waitFor();
+        await screenshot(page, 'tasks-reorder-lifted');
+      });
       await untilTitles(page, ['셋째', '첫째', '둘째']);
       await untilService(token, (t) => t.map((x) => x.title).join() === '셋째,첫째,둘째');
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./test/contract/nodeFetchEnvironment.js
+ * @jest-environment ./test/network/nodeFetchEnvironment.js
  */
 // The REST client against a real HTTP server on loopback: framing, the failure table, the
 // rejected-token handling and the sealing of encrypted fields, all over a real socket.
@@ -20,9 +20,9 @@ import type { ApiError } from './errors';
 import { persistentGet } from './storage';
 import { getSyncOriginId, resetSyncOriginMemory } from './sync';
 import { useAuthStore } from '../store/auth';
-import { installNodeFetch } from '../../test/contract/nodeFetch';
+import { useNodeFetch } from '../../test/network/nodeFetch';
 
-installNodeFetch();
+useNodeFetch();
 
 let server: LoopbackServer;
 let warn: jest.SpyInstance;

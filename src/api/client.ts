@@ -60,9 +60,11 @@ function orEmpty(value: unknown): unknown {
 }
 
 function isAbort(error: unknown): boolean {
-  return isObject(error) || error instanceof Error
-    ? (error as { name?: unknown }).name === 'AbortError'
-    : false;
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 function formatSeconds(ms: number): string {
@@ -233,7 +235,11 @@ export class ApiClient {
   /** How long a record request may take; tests of faulty connections shorten it. */
   timeoutMs = REQUEST_TIMEOUT_MS;
   private token: string | null = null;
+  // True while a rejected token is being confirmed; then, until `unauthorizedGuardUntil`
+  // (epoch ms) has passed, further 401s count as handled too. A deadline rather than a timer:
+  // nothing is left running when the handling is over.
   private unauthorizedHandling = false;
+  private unauthorizedGuardUntil = 0;
   private signedOut: (() => void) | null = null;
 
   constructor(private baseUrl: string = API_URL) {}
@@ -352,7 +358,7 @@ export class ApiClient {
 
   /** Gives true when the service confirmed the token invalid and the user was signed out. */
   private async handleUnauthorized(message: string): Promise<boolean> {
-    if (this.unauthorizedHandling) return false;
+    if (this.unauthorizedHandling || Date.now() < this.unauthorizedGuardUntil) return false;
     this.unauthorizedHandling = true;
     try {
       if (!(await this.confirmTokenInvalid())) return false;
@@ -361,9 +367,8 @@ export class ApiClient {
       reportError(new Error(`세션 만료 (${message}). 로그인 화면으로 이동합니다.`), 'AUTH');
       return true;
     } finally {
-      setTimeout(() => {
-        this.unauthorizedHandling = false;
-      }, UNAUTHORIZED_GUARD_MS);
+      this.unauthorizedHandling = false;
+      this.unauthorizedGuardUntil = Date.now() + UNAUTHORIZED_GUARD_MS;
     }
   }
 

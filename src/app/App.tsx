@@ -14,8 +14,7 @@ import { handleSyncMessage, primeSyncOriginId } from '../api/sync';
 import { useTheme } from '../components/theme';
 import { API_URL } from '../config';
 import { dialogs } from '../platform/dialogs';
-import { notifications as notificationsAdapter } from '../platform/notifications';
-import type { NotificationsAdapter } from '../platform/notifications/types';
+import { notifications } from '../platform/notifications';
 import { splash } from '../platform/splash';
 import { StatusBar } from '../platform/statusBar';
 import { useAuthStore } from '../store/auth';
@@ -34,10 +33,6 @@ import {
   runIgnoringFailure,
   type SignedInContext,
 } from './startupHooks';
-
-// Seen through the interface: the phone's adapter declares a no-op change stream without
-// parameters, which the platform-neutral call below must still be able to pass them to.
-const notifications: NotificationsAdapter = notificationsAdapter;
 
 /** The root's colour under the splash screen, before the palette is known. */
 export const BEFORE_READY_BACKGROUND = '#6366f1';

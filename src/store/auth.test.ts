@@ -1,12 +1,12 @@
 /**
- * @jest-environment ./test/contract/nodeFetchEnvironment.js
+ * @jest-environment ./test/network/nodeFetchEnvironment.js
  */
 // The sign-in store against a scripted service on loopback, and the account switch rules over
 // the in-memory stores.
 import { randomBytes } from 'crypto';
 
 import { fakes } from '../../test/fakes';
-import { installNodeFetch } from '../../test/contract/nodeFetch';
+import { useNodeFetch } from '../../test/network/nodeFetch';
 import {
   routes,
   send,
@@ -22,7 +22,7 @@ import { getE2EEKey, resetKeyStoreMemory } from '../crypto/keyStore';
 import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, switchAccount, useAuthStore, wipe } from './auth';
 import { useGoalStore } from './goals';
 
-installNodeFetch();
+useNodeFetch();
 
 // The push registration reads the build setting directly: point it at the loopback server.
 // (A getter inside an object spread would be read once, when the mock is made.)

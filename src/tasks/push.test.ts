@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./test/fault/nodeFetchEnvironment.js
+ * @jest-environment ./test/network/nodeFetchEnvironment.js
  */
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 
 import { fakes } from '../../test/fakes';
-import { useNodeFetch } from '../../test/fault/nodeFetch';
+import { useNodeFetch } from '../../test/network/nodeFetch';
 import { persistentSet } from '../api/storage';
 import { registerPushToken } from './push';
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./test/fault/nodeFetchEnvironment.js
+ * @jest-environment ./test/network/nodeFetchEnvironment.js
  */
 // No lost and no duplicated tasks: the real queue and the real REST client against the real
 // service, through a proxy on loopback that breaks about a third of the requests.
@@ -13,9 +13,9 @@ import { ApiClient } from '../../src/api/client';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/tasks/alarms';
 import { createTaskQueue, type TaskQueue, type TaskQueueClient } from '../../src/tasks/taskQueue';
 import { fakes } from '../fakes';
-import { useNodeFetch } from './nodeFetch';
+import { useNodeFetch } from '../network/nodeFetch';
 import { seededRandom, startFaultProxy, type FaultProxy } from './faultProxy';
-import { signUp, startService, type RunningService } from './service';
+import { signUp, startService, type RunningService } from '../network/service';
 
 // Every address the app could read from its build settings points at loopback here.
 let mockApiUrl = 'http://127.0.0.1:9';

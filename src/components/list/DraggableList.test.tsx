@@ -65,8 +65,10 @@ describe('DraggableList', () => {
       transform: [{ scale: LIFTED_SCALE }],
       borderWidth: 2,
       borderColor: '#6366f1',
-      backgroundColor: '#6366f114',
     });
+    expect(StyleSheet.flatten(screen.getByTestId('lifted-tint').props.style).backgroundColor).toBe(
+      '#6366f114',
+    );
     expect(style.elevation).toBeGreaterThan(0);
     expect(LIFTED_SCALE).toBe(1.04);
   });

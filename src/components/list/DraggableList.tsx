@@ -44,16 +44,15 @@ export function LiftedCell({ active, children }: { active: boolean; children: Re
   return (
     <View
       testID="lifted-row"
-      style={[
-        styles.lifted,
-        {
-          borderColor: colors.primary,
-          backgroundColor: `${colors.primary}14`,
-          shadowColor: '#000',
-        },
-      ]}
+      style={[styles.lifted, { borderColor: colors.primary, shadowColor: '#000' }]}
     >
       {children}
+      {/* Over the row's own opaque card, so every screen's rows show the tint alike. */}
+      <View
+        testID="lifted-tint"
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, { backgroundColor: `${colors.primary}14` }]}
+      />
     </View>
   );
 }

@@ -6,7 +6,13 @@ import ReanimatedSwipeable, {
 
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
-import { SWIPE_DEAD_ZONE, SWIPE_OPEN_THRESHOLD, SWIPE_PANEL_WIDTH, SwipeRow, type SwipeRowProps } from './SwipeRow';
+import {
+  SWIPE_DEAD_ZONE,
+  SWIPE_OPEN_THRESHOLD,
+  SWIPE_PANEL_WIDTH,
+  SwipeRow,
+  type SwipeRowProps,
+} from './SwipeRow';
 import { createSwipeRegistry, type SwipeRegistry } from './swipeRegistry';
 
 function setup(props: Partial<SwipeRowProps> = {}) {
@@ -106,7 +112,12 @@ describe('SwipeRow', () => {
     fireEvent.press(screen.getByText('우유 사기'));
     expect(calls).toEqual(['press']);
     view.rerender(
-      <SwipeRow rowKey="a" registry={createSwipeRegistry()} dragging onPress={() => calls.push('press')}>
+      <SwipeRow
+        rowKey="a"
+        registry={createSwipeRegistry()}
+        dragging
+        onPress={() => calls.push('press')}
+      >
         <Text>우유 사기</Text>
       </SwipeRow>,
     );

@@ -83,7 +83,11 @@ function SwipePanel({ translation, side, onPress }: PanelProps) {
       style={[styles.panel, { backgroundColor: side === 'copy' ? COPY_COLOR : DELETE_COLOR }]}
     >
       <Animated.View style={[styles.panelContent, grow]}>
-        <Ionicons name={side === 'copy' ? 'copy-outline' : 'trash-outline'} size={20} color="#fff" />
+        <Ionicons
+          name={side === 'copy' ? 'copy-outline' : 'trash-outline'}
+          size={20}
+          color="#fff"
+        />
         <Text style={styles.panelLabel}>{label}</Text>
       </Animated.View>
     </Pressable>
@@ -119,19 +123,14 @@ export function SwipeRow({
     return () => registry.unregister(rowKey, handle);
   }, [registry, rowKey, handle]);
 
-  // Read at call time so a row whose text changed copies what it shows now.
-  const latest = useRef({ copyText, onDelete });
-  latest.current = { copyText, onDelete };
-
   const copy = useCallback(() => {
-    const text = latest.current.copyText;
     handle.close();
-    if (text !== undefined) clipboard.setText(text).catch(() => undefined);
-  }, [handle]);
+    if (copyText !== undefined) clipboard.setText(copyText).catch(() => undefined);
+  }, [handle, copyText]);
 
   const remove = useCallback(() => {
-    latest.current.onDelete?.();
-  }, []);
+    onDelete?.();
+  }, [onDelete]);
 
   const onOpen = useCallback(
     (direction: SwipeDirection) => {
@@ -181,7 +180,9 @@ export function SwipeRow({
   );
 
   const offsets =
-    deadZone === null ? {} : { dragOffsetFromLeftEdge: deadZone, dragOffsetFromRightEdge: deadZone };
+    deadZone === null
+      ? {}
+      : { dragOffsetFromLeftEdge: deadZone, dragOffsetFromRightEdge: deadZone };
 
   const pressable = onPress !== undefined || onDragStart !== undefined;
   return (

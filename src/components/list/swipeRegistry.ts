@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 
 /** What a screen can do with one of its swipe rows. */
 export interface SwipeRowHandle {
@@ -50,7 +50,6 @@ export function createSwipeRegistry(): SwipeRegistry {
 
 /** One registry for the life of the calling screen. */
 export function useSwipeRegistry(): SwipeRegistry {
-  const ref = useRef<SwipeRegistry | null>(null);
-  if (ref.current === null) ref.current = createSwipeRegistry();
-  return ref.current;
+  const [registry] = useState(createSwipeRegistry);
+  return registry;
 }

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -33,7 +33,7 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
   const { colors, scaledFont } = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (!visible) {

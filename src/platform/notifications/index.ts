@@ -37,5 +37,6 @@ export const notifications = {
     return token.data;
   },
   // Push messages arrive by themselves on the phone.
-  connectChangeStream: () => () => {},
+  // Push messages arrive by themselves on the phone.
+  connectChangeStream: (_baseUrl: string, _token: string) => () => {},
 } satisfies NotificationsAdapter;

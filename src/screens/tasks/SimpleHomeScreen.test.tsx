@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
@@ -22,10 +23,13 @@ let service: FakeTaskService;
 beforeEach(() => {
   service = installTaskService();
   useSettingsStore.setState({ taskAlarmEnabled: true });
+  // Failed requests are reported as warning lines; these tests fail requests on purpose.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const store = fakes.secureStore;
@@ -33,7 +37,7 @@ const cache = (): Task[] => JSON.parse(store.get(TASKS_CACHE_KEY) ?? 'null');
 const queuedCreates = (): { tempId: string; payload: Record<string, unknown> }[] =>
   JSON.parse(store.get(PENDING_TASKS_KEY) ?? '[]');
 const shownTitles = () => screen.queryAllByTestId('task-title').map((n) => n.props.children);
-const styleOf = (node: { props: { style: unknown } }) => StyleSheet.flatten(node.props.style as never);
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) as TextStyle;
 
 /** Renders the tab and waits until its first reload has asked the service. */
 async function showTab() {
@@ -106,6 +110,37 @@ describe('first show and reload', () => {
     expect(cache().map((t) => t.id)).toEqual(['x', 'a', 'c']);
   });
 
+  it('first replays a deletion made on the alarm screen, then the queued deletes and creates', async () => {
+    service.seed(
+      { id: 's1', title: '알람에서 지움' },
+      { id: 's2', title: '큐에서 지움' },
+      { id: 's3', title: '남음' },
+    );
+    fakes.alarmModule.pendingDelete = { id: 's1', type: 'task' };
+    store.set(PENDING_TASK_DELETES_KEY, JSON.stringify(['s2']));
+    store.set(
+      PENDING_TASKS_KEY,
+      JSON.stringify([
+        {
+          tempId: 'temp-5',
+          payload: { title: '보관된 할일', clientId: 'c1' },
+          alarmKind: null,
+          createdAt: '',
+        },
+      ]),
+    );
+    await showTab();
+    // The phone knew only its queued task; the one it had not seen comes on top.
+    await waitFor(() => expect(shownTitles()).toEqual(['남음', '보관된 할일']));
+    expect(service.requests.map((r) => `${r.method} ${r.query.id ?? ''}`)).toEqual([
+      'DELETE s1',
+      'DELETE s2',
+      'POST ',
+      'GET ',
+    ]);
+    expect(fakes.alarmModule.pendingDelete).toBeNull();
+  });
+
   it('empties the list on an empty answer but keeps the cache for the next start', async () => {
     const cached = [{ id: 'a', title: '남은 할일', isCompleted: false }];
     store.set(TASKS_CACHE_KEY, JSON.stringify(cached));
@@ -152,7 +187,8 @@ describe('first show and reload', () => {
 describe('rows', () => {
   it('labels due dates and colours overdue tasks, timers and urgent labels', async () => {
     jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 19, 0, 0) });
-    const at = (...parts: number[]) => new Date(2025, 4, parts[0], parts[1], parts[2]).toISOString();
+    const at = (...parts: number[]) =>
+      new Date(2025, 4, parts[0], parts[1], parts[2]).toISOString();
     service.seed(
       { id: 'a', title: '저녁 약속', dueDate: at(14, 18, 45), dueTime: '18:45' },
       { id: 'b', title: '내일 아침', dueDate: at(15, 0, 5), dueTime: '00:05' },
@@ -182,11 +218,34 @@ describe('rows', () => {
     expect(styleOf(screen.getByText('기한 지남')).color).toBe(RED);
     // The clock runs on while the list loads: a second or two may have passed.
     expect(styleOf(screen.getByText(/^1:05:0\d 남음$/)).color).toBe(AMBER);
-    expect(styleOf(screen.getByText('라면'))).toMatchObject({ color: AMBER, textDecorationLine: 'none' });
+    expect(styleOf(screen.getByText('라면'))).toMatchObject({
+      color: AMBER,
+      textDecorationLine: 'none',
+    });
     // Stripes on the overdue tasks and the timer only.
     expect(screen.getAllByTestId('task-stripe')).toHaveLength(3);
     const plain = screen.getAllByTestId('task-row').find((r) => within(r).queryByText('언제든'))!;
     expect(within(plain).queryByText(/남음|오늘|내일/)).toBeNull();
+  });
+
+  it('turns a task red when its time passes while it is shown', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 18, 44, 30) });
+    service.seed({
+      id: 'a',
+      title: '저녁 약속',
+      dueDate: new Date(2025, 4, 14, 18, 45).toISOString(),
+      dueTime: '18:45',
+    });
+    renderWithProviders(<SimpleHomeScreen />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await waitFor(() => expect(screen.getByText('오늘 오후 6:45')).toBeTruthy());
+    expect(styleOf(screen.getByText('오늘 오후 6:45')).color).toBe('#6366f1');
+    expect(screen.queryByTestId('task-stripe')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(31_000));
+    expect(styleOf(screen.getByText('오늘 오후 6:45')).color).toBe(RED);
+    expect(styleOf(screen.getByText('저녁 약속')).textDecorationLine).toBe('line-through');
+    expect(screen.getByTestId('task-stripe')).toBeTruthy();
   });
 
   it('ticks the countdown every second in the foreground and ends it in red', async () => {
@@ -212,7 +271,10 @@ describe('rows', () => {
 
     await act(() => jest.advanceTimersByTimeAsync(56_000));
     expect(styleOf(screen.getByText('시간 종료!')).color).toBe(RED);
-    expect(styleOf(screen.getByText('차 우리기'))).toMatchObject({ color: RED, textDecorationLine: 'none' });
+    expect(styleOf(screen.getByText('차 우리기'))).toMatchObject({
+      color: RED,
+      textDecorationLine: 'none',
+    });
   });
 });
 
@@ -230,7 +292,9 @@ describe('adding', () => {
       isCompleted: false,
     });
     // The create was in the queue before the request left, and is gone once confirmed.
-    const queueWrites = store.calls.filter(([, key]) => key === PENDING_TASKS_KEY).map(([op]) => op);
+    const queueWrites = store.calls
+      .filter(([, key]) => key === PENDING_TASKS_KEY)
+      .map(([op]) => op);
     expect(queueWrites).toContain('setItem');
     await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
     expect(screen.queryByText('할일 추가', { exact: true })).toBeNull();
@@ -337,23 +401,26 @@ describe('adding', () => {
   it.each([
     ['no connection', 'network' as const, '지금 서버에 연결되지 않았어요.'],
     ['a 503 answer', { status: 503 }, '지금 서버에 일시적인 문제가 있어요.'],
-  ])('keeps a create that failed twice with %s on the phone and says so', async (_c, failure, reason) => {
-    await showTab();
-    service.failNext('POST', '/api/tasks', failure, 2);
-    openAdd('오프라인 할일');
-    await save('추가');
-    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
-    expect(fakes.dialogs.last?.message).toBe(`${reason}\n${NOTICE_KEEP}`);
-    expect(shownTitles()).toEqual(['오프라인 할일']);
-    expect(queuedCreates().map((r) => r.payload.title)).toEqual(['오프라인 할일']);
+  ])(
+    'keeps a create that failed twice with %s on the phone and says so',
+    async (_c, failure, reason) => {
+      await showTab();
+      service.failNext('POST', '/api/tasks', failure, 2);
+      openAdd('오프라인 할일');
+      await save('추가');
+      await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
+      expect(fakes.dialogs.last?.message).toBe(`${reason}\n${NOTICE_KEEP}`);
+      expect(shownTitles()).toEqual(['오프라인 할일']);
+      expect(queuedCreates().map((r) => r.payload.title)).toEqual(['오프라인 할일']);
 
-    // The next reload that reaches the service sends it, once.
-    act(() => fakes.appState.set('background'));
-    act(() => fakes.appState.set('active'));
-    await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['오프라인 할일']));
-    await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
-    expect(shownTitles()).toEqual(['오프라인 할일']);
-  });
+      // The next reload that reaches the service sends it, once.
+      act(() => fakes.appState.set('background'));
+      act(() => fakes.appState.set('active'));
+      await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['오프라인 할일']));
+      await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+      expect(shownTitles()).toEqual(['오프라인 할일']);
+    },
+  );
 });
 
 describe('editing', () => {
@@ -413,7 +480,12 @@ describe('deleting', () => {
     service.seed({ id: 's1', title: '우유 사기' }, { id: 's2', title: '빨래' });
     await showTab();
     await waitFor(() => expect(shownTitles()).toEqual(['우유 사기', '빨래']));
-    fakes.alarmModule.alarms.set('s1', { id: 's1', title: '우유 사기', triggerAtMs: 1, kind: 'task' });
+    fakes.alarmModule.alarms.set('s1', {
+      id: 's1',
+      title: '우유 사기',
+      triggerAtMs: 1,
+      kind: 'task',
+    });
 
     fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
     expect(fakes.dialogs.last).toMatchObject({ title: '삭제', message: '"우유 사기" 삭제할까요?' });
@@ -481,9 +553,12 @@ describe('deleting', () => {
     const gets = service.calls('GET').length;
     fireEvent.press(screen.getByRole('button', { name: '삭제' }));
     act(() => fakes.dialogs.press('삭제'));
-    await waitFor(() => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }), {
-      timeout: 5_000,
-    });
+    await waitFor(
+      () => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }),
+      {
+        timeout: 5_000,
+      },
+    );
     await waitFor(() => expect(service.calls('GET').length).toBe(gets + 1));
     await waitFor(() => expect(shownTitles()).toEqual(['우유 사기']));
   });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Task } from '../../api/records';
+import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
 import { TaskEditorSheet } from './editor/TaskEditorSheet';
@@ -30,6 +31,8 @@ export function SimpleHomeScreen() {
 
   const hasTimer = useMemo(() => tasks.some(isTimerTask), [tasks]);
   const clock = useTimerClock(hasTimer);
+  // Labels and the overdue look follow the minute, so a task turns red when its time passes.
+  const now = useMinuteClock();
 
   const renderTaskItem = useCallback(
     (task: Task, { drag, isActive }: DragControls) => (
@@ -37,6 +40,7 @@ export function SimpleHomeScreen() {
         task={task}
         // Only timer rows follow the clock, so the tick redraws just those.
         clock={isTimerTask(task) ? clock : 0}
+        now={now}
         registry={registry}
         drag={drag}
         isActive={isActive}
@@ -44,7 +48,7 @@ export function SimpleHomeScreen() {
         onDelete={handleDelete}
       />
     ),
-    [clock, registry, openEditModal, handleDelete],
+    [clock, now, registry, openEditModal, handleDelete],
   );
 
   return (

@@ -26,7 +26,9 @@ export function EmptyTasksCard() {
         { backgroundColor: colors.card, borderColor: colors.border, padding: cardPadding + 12 },
       ]}
     >
-      <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>할일이 없습니다</Text>
+      <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
+        할일이 없습니다
+      </Text>
     </View>
   );
 }

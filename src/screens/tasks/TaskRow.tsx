@@ -19,6 +19,8 @@ export interface TaskRowProps {
   task: Task;
   /** The timer clock: countdowns and the expiry of timer tasks use it. */
   clock: number;
+  /** The time the due-date labels and the overdue look are taken at. */
+  now: Date;
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
@@ -26,13 +28,21 @@ export interface TaskRowProps {
   onDelete(task: Task): void;
 }
 
-function TaskRowView({ task, clock, registry, drag, isActive, onPress, onDelete }: TaskRowProps) {
+function TaskRowView({
+  task,
+  clock,
+  now,
+  registry,
+  drag,
+  isActive,
+  onPress,
+  onDelete,
+}: TaskRowProps) {
   const { colors, scaledFont, cardPadding, textAlign } = useTheme();
-  const now = Date.now();
   const timer = isTimerTask(task);
   const expired = timer && isTimerExpired(task, clock);
-  const overdue = !timer && isOverdue(task, now);
-  const label = timer ? null : getDueDateInfo(task, new Date(now));
+  const overdue = !timer && isOverdue(task, now.getTime());
+  const label = timer ? null : getDueDateInfo(task, now);
 
   const timerColor = expired ? RED : AMBER;
   const titleColor = timer ? timerColor : overdue ? RED : colors.foreground;
@@ -53,7 +63,11 @@ function TaskRowView({ task, clock, registry, drag, isActive, onPress, onDelete 
     const color = overdue ? RED : label.urgent ? colors.primary : colors.mutedForeground;
     second = (
       <View style={[styles.second, centered && styles.centered]}>
-        <Ionicons name={overdue ? 'alert-circle-outline' : 'time-outline'} size={12} color={color} />
+        <Ionicons
+          name={overdue ? 'alert-circle-outline' : 'time-outline'}
+          size={12}
+          color={color}
+        />
         <Text style={[styles.secondText, { color }]}>{label.text}</Text>
       </View>
     );
@@ -83,7 +97,9 @@ function TaskRowView({ task, clock, registry, drag, isActive, onPress, onDelete 
           },
         ]}
       >
-        {stripe ? <View testID="task-stripe" style={[styles.stripe, { backgroundColor: stripe }]} /> : null}
+        {stripe ? (
+          <View testID="task-stripe" style={[styles.stripe, { backgroundColor: stripe }]} />
+        ) : null}
         <Text
           testID="task-title"
           style={[

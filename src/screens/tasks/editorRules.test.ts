@@ -94,7 +94,11 @@ describe('opening the editor', () => {
   });
 
   it('opens a task without a due date as "단순", keeping the last date, time and timer', () => {
-    const state = openEdit({ ...earlier, kind: 'timer' }, { id: 'a', title: 'x', isCompleted: false } as Task);
+    const state = openEdit({ ...earlier, kind: 'timer' }, {
+      id: 'a',
+      title: 'x',
+      isCompleted: false,
+    } as Task);
     expect(state).toMatchObject({
       kind: 'simple',
       date: earlier.date,
@@ -106,8 +110,19 @@ describe('opening the editor', () => {
   });
 
   it('resets title, edited task and kind after a save but keeps date, time and timer', () => {
-    const saved = afterSave({ ...earlier, title: 'x', kind: 'timer', editing: { id: 'a' } as Task });
-    expect(saved).toMatchObject({ title: '', editing: null, kind: 'simple', hour: 4, timerMinutes: 50 });
+    const saved = afterSave({
+      ...earlier,
+      title: 'x',
+      kind: 'timer',
+      editing: { id: 'a' } as Task,
+    });
+    expect(saved).toMatchObject({
+      title: '',
+      editing: null,
+      kind: 'simple',
+      hour: 4,
+      timerMinutes: 50,
+    });
   });
 });
 
@@ -168,9 +183,20 @@ describe('wheels and direct entry', () => {
   it('applies open entries as leaving them would, ignoring what is out of range', () => {
     const base = { ...initialEditorState(new Date(2025, 4, 14, 10, 20)), hour: 10, minute: 20 };
     expect(
-      commitEntries({ ...base, hourEntry: { open: true, text: '7' }, minuteEntry: { open: true, text: '60' } }),
-    ).toMatchObject({ hour: 7, minute: 20, hourEntry: { open: false }, minuteEntry: { open: false } });
-    expect(commitEntries({ ...base, hourEntry: { open: true, text: '13' } })).toMatchObject({ hour: 10 });
+      commitEntries({
+        ...base,
+        hourEntry: { open: true, text: '7' },
+        minuteEntry: { open: true, text: '60' },
+      }),
+    ).toMatchObject({
+      hour: 7,
+      minute: 20,
+      hourEntry: { open: false },
+      minuteEntry: { open: false },
+    });
+    expect(commitEntries({ ...base, hourEntry: { open: true, text: '13' } })).toMatchObject({
+      hour: 10,
+    });
     expect(commitEntries(base)).toBe(base);
   });
 });
@@ -196,11 +222,18 @@ describe('buildPayload', () => {
   const opened = { ...openAdd(now), title: '  빨래  ' };
 
   it('refuses an empty title', () => {
-    expect(buildPayload({ ...opened, title: ' \n ' }, now)).toEqual({ ok: false, reason: 'emptyTitle' });
+    expect(buildPayload({ ...opened, title: ' \n ' }, now)).toEqual({
+      ok: false,
+      reason: 'emptyTitle',
+    });
   });
 
   it('sends only the trimmed title for "단순"', () => {
-    expect(buildPayload(opened, now)).toEqual({ ok: true, payload: { title: '빨래' }, alarmAt: null });
+    expect(buildPayload(opened, now)).toEqual({
+      ok: true,
+      payload: { title: '빨래' },
+      alarmAt: null,
+    });
   });
 
   it('refuses "기한" at the preset time, which lies before the current time', () => {
@@ -216,7 +249,14 @@ describe('buildPayload', () => {
     [11, false, 59, '23:59'],
     [7, true, 5, '07:05'],
   ])('"기한" at %i:%i (am=%s) on a later day is due at %s', (hour, am, minute, dueTime) => {
-    const state: EditorState = { ...opened, kind: 'deadline', date: localDay(2025, 5, 20), hour, am, minute };
+    const state: EditorState = {
+      ...opened,
+      kind: 'deadline',
+      date: localDay(2025, 5, 20),
+      hour,
+      am,
+      minute,
+    };
     const result = buildPayload(state, now);
     if (!result.ok) throw new Error('refused');
     const [h, m] = dueTime.split(':').map(Number);
@@ -260,7 +300,9 @@ describe('alarms, updates and notices', () => {
   } as Task;
 
   it('carries the previous description over when the kind sets none', () => {
-    expect(serviceUpdate({ title: 'y', dueDate: 'd', dueTime: '10:00' }, 'deadline', timerTask)).toEqual({
+    expect(
+      serviceUpdate({ title: 'y', dueDate: 'd', dueTime: '10:00' }, 'deadline', timerTask),
+    ).toEqual({
       title: 'y',
       dueDate: 'd',
       dueTime: '10:00',

@@ -101,7 +101,14 @@ export function openEdit(previous: EditorState, task: Task): EditorState {
 
 /** After a save: empty title, nothing being edited, "단순"; date, time and timer length stay. */
 export function afterSave(state: EditorState): EditorState {
-  return { ...state, editing: null, title: '', kind: 'simple', hourEntry: CLOSED, minuteEntry: CLOSED };
+  return {
+    ...state,
+    editing: null,
+    title: '',
+    kind: 'simple',
+    hourEntry: CLOSED,
+    minuteEntry: CLOSED,
+  };
 }
 
 function parseHHmm(text: string | null | undefined): { hour: number; minute: number } | null {
@@ -179,7 +186,13 @@ export function shiftMonth(month: Date, delta: number): Date {
 /** The chosen day and time as a local instant, seconds and milliseconds 0. */
 export function deadlineInstant(state: Pick<EditorState, 'date' | 'hour' | 'minute' | 'am'>): Date {
   const d = state.date;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), to24Hour(state.hour, state.am), state.minute);
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    to24Hour(state.hour, state.am),
+    state.minute,
+  );
 }
 
 /** `dueDate` in UTC ISO with milliseconds, `dueTime` as local "HH:mm". */
@@ -250,7 +263,11 @@ function isTimerMarker(description: string | null | undefined): boolean {
   if (!description) return false;
   try {
     const parsed: unknown = JSON.parse(description);
-    return typeof parsed === 'object' && parsed !== null && (parsed as { timer?: unknown }).timer === true;
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { timer?: unknown }).timer === true
+    );
   } catch {
     return false;
   }
@@ -269,12 +286,15 @@ export function pendingUpdateFields(payload: TaskPayload): TaskPayload {
   };
 }
 
-const KEEP_NOTICE = '방금 쓴 할일은 폰에 보관해 뒀고, 서버가 돌아오면 자동으로 저장돼요. 지우지 마세요.';
+const KEEP_NOTICE =
+  '방금 쓴 할일은 폰에 보관해 뒀고, 서버가 돌아오면 자동으로 저장돼요. 지우지 마세요.';
 
 /** The message of the "잠시 후 자동 저장" notice for the failure of the second attempt. */
 export function saveNoticeMessage(error: unknown): string {
   const status =
-    typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+    typeof error === 'object' && error !== null
+      ? (error as { status?: unknown }).status
+      : undefined;
   const reason =
     typeof status === 'number' && status >= 500
       ? '지금 서버에 일시적인 문제가 있어요.'

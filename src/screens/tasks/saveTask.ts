@@ -95,7 +95,10 @@ async function saveNew(request: SaveRequest, ctx: SaveContext): Promise<void> {
   const tempId = makeTempId(now.getTime());
   const body: TaskPayload = { ...payload, clientId: newClientId() };
   const createdAt = now.toISOString();
-  ctx.holder.set([{ id: tempId, ...body, isCompleted: false, createdAt } as Task, ...ctx.holder.get()]);
+  ctx.holder.set([
+    { id: tempId, ...body, isCompleted: false, createdAt } as Task,
+    ...ctx.holder.get(),
+  ]);
   await addPendingTask({
     tempId,
     payload: { ...body } as PendingPayload,

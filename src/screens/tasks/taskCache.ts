@@ -32,7 +32,8 @@ export async function removeFromTasksCache(id: string): Promise<void> {
     const raw = await secureStore.getItem(TASKS_CACHE_KEY);
     const list = parseTaskList(raw);
     const next = list.filter((t) => t.id !== id);
-    if (next.length !== list.length) await secureStore.setItem(TASKS_CACHE_KEY, JSON.stringify(next));
+    if (next.length !== list.length)
+      await secureStore.setItem(TASKS_CACHE_KEY, JSON.stringify(next));
   } catch {
     // The row is gone from the screen; a stale cache entry is dropped by the next reload.
   }

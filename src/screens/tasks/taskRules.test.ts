@@ -83,9 +83,19 @@ describe('getDueDateInfo', () => {
 
   it.each([
     ['later today', due(new Date(2025, 4, 14, 18, 45), '18:45'), '오늘 오후 6:45', true],
-    ['earlier today, still "오늘"', due(new Date(2025, 4, 14, 9, 0), '09:00'), '오늘 오전 9:00', true],
+    [
+      'earlier today, still "오늘"',
+      due(new Date(2025, 4, 14, 9, 0), '09:00'),
+      '오늘 오전 9:00',
+      true,
+    ],
     ['today without a time', due(new Date(2025, 4, 14, 15, 0)), '오늘 ', true],
-    ['tomorrow just after midnight', due(new Date(2025, 4, 15, 0, 5), '00:05'), '내일 오전 12:05', false],
+    [
+      'tomorrow just after midnight',
+      due(new Date(2025, 4, 15, 0, 5), '00:05'),
+      '내일 오전 12:05',
+      false,
+    ],
     ['yesterday', due(new Date(2025, 4, 13, 20, 0), '20:00'), '기한 지남', true],
     ['last year', due(new Date(2024, 4, 20, 9, 30), '09:30'), '기한 지남', true],
     ['next Tuesday', due(new Date(2025, 4, 20, 9, 30), '09:30'), '5/20 (화) 오전 9:30', false],
@@ -135,9 +145,9 @@ describe('timer tasks', () => {
   });
 
   it('has no countdown without an end', () => {
-    expect(getTimerCountdown(task('t', { description: '{"timer":true,"duration":5}' }), clock)).toBe(
-      '',
-    );
+    expect(
+      getTimerCountdown(task('t', { description: '{"timer":true,"duration":5}' }), clock),
+    ).toBe('');
   });
 
   it.each([
@@ -199,7 +209,11 @@ describe('applyQueues', () => {
       shown: ['temp-3', 'a', 'temp-2'],
     },
   ])('$name', ({ list, deletes, pending: queued, shown }) => {
-    const result = applyQueues(list.map((id) => task(id)), new Set(deletes), queued.map(pending));
+    const result = applyQueues(
+      list.map((id) => task(id)),
+      new Set(deletes),
+      queued.map(pending),
+    );
     expect(ids(result)).toEqual(shown);
   });
 
@@ -213,12 +227,7 @@ describe('applyQueues', () => {
 
 describe('fetchedTasks', () => {
   it('keeps open tasks not queued for deletion, in the service order', () => {
-    const answer = [
-      task('c'),
-      task('a', { isCompleted: true }),
-      task('b'),
-      task('d'),
-    ];
+    const answer = [task('c'), task('a', { isCompleted: true }), task('b'), task('d')];
     expect(ids(fetchedTasks(answer, new Set(['d'])))).toEqual(['c', 'b']);
   });
 

@@ -122,18 +122,22 @@ export function mergeReload(
   queuedTempIds: ReadonlySet<string>,
 ): Task[] {
   if (current.length === 0) return fetched;
-  const byId = new Map<string, Task>();
-  for (const t of fetched) byId.set(t.id, t);
-  const shownIds = new Set<string>();
+  // Fetched records not yet matched by a shown row; what is left at the end is new to the list.
+  const unmatched = new Map<string, Task>();
+  for (const t of fetched) unmatched.set(t.id, t);
   const walked: Task[] = [];
   for (const row of current) {
-    shownIds.add(row.id);
-    const record = byId.get(row.id);
-    if (record !== undefined) walked.push(record);
-    else if (isTempId(row.id) && queuedTempIds.has(row.id)) walked.push(row);
+    const record = unmatched.get(row.id);
+    if (record !== undefined) {
+      walked.push(record);
+      unmatched.delete(row.id);
+    } else if (isTempId(row.id) && queuedTempIds.has(row.id)) {
+      walked.push(row);
+    }
   }
-  const added = fetched.filter((t) => !shownIds.has(t.id));
-  return added.length === 0 ? walked : [...added, ...walked];
+  if (unmatched.size === 0) return walked;
+  const added = fetched.filter((t) => unmatched.get(t.id) === t);
+  return [...added, ...walked];
 }
 
 /** Rows whose temporary id the service has confirmed take the service's id. */

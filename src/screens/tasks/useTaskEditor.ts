@@ -77,5 +77,15 @@ export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<voi
     );
   }, [holder, refresh, setState]);
 
-  return { visible, state, setState, inputRef, openAddModal, openEditModal, close, setTitle, handleSubmit };
+  return {
+    visible,
+    state,
+    setState,
+    inputRef,
+    openAddModal,
+    openEditModal,
+    close,
+    setTitle,
+    handleSubmit,
+  };
 }

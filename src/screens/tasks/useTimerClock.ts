@@ -21,7 +21,8 @@ export function useTimerClock(hasTimer: boolean): number {
       if (interval !== null) clearInterval(interval);
       interval = null;
     };
-    setClock(Date.now());
+    // A timer that just appeared counts from now, not from when the clock last moved.
+    const catchUp = setTimeout(() => setClock(Date.now()), 0);
     if (appState.current() === 'active') start();
     const subscription = appState.addChangeListener((state) => {
       if (state === 'active') {
@@ -32,6 +33,7 @@ export function useTimerClock(hasTimer: boolean): number {
       }
     });
     return () => {
+      clearTimeout(catchUp);
       stop();
       subscription.remove();
     };

@@ -24,13 +24,23 @@ export function DateGrid({ month, selected, today, onMonthChange, onSelect }: Da
   return (
     <View>
       <View style={styles.monthRow}>
-        <Pressable accessibilityRole="button" accessibilityLabel="이전 달" hitSlop={8} onPress={() => onMonthChange(-1)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="이전 달"
+          hitSlop={8}
+          onPress={() => onMonthChange(-1)}
+        >
           <Ionicons name="chevron-back" size={20} color={colors.foreground} />
         </Pressable>
         <Text style={[styles.monthText, { color: colors.foreground }]}>
           {format(month, 'yyyy년 M월', { locale: ko })}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="다음 달" hitSlop={8} onPress={() => onMonthChange(1)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="다음 달"
+          hitSlop={8}
+          onPress={() => onMonthChange(1)}
+        >
           <Ionicons name="chevron-forward" size={20} color={colors.foreground} />
         </Pressable>
       </View>

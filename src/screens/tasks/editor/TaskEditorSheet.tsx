@@ -70,7 +70,11 @@ export function TaskEditorSheet({
             autoFocus
             style={[
               styles.titleInput,
-              { color: colors.foreground, borderColor: colors.border, backgroundColor: colors.background },
+              {
+                color: colors.foreground,
+                borderColor: colors.border,
+                backgroundColor: colors.background,
+              },
             ]}
           />
           <VoiceInput onResult={appendSpoken} color={colors.primary} />
@@ -106,7 +110,9 @@ export function TaskEditorSheet({
               month={state.month}
               selected={state.date}
               today={new Date()}
-              onMonthChange={(delta) => setState((s) => ({ ...s, month: shiftMonth(s.month, delta) }))}
+              onMonthChange={(delta) =>
+                setState((s) => ({ ...s, month: shiftMonth(s.month, delta) }))
+              }
               onSelect={(date) => setState((s) => ({ ...s, date }))}
             />
             <TimeWheels state={state} setState={setState} />

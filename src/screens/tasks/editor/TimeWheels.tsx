@@ -33,11 +33,21 @@ function Wheel({ label, name, onUp, onDown, children }: WheelProps) {
   return (
     <View style={styles.wheel}>
       <Text style={[styles.wheelLabel, { color: colors.mutedForeground }]}>{label}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${name} 올리기`} hitSlop={6} onPress={onUp}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} 올리기`}
+        hitSlop={6}
+        onPress={onUp}
+      >
         <Ionicons name="chevron-up" size={22} color={colors.foreground} />
       </Pressable>
       <View style={[styles.value, { backgroundColor: colors.muted }]}>{children}</View>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${name} 내리기`} hitSlop={6} onPress={onDown}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} 내리기`}
+        hitSlop={6}
+        onPress={onDown}
+      >
         <Ionicons name="chevron-down" size={22} color={colors.foreground} />
       </Pressable>
     </View>
@@ -116,7 +126,9 @@ export function TimeWheels({ state, setState }: TimeWheelsProps) {
               accessibilityLabel="분 직접 입력"
               style={[valueText, styles.entry]}
               value={state.minuteEntry.text}
-              onChangeText={(text) => setState((s) => ({ ...s, minuteEntry: { open: true, text } }))}
+              onChangeText={(text) =>
+                setState((s) => ({ ...s, minuteEntry: { open: true, text } }))
+              }
               onBlur={leaveMinute}
               onSubmitEditing={leaveMinute}
               keyboardType="number-pad"
@@ -152,7 +164,9 @@ export function TimeWheels({ state, setState }: TimeWheelsProps) {
                 on && { backgroundColor: colors.primary, borderColor: colors.primary },
               ]}
             >
-              <Text style={[styles.quickText, { color: on ? '#fff' : colors.foreground }]}>{pad2(m)}</Text>
+              <Text style={[styles.quickText, { color: on ? '#fff' : colors.foreground }]}>
+                {pad2(m)}
+              </Text>
             </Pressable>
           );
         })}

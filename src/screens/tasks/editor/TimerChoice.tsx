@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme } from '../../../components/theme';
@@ -14,21 +14,18 @@ export interface TimerChoiceProps {
 /** The timer length: presets, or 1 to 999 typed in (an emptied field counts as 1). */
 export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
   const { colors } = useTheme();
-  const [text, setText] = useState(String(minutes));
+  // What the field shows: the typed text while it stands for the length (an emptied field
+  // stands for 1), else the length itself, e.g. after a preset or a reset of the editor.
+  const [typed, setTyped] = useState({ text: String(minutes), length: minutes });
+  const text = typed.length === minutes ? typed.text : String(minutes);
 
-  // A preset or the reset of the editor changes the length; the field follows unless it already
-  // stands for it (an emptied field stands for 1).
-  useEffect(() => {
-    setText((t) => (parseTimerLength(t) === minutes ? t : String(minutes)));
-  }, [minutes]);
-
-  const onType = (typed: string) => {
-    const length = parseTimerLength(typed);
+  const onType = (next: string) => {
+    const length = parseTimerLength(next);
     if (length === null) {
-      setText(String(minutes));
+      setTyped({ text: String(minutes), length: minutes });
       return;
     }
-    setText(typed);
+    setTyped({ text: next, length });
     onChange(length);
   };
 
@@ -36,7 +33,9 @@ export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
     <View style={styles.box}>
       <View style={styles.heading}>
         <Ionicons name="time-outline" size={20} color={AMBER} />
-        <Text style={[styles.headingText, { color: colors.foreground }]}>{`${minutes}분 타이머`}</Text>
+        <Text
+          style={[styles.headingText, { color: colors.foreground }]}
+        >{`${minutes}분 타이머`}</Text>
       </View>
       <View style={styles.presets}>
         {TIMER_PRESETS.map((m) => {
@@ -53,7 +52,9 @@ export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
                 on && { backgroundColor: AMBER, borderColor: AMBER },
               ]}
             >
-              <Text style={[styles.presetText, { color: on ? '#fff' : colors.foreground }]}>{`${m}분`}</Text>
+              <Text
+                style={[styles.presetText, { color: on ? '#fff' : colors.foreground }]}
+              >{`${m}분`}</Text>
             </Pressable>
           );
         })}

@@ -13,7 +13,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const START_LIMIT_MS = 30_000;
 
 export function startService(): Promise<RunningService> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'planner-fault-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'planner-service-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
@@ -22,7 +22,7 @@ export function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(dir, 'planner.db')}`,
       LOG_LEVEL: 'warn',
-      // Sign-in is done once; records have no limit of their own.
+      // Tests sign in many times from one address.
       AUTH_RATE_LIMIT: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

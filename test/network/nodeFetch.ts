@@ -2,11 +2,11 @@ declare const __nodeFetch: typeof fetch | undefined;
 
 /**
  * Makes the global fetch Node's own for the rest of this test file. Needs the file to run in
- * test/fault/nodeFetchEnvironment.js (docblock `@jest-environment`).
+ * test/network/nodeFetchEnvironment.js (docblock `@jest-environment`).
  */
 export function useNodeFetch(): void {
   if (typeof __nodeFetch !== 'function') {
-    throw new Error('Run this test file in test/fault/nodeFetchEnvironment.js');
+    throw new Error('Run this test file in test/network/nodeFetchEnvironment.js');
   }
   Object.defineProperty(globalThis, 'fetch', {
     value: __nodeFetch,

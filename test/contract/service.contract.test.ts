@@ -1,0 +1,384 @@
+/**
+ * @jest-environment ./test/network/nodeFetchEnvironment.js
+ */
+// The app's own `api` and `useAuthStore` against the real service over real HTTP: sign-in,
+// every record request with the replies its callers read, the order request, sealed texts
+// stored byte for byte, and a token the service rejects.
+import { api, SESSION_EXPIRED_MESSAGE } from '../../src/api/client';
+import { completedDatesFromLogs, type Routine } from '../../src/api/records';
+import { decrypt, encrypt, isEncrypted } from '../../src/crypto/cipher';
+import {
+  clearE2EEKey,
+  getE2EEKey,
+  resetKeyStoreMemory,
+  setE2EEPassphrase,
+} from '../../src/crypto/keyStore';
+import { useAuthStore } from '../../src/store/auth';
+import { fakes } from '../fakes';
+import { useNodeFetch } from '../network/nodeFetch';
+import { until } from './loopbackServer';
+import { startService, type RunningService } from '../network/service';
+
+useNodeFetch();
+
+// Build settings read directly (the push registration after login) point at the service too.
+let mockApiUrl = 'http://127.0.0.1:9';
+jest.mock('../../src/config', () =>
+  Object.defineProperty({ ...jest.requireActual('../../src/config') }, 'API_URL', {
+    get: () => mockApiUrl,
+  }),
+);
+
+jest.setTimeout(60_000);
+
+let service: RunningService;
+const EMAIL = `contract-${Date.now()}@example.com`;
+const PASSWORD = 'contract-pass-1';
+
+beforeAll(async () => {
+  service = await startService();
+  mockApiUrl = service.url;
+  api.setBaseUrl(service.url);
+}, 60_000);
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+// The fakes are reset before each test; the sign-in of the first test must survive that.
+let savedToken: string | null = null;
+beforeEach(async () => {
+  resetKeyStoreMemory();
+  if (savedToken) await api.setToken(savedToken);
+});
+
+const routinesOf = (reply: Routine[] | { routines: Routine[] }) =>
+  Array.isArray(reply) ? reply : reply.routines;
+
+describe('sign-in', () => {
+  it('registers, logs in, and the verify request confirms the token at the next start', async () => {
+    expect(await useAuthStore.getState().register('계약 검사', EMAIL, PASSWORD)).toBe(true);
+    const { user, isAuthenticated } = useAuthStore.getState();
+    expect(isAuthenticated).toBe(true);
+    expect(user).toMatchObject({ name: '계약 검사', email: EMAIL });
+    expect(typeof user?.id).toBe('string');
+    savedToken = await api.getToken();
+    expect(savedToken).toEqual(expect.any(String));
+
+    // A second registration with the same e-mail is refused without a login.
+    expect(await useAuthStore.getState().register('다른 이름', EMAIL, PASSWORD)).toBe(false);
+
+    // A new start: only the stored token, then the background verify fills in the user.
+    useAuthStore.setState({ user: null, isAuthenticated: false, isLoading: true });
+    await useAuthStore.getState().checkAuth();
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+    await until(() => useAuthStore.getState().user !== null, 'the verify reply');
+    expect(useAuthStore.getState().user).toMatchObject({ id: user?.id, email: EMAIL });
+    savedToken = await api.getToken();
+  });
+
+  it('a wrong password is a plain false', async () => {
+    const before = await api.getToken();
+    expect(await useAuthStore.getState().login(EMAIL, 'wrong')).toBe(false);
+    expect(await api.getToken()).toBe(before);
+  });
+});
+
+describe('records', () => {
+  it('tasks: create, list, update, delete', async () => {
+    const created = await api.createTask({
+      title: '우유 사기',
+      description: null,
+      dueDate: '2025-03-10T09:00:00.000Z',
+      dueTime: '18:00',
+      isCompleted: false,
+      clientId: 'c' + Date.now().toString(36) + 'abcdefghijklmnopqrst',
+    });
+    expect(created).toMatchObject({
+      id: expect.any(String),
+      title: '우유 사기',
+      isCompleted: false,
+    });
+    expect(new Date(created.dueDate!).toISOString()).toBe('2025-03-10T09:00:00.000Z');
+    expect((await api.getTasks()).map((t) => t.id)).toContain(created.id);
+
+    const updated = await api.updateTask(created.id, { title: '우유와 빵', description: '' });
+    expect(updated).toMatchObject({ id: created.id, title: '우유와 빵' });
+    await api.deleteTask(created.id);
+    expect((await api.getTasks()).map((t) => t.id)).not.toContain(created.id);
+    // The service settled it: the record is gone for good (4xx other than 401).
+    const again = await api.deleteTask(created.id).then(
+      () => null,
+      (e: { status?: number }) => e,
+    );
+    expect(again?.status).toBe(404);
+  });
+
+  it('habits: create, complete and uncomplete a day, update, delete', async () => {
+    const habit = await api.createHabit({ name: '물 2리터', color: '#10b981', frequency: 'DAILY' });
+    expect(habit).toMatchObject({ id: expect.any(String), name: '물 2리터' });
+    await api.completeHabit(habit.id, '2025-03-10');
+    let listed = (await api.getHabits()).find((h) => h.id === habit.id)!;
+    expect(completedDatesFromLogs(listed.logs)).toContain('2025-03-10');
+    await api.uncompleteHabit(habit.id, '2025-03-10');
+    listed = (await api.getHabits()).find((h) => h.id === habit.id)!;
+    expect(completedDatesFromLogs(listed.logs)).not.toContain('2025-03-10');
+    await api.updateHabit(habit.id, { name: '물 3리터' });
+    expect((await api.getHabits()).find((h) => h.id === habit.id)?.name).toBe('물 3리터');
+    await api.deleteHabit(habit.id);
+    expect((await api.getHabits()).map((h) => h.id)).not.toContain(habit.id);
+  });
+
+  it('goals: create, pin, delete', async () => {
+    const goal = await api.createGoal({
+      title: '책 50권',
+      type: 'LONG',
+      color: '#6366f1',
+      status: 'IN_PROGRESS',
+    });
+    expect(goal).toMatchObject({ id: expect.any(String), title: '책 50권', type: 'LONG' });
+    await api.updateGoal(goal.id, { isPinned: true });
+    expect((await api.getGoals()).find((g) => g.id === goal.id)?.isPinned).toBe(true);
+    await api.deleteGoal(goal.id);
+    expect((await api.getGoals()).map((g) => g.id)).not.toContain(goal.id);
+  });
+
+  it('notes: create, list, update, delete', async () => {
+    const note = await api.createNote({
+      title: '장보기',
+      content: '장보기\n우유',
+      contentType: 'text',
+      color: '#fef3c7',
+    });
+    expect(note).toMatchObject({ id: expect.any(String), content: '장보기\n우유' });
+    expect((await api.getNotes()).map((n) => n.id)).toContain(note.id);
+    const updated = await api.updateNote(note.id, { title: '장보기', content: '장보기\n빵' });
+    expect(updated.content).toBe('장보기\n빵');
+    await api.deleteNote(note.id);
+    expect((await api.getNotes()).map((n) => n.id)).not.toContain(note.id);
+  });
+
+  it('routines: create, tick an item, update, delete', async () => {
+    const routine = await api.createRoutine({
+      name: '아침 루틴',
+      type: 'CUSTOM',
+      items: [{ name: '스트레칭', duration: 5 }, { name: '물 마시기' }],
+    });
+    expect(routine).toMatchObject({ id: expect.any(String), name: '아침 루틴' });
+    await api.toggleRoutineItem(routine.id, 1);
+    const listed = routinesOf(await api.getRoutines()).find((r) => r.id === routine.id)!;
+    expect(listed.items.map((i) => i.name)).toEqual(['스트레칭', '물 마시기']);
+    expect(listed.completedItemsToday).toEqual([1]);
+    await api.updateRoutine(routine.id, { name: '저녁 루틴' });
+    expect(routinesOf(await api.getRoutines()).find((r) => r.id === routine.id)?.name).toBe(
+      '저녁 루틴',
+    );
+    await api.deleteRoutine(routine.id);
+    expect(routinesOf(await api.getRoutines()).map((r) => r.id)).not.toContain(routine.id);
+  });
+
+  it('events: create, list by month and by day, update, delete', async () => {
+    const event = await api.createEvent({
+      title: '치과',
+      description: '',
+      location: '역 앞',
+      startAt: '2025-03-10T12:00:00.000Z',
+      endAt: '2025-03-10T13:00:00.000Z',
+      isAllDay: false,
+      color: '#6366f1',
+      category: '개인',
+      recurrence: null,
+      isRecurring: false,
+      reminderSettings: JSON.stringify({
+        reminderMinutes: 10,
+        recurrenceEnd: null,
+        isCompleted: 0,
+        notify: true,
+      }),
+    });
+    expect(event).toMatchObject({ id: expect.any(String), title: '치과', category: '개인' });
+    expect((await api.getEventsByMonth(2025, 3)).map((e) => e.id)).toContain(event.id);
+    expect((await api.getEventsByDate('2025-03-10')).map((e) => e.id)).toContain(event.id);
+    expect((await api.getEventsByMonth(2025, 4)).map((e) => e.id)).not.toContain(event.id);
+    const updated = await api.updateEvent(event.id, { title: '치과 예약', location: '역 앞' });
+    expect(updated.title).toBe('치과 예약');
+    await api.deleteEvent(event.id);
+    expect((await api.getEventsByMonth(2025, 3)).map((e) => e.id)).not.toContain(event.id);
+  });
+});
+
+describe('reorder', () => {
+  type Kind = 'task' | 'habit' | 'routine' | 'goal' | 'note' | 'event';
+  const kinds: [Kind, () => Promise<{ id: string }>, () => Promise<{ id: string }[]>][] = [
+    ['task', () => api.createTask({ title: '순서', isCompleted: false }), () => api.getTasks()],
+    [
+      'habit',
+      () => api.createHabit({ name: '순서', color: '#10b981', frequency: 'DAILY' }),
+      () => api.getHabits(),
+    ],
+    [
+      'routine',
+      () => api.createRoutine({ name: '순서', type: 'CUSTOM', items: [] }),
+      async () => routinesOf(await api.getRoutines()),
+    ],
+    [
+      'goal',
+      () =>
+        api.createGoal({ title: '순서', type: 'SHORT', color: '#6366f1', status: 'IN_PROGRESS' }),
+      () => api.getGoals(),
+    ],
+    [
+      'note',
+      () =>
+        api.createNote({ title: '순서', content: '순서', contentType: 'text', color: '#fef3c7' }),
+      () => api.getNotes(),
+    ],
+    [
+      'event',
+      () =>
+        api.createEvent({
+          title: '순서',
+          description: '',
+          startAt: '2025-05-05T12:00:00.000Z',
+          endAt: '2025-05-05T13:00:00.000Z',
+          isAllDay: false,
+          color: '#6366f1',
+          category: '개인',
+        }),
+      () => api.getEventsByDate('2025-05-05'),
+    ],
+  ];
+
+  it.each(kinds)('%s: the next list shows the new order', async (type, create, list) => {
+    const made = [await create(), await create(), await create()];
+    const ids = made.map((m) => m.id);
+    const wanted = [ids[2], ids[0], ids[1]];
+    await api.reorder(
+      type,
+      wanted.map((id, order) => ({ id, order })),
+    );
+    const shown = (await list()).map((r) => r.id).filter((id) => ids.includes(id));
+    expect(shown).toEqual(wanted);
+  });
+});
+
+describe('sealed texts', () => {
+  beforeAll(async () => {
+    await setE2EEPassphrase('우리 집 비밀 문장', EMAIL);
+  });
+  beforeEach(async () => {
+    // The fakes were reset: put the key back where the key store keeps it.
+    await setE2EEPassphrase('우리 집 비밀 문장', EMAIL);
+  });
+  afterAll(async () => {
+    await clearE2EEKey();
+  });
+
+  it('a task is stored as sent and comes back opened', async () => {
+    const key = (await getE2EEKey())!;
+    const created = await api.createTask({
+      title: '비밀 할일',
+      description: '메모',
+      isCompleted: false,
+    });
+    expect(created).toMatchObject({ title: '비밀 할일', description: '메모' });
+    const raw = (await api.fetch<Record<string, unknown>[]>('/api/tasks')).find(
+      (t) => t.id === created.id,
+    )!;
+    expect(raw.title).toBe('🔒 할일');
+    expect(isEncrypted(raw.description)).toBe(true);
+    expect(await decrypt(raw.description as string, key)).toBe('{"t":"비밀 할일","d":"메모"}');
+    expect((await api.getTasks()).find((t) => t.id === created.id)).toMatchObject({
+      title: '비밀 할일',
+      description: '메모',
+    });
+  });
+
+  it.each([
+    ['/api/tasks', '/api/tasks', { title: '🔒 할일', isCompleted: false }, 'description'],
+    [
+      '/api/notes',
+      '/api/notes',
+      { title: '🔒 메모', contentType: 'text', color: '#fef3c7' },
+      'content',
+    ],
+    [
+      '/api/events',
+      '/api/events?date=2025-06-01',
+      {
+        title: '🔒 일정',
+        location: '',
+        startAt: '2025-06-01T12:00:00.000Z',
+        category: '개인',
+        color: '#6366f1',
+      },
+      'description',
+    ],
+  ])('%s keeps an envelope byte for byte', async (path, listPath, fields, member) => {
+    const key = (await getE2EEKey())!;
+    const envelope = await encrypt('{"t":"정확히 그대로","d":"줄1\\n줄2","c":"x"}', key);
+    const created = await api.fetch<{ id: string }>(path, {
+      method: 'POST',
+      body: { ...fields, [member]: envelope },
+    });
+    const reply = await api.fetch<unknown>(listPath);
+    const list = (
+      Array.isArray(reply)
+        ? reply
+        : ((reply as { events?: unknown[]; notes?: unknown[] }).events ??
+          (reply as { notes?: unknown[] }).notes)
+    ) as Record<string, unknown>[];
+    const stored = list.find((r) => r.id === created.id)!;
+    expect(stored[member]).toBe(envelope);
+  });
+
+  it('a note and an event seal and open their own fields', async () => {
+    const note = await api.createNote({
+      title: '첫 줄',
+      content: '첫 줄\n둘째 줄',
+      contentType: 'text',
+      color: '#fef3c7',
+    });
+    expect(note).toMatchObject({ title: '첫 줄', content: '첫 줄\n둘째 줄' });
+    const rawNote = (await api.fetch<Record<string, unknown>[]>('/api/notes')).find(
+      (n) => n.id === note.id,
+    )!;
+    expect(rawNote.title).toBe('🔒 메모');
+    expect(isEncrypted(rawNote.content)).toBe(true);
+
+    const event = await api.createEvent({
+      title: '비밀 약속',
+      description: '',
+      location: '카페',
+      startAt: '2025-07-01T12:00:00.000Z',
+      endAt: '2025-07-01T13:00:00.000Z',
+      isAllDay: false,
+      color: '#6366f1',
+      category: '개인',
+    });
+    expect(event).toMatchObject({ title: '비밀 약속', location: '카페' });
+    const rawEvents = await api.fetch<{ events: Record<string, unknown>[] }>(
+      '/api/events?date=2025-07-01',
+    );
+    const rawEvent = rawEvents.events.find((e) => e.id === event.id)!;
+    expect(rawEvent).toMatchObject({ title: '🔒 일정' });
+    expect(rawEvent.location ?? '').toBe('');
+    expect((await api.getEventsByDate('2025-07-01')).find((e) => e.id === event.id)).toMatchObject({
+      title: '비밀 약속',
+      location: '카페',
+    });
+  });
+});
+
+describe('a token the service rejects', () => {
+  it('signs the user out only after the verify request confirms it', async () => {
+    fakes.secureStore.failures.heal();
+    await api.setToken('not-a-token-the-service-knows');
+    useAuthStore.setState({ isAuthenticated: true, user: { id: 'x' } });
+    const error = await api.getTasks().catch((e: Error & { status?: number }) => e);
+    expect(error).toMatchObject({ message: SESSION_EXPIRED_MESSAGE, status: 401 });
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(await api.getToken()).toBeNull();
+    savedToken = null;
+  });
+});

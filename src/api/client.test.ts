@@ -20,9 +20,9 @@ import type { ApiError } from './errors';
 import { persistentGet } from './storage';
 import { getSyncOriginId, resetSyncOriginMemory } from './sync';
 import { useAuthStore } from '../store/auth';
-import { useNodeFetch } from '../../test/network/nodeFetch';
+import { installNodeFetch } from '../../test/network/nodeFetch';
 
-useNodeFetch();
+installNodeFetch();
 
 let server: LoopbackServer;
 let warn: jest.SpyInstance;

@@ -6,7 +6,7 @@
 import { randomBytes } from 'crypto';
 
 import { fakes } from '../../test/fakes';
-import { useNodeFetch } from '../../test/network/nodeFetch';
+import { installNodeFetch } from '../../test/network/nodeFetch';
 import {
   routes,
   send,
@@ -22,7 +22,7 @@ import { getE2EEKey, resetKeyStoreMemory } from '../crypto/keyStore';
 import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, switchAccount, useAuthStore, wipe } from './auth';
 import { useGoalStore } from './goals';
 
-useNodeFetch();
+installNodeFetch();
 
 // The push registration reads the build setting directly: point it at the loopback server.
 // (A getter inside an object spread would be read once, when the mock is made.)

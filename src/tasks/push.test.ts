@@ -5,7 +5,7 @@ import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 
 import { fakes } from '../../test/fakes';
-import { useNodeFetch } from '../../test/network/nodeFetch';
+import { installNodeFetch } from '../../test/network/nodeFetch';
 import { persistentSet } from '../api/storage';
 import { registerPushToken } from './push';
 
@@ -30,7 +30,7 @@ let answerStatus: number;
 let closedPortUrl: string;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   // A port that was just free: nothing listens there.
   const probe = createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));

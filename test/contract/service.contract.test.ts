@@ -15,11 +15,11 @@ import {
 } from '../../src/crypto/keyStore';
 import { useAuthStore } from '../../src/store/auth';
 import { fakes } from '../fakes';
-import { useNodeFetch } from '../network/nodeFetch';
+import { installNodeFetch } from '../network/nodeFetch';
 import { until } from './loopbackServer';
 import { startService, type RunningService } from '../network/service';
 
-useNodeFetch();
+installNodeFetch();
 
 // Build settings read directly (the push registration after login) point at the service too.
 let mockApiUrl = 'http://127.0.0.1:9';

@@ -13,7 +13,7 @@ import { ApiClient } from '../../src/api/client';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/tasks/alarms';
 import { createTaskQueue, type TaskQueue, type TaskQueueClient } from '../../src/tasks/taskQueue';
 import { fakes } from '../fakes';
-import { useNodeFetch } from '../network/nodeFetch';
+import { installNodeFetch } from '../network/nodeFetch';
 import { seededRandom, startFaultProxy, type FaultProxy } from './faultProxy';
 import { signUp, startService, type RunningService } from '../network/service';
 
@@ -47,7 +47,7 @@ let proxy: FaultProxy;
 let token: string;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   service = await startService();
   token = await signUp(service.url, 'fault@example.com');
   proxy = await startFaultProxy(service.url, {

@@ -1,6 +1,8 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SelectQueryBuilder, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import { authenticate } from '../auth/sessions.js';
+import type { Database, Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import type { SyncEntity } from '../sync/hub.js';
 import { isValidDay, normalizeInstant } from '../time.js';
@@ -42,6 +44,10 @@ export function notFound(what: string): HttpError {
 
 export const flag = (value: boolean) => (value ? 1 : 0);
 
+/** `flag` of a member that a PATCH body may leave out. */
+export const optionalFlag = (value: boolean | undefined) =>
+  value === undefined ? undefined : flag(value);
+
 /** Every route of the scope answers 401 before anything else without a valid token. */
 export function requireAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
@@ -63,4 +69,85 @@ export function present<T extends object>(changes: T): Partial<T> {
   return Object.fromEntries(
     Object.entries(changes).filter(([, v]) => v !== undefined),
   ) as Partial<T>;
+}
+
+/** The columns every user record has: its owner and its place in the user's list. */
+interface OwnedRow {
+  id: string;
+  userId: string;
+  sortOrder: number;
+  createdAt: string;
+}
+
+/** The tables of user records: those whose rows have the columns of `OwnedRow`. */
+export type OwnedTable = {
+  [T in keyof Database]: Database[T] extends OwnedRow ? T : never;
+}[keyof Database];
+
+// The helpers below take a query on one record table, so that its selection,
+// its changes and its row type stay the caller's, and add the owner's
+// conditions. Kysely cannot call methods on a builder whose table is a type
+// parameter, so the builder is widened to all record tables first: the
+// columns named here are the ones they all have.
+
+/**
+ * The user's rows of `query` (a select from one record table) in list order:
+ * by order, the newer of two equal orders first.
+ */
+export function listOwned<T extends OwnedTable, O>(
+  query: SelectQueryBuilder<Database, T, O>,
+  userId: string,
+): Promise<O[]> {
+  const owned: SelectQueryBuilder<Database, OwnedTable, O> = query;
+  return owned
+    .where('userId', '=', userId)
+    .orderBy('sortOrder', 'asc')
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The user's row `id` of `query` (a select from one record table), or a 404 naming `what`. */
+export async function findOwned<T extends OwnedTable, O>(
+  query: SelectQueryBuilder<Database, T, O>,
+  userId: string,
+  id: string,
+  what: string,
+): Promise<O> {
+  const owned: SelectQueryBuilder<Database, OwnedTable, O> = query;
+  const row = await owned.where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  if (!row) throw notFound(what);
+  return row;
+}
+
+/**
+ * Runs `query` (an update of one record table that returns the row) on the
+ * user's row `id` and answers the updated row, or a 404 naming `what`.
+ */
+export async function updateOwned<O>(
+  query: UpdateQueryBuilder<Database, OwnedTable, OwnedTable, O> &
+    // An update without `returning` would always seem to have found its row.
+    (O extends UpdateResult ? never : unknown),
+  userId: string,
+  id: string,
+  what: string,
+): Promise<O> {
+  const row = await query.where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  if (!row) throw notFound(what);
+  return row;
+}
+
+/** Deletes the user's row `id` of `table`; false when the user has no such row. */
+export async function deleteOwned(
+  db: Db,
+  table: OwnedTable,
+  userId: string,
+  id: string,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom(table)
+    .where('id', '=', id)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

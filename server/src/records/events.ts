@@ -9,6 +9,8 @@ import {
   Color,
   Day,
   dayOf,
+  deleteOwned,
+  findOwned,
   flag,
   IdParams,
   Instant,
@@ -16,6 +18,7 @@ import {
   MAX_LONG,
   notFound,
   Nullable,
+  optionalFlag,
   Order,
   present,
   RequiredText,
@@ -179,13 +182,12 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
             ? null
             : instantOf(b.endAt, '종료 일시');
       const row = await db.transaction().execute(async (trx) => {
-        const current = await trx
-          .selectFrom('events')
-          .selectAll()
-          .where('id', '=', request.params.id)
-          .where('userId', '=', request.userId)
-          .executeTakeFirst();
-        if (!current) throw notFound(EVENT);
+        const current = await findOwned(
+          trx.selectFrom('events').selectAll(),
+          request.userId,
+          request.params.id,
+          EVENT,
+        );
         checkSpan(startAt ?? current.startAt, endAt === undefined ? current.endAt : endAt);
         const changes = present({
           title: b.title,
@@ -193,7 +195,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
           location: b.location,
           startAt,
           endAt,
-          isAllDay: b.isAllDay === undefined ? undefined : flag(b.isAllDay),
+          isAllDay: optionalFlag(b.isAllDay),
           color: b.color,
           category: b.category,
           recurrence: b.recurrence,
@@ -216,12 +218,8 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     '/api/events/:id',
     { schema: { params: IdParams } },
     async (request) => {
-      const result = await db
-        .deleteFrom('events')
-        .where('id', '=', request.params.id)
-        .where('userId', '=', request.userId)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound(EVENT);
+      const deleted = await deleteOwned(db, 'events', request.userId, request.params.id);
+      if (!deleted) throw notFound(EVENT);
       signal(app, request, 'events');
       return { success: true };
     },

@@ -4,17 +4,21 @@ import type { GoalsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {
   Color,
+  deleteOwned,
   flag,
   IdParams,
+  listOwned,
   MAX_LONG,
   notFound,
   Nullable,
+  optionalFlag,
   Order,
   present,
   RequiredText,
   requireAuth,
   signal,
   Text,
+  updateOwned,
 } from './common.js';
 
 const GoalFields = {
@@ -55,14 +59,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
 
   app.get('/api/goals', async (request) => {
-    const rows = await db
-      .selectFrom('goals')
-      .selectAll()
-      .where('userId', '=', request.userId)
-      .orderBy('sortOrder', 'asc')
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await listOwned(db.selectFrom('goals').selectAll(), request.userId);
     return rows.map(toGoal);
   });
 
@@ -102,17 +99,18 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         color: b.color,
         status: b.status,
         description: b.description,
-        isPinned: b.isPinned === undefined ? undefined : flag(b.isPinned),
+        isPinned: optionalFlag(b.isPinned),
         sortOrder: b.order,
       });
-      const row = await db
-        .updateTable('goals')
-        .set({ ...changes, updatedAt: clock().toISOString() })
-        .where('id', '=', request.params.id)
-        .where('userId', '=', request.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound(GOAL);
+      const row = await updateOwned(
+        db
+          .updateTable('goals')
+          .set({ ...changes, updatedAt: clock().toISOString() })
+          .returningAll(),
+        request.userId,
+        request.params.id,
+        GOAL,
+      );
       signal(app, request, 'goals');
       return toGoal(row);
     },
@@ -122,12 +120,8 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
     '/api/goals/:id',
     { schema: { params: IdParams } },
     async (request) => {
-      const result = await db
-        .deleteFrom('goals')
-        .where('id', '=', request.params.id)
-        .where('userId', '=', request.userId)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound(GOAL);
+      const deleted = await deleteOwned(db, 'goals', request.userId, request.params.id);
+      if (!deleted) throw notFound(GOAL);
       signal(app, request, 'goals');
       return { success: true };
     },

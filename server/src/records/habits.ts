@@ -8,7 +8,10 @@ import {
   Color,
   Day,
   dayOf,
+  deleteOwned,
+  findOwned,
   IdParams,
+  listOwned,
   notFound,
   Nullable,
   Order,
@@ -85,36 +88,17 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
   const today = () => dayInZone(clock(), config.serviceTimeZone);
 
   async function owned(q: Db, userId: string, id: string): Promise<void> {
-    const row = await q
-      .selectFrom('habits')
-      .select('id')
-      .where('id', '=', id)
-      .where('userId', '=', userId)
-      .executeTakeFirst();
-    if (!row) throw notFound(HABIT);
+    await findOwned(q.selectFrom('habits').select('id'), userId, id, HABIT);
   }
 
   async function load(userId: string, id: string) {
-    const row = await db
-      .selectFrom('habits')
-      .selectAll()
-      .where('id', '=', id)
-      .where('userId', '=', userId)
-      .executeTakeFirst();
-    if (!row) throw notFound(HABIT);
+    const row = await findOwned(db.selectFrom('habits').selectAll(), userId, id, HABIT);
     const days = await daysByHabit(db, userId, id);
     return toHabit(row, days.get(id) ?? [], today());
   }
 
   app.get('/api/habits', async (request) => {
-    const rows = await db
-      .selectFrom('habits')
-      .selectAll()
-      .where('userId', '=', request.userId)
-      .orderBy('sortOrder', 'asc')
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await listOwned(db.selectFrom('habits').selectAll(), request.userId);
     const days = await daysByHabit(db, request.userId);
     const t = today();
     return rows.map((row) => toHabit(row, days.get(row.id) ?? [], t));
@@ -170,12 +154,7 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams } },
     async (request) => {
       const deleted = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .deleteFrom('habits')
-          .where('id', '=', request.params.id)
-          .where('userId', '=', request.userId)
-          .executeTakeFirst();
-        if (Number(result.numDeletedRows) === 0) return false;
+        if (!(await deleteOwned(trx, 'habits', request.userId, request.params.id))) return false;
         await trx.deleteFrom('habitLogs').where('habitId', '=', request.params.id).execute();
         return true;
       });

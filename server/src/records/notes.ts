@@ -4,16 +4,20 @@ import type { NotesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {
   Color,
+  deleteOwned,
   flag,
   IdParams,
+  listOwned,
   MAX_LONG,
   notFound,
   Nullable,
+  optionalFlag,
   Order,
   present,
   requireAuth,
   signal,
   Text,
+  updateOwned,
 } from './common.js';
 
 const NoteFields = {
@@ -55,14 +59,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
 
   app.get('/api/notes', async (request) => {
-    const rows = await db
-      .selectFrom('notes')
-      .selectAll()
-      .where('userId', '=', request.userId)
-      .orderBy('sortOrder', 'asc')
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await listOwned(db.selectFrom('notes').selectAll(), request.userId);
     return rows.map(toNote);
   });
 
@@ -97,25 +94,25 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: UpdateBody } },
     async (request) => {
       const b = request.body;
-      const bool = (v: boolean | undefined) => (v === undefined ? undefined : flag(v));
       const changes = present({
         title: b.title,
         content: b.content,
         contentType: b.contentType,
         color: b.color,
-        isPinned: bool(b.isPinned),
-        isArchived: bool(b.isArchived),
-        isFavorite: bool(b.isFavorite),
+        isPinned: optionalFlag(b.isPinned),
+        isArchived: optionalFlag(b.isArchived),
+        isFavorite: optionalFlag(b.isFavorite),
         sortOrder: b.order,
       });
-      const row = await db
-        .updateTable('notes')
-        .set({ ...changes, updatedAt: clock().toISOString() })
-        .where('id', '=', request.params.id)
-        .where('userId', '=', request.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound(NOTE);
+      const row = await updateOwned(
+        db
+          .updateTable('notes')
+          .set({ ...changes, updatedAt: clock().toISOString() })
+          .returningAll(),
+        request.userId,
+        request.params.id,
+        NOTE,
+      );
       signal(app, request, 'notes');
       return toNote(row);
     },
@@ -125,12 +122,8 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     '/api/notes/:id',
     { schema: { params: IdParams } },
     async (request) => {
-      const result = await db
-        .deleteFrom('notes')
-        .where('id', '=', request.params.id)
-        .where('userId', '=', request.userId)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound(NOTE);
+      const deleted = await deleteOwned(db, 'notes', request.userId, request.params.id);
+      if (!deleted) throw notFound(NOTE);
       signal(app, request, 'notes');
       return { success: true };
     },

@@ -6,7 +6,10 @@ import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { dayInZone } from '../time.js';
 import {
+  deleteOwned,
+  findOwned,
   IdParams,
+  listOwned,
   MAX_LONG,
   notFound,
   Nullable,
@@ -116,15 +119,8 @@ async function ticksOn(
   return map;
 }
 
-async function ownedRoutine(db: Db, userId: string, id: string): Promise<RoutinesTable> {
-  const row = await db
-    .selectFrom('routines')
-    .selectAll()
-    .where('id', '=', id)
-    .where('userId', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw notFound(ROUTINE);
-  return row;
+function ownedRoutine(db: Db, userId: string, id: string): Promise<RoutinesTable> {
+  return findOwned(db.selectFrom('routines').selectAll(), userId, id, ROUTINE);
 }
 
 export async function routineRoutes(app: FastifyInstance): Promise<void> {
@@ -139,14 +135,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/api/routines', async (request) => {
-    const rows = await db
-      .selectFrom('routines')
-      .selectAll()
-      .where('userId', '=', request.userId)
-      .orderBy('sortOrder', 'asc')
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await listOwned(db.selectFrom('routines').selectAll(), request.userId);
     const ticks = await ticksOn(db, request.userId, today());
     return rows.map((row) => toRoutine(row, ticks.get(row.id) ?? []));
   });
@@ -230,12 +219,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams } },
     async (request) => {
       const deleted = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .deleteFrom('routines')
-          .where('id', '=', request.params.id)
-          .where('userId', '=', request.userId)
-          .executeTakeFirst();
-        if (Number(result.numDeletedRows) === 0) return false;
+        if (!(await deleteOwned(trx, 'routines', request.userId, request.params.id))) return false;
         await trx.deleteFrom('routineLogs').where('routineId', '=', request.params.id).execute();
         return true;
       });

@@ -3,13 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {
+  deleteOwned,
   flag,
   IdParams,
   Instant,
   instantOf,
+  listOwned,
   MAX_LONG,
   notFound,
   Nullable,
+  optionalFlag,
   Order,
   present,
   RequiredText,
@@ -17,6 +20,7 @@ import {
   signal,
   Text,
   TimeOfDay,
+  updateOwned,
 } from './common.js';
 
 // An empty text and null both mean "no due date / no due time".
@@ -70,14 +74,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   // New tasks first: a fresh task has order 0 like the top of a reordered list,
   // and the newer of two equal orders comes first.
   app.get('/api/tasks', async (request) => {
-    const rows = await db
-      .selectFrom('tasks')
-      .selectAll()
-      .where('userId', '=', request.userId)
-      .orderBy('sortOrder', 'asc')
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await listOwned(db.selectFrom('tasks').selectAll(), request.userId);
     return rows.map(toTask);
   });
 
@@ -132,17 +129,18 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         description: b.description,
         dueDate: dueDateOf(b.dueDate),
         dueTime: dueTimeOf(b.dueTime),
-        isCompleted: b.isCompleted === undefined ? undefined : flag(b.isCompleted),
+        isCompleted: optionalFlag(b.isCompleted),
         sortOrder: b.order,
       });
-      const row = await db
-        .updateTable('tasks')
-        .set({ ...changes, updatedAt: clock().toISOString() })
-        .where('id', '=', request.query.id)
-        .where('userId', '=', request.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound(TASK);
+      const row = await updateOwned(
+        db
+          .updateTable('tasks')
+          .set({ ...changes, updatedAt: clock().toISOString() })
+          .returningAll(),
+        request.userId,
+        request.query.id,
+        TASK,
+      );
       signal(app, request, 'tasks');
       return toTask(row);
     },
@@ -152,12 +150,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     '/api/tasks',
     { schema: { querystring: IdQuery } },
     async (request) => {
-      const result = await db
-        .deleteFrom('tasks')
-        .where('id', '=', request.query.id)
-        .where('userId', '=', request.userId)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound(TASK);
+      const deleted = await deleteOwned(db, 'tasks', request.userId, request.query.id);
+      if (!deleted) throw notFound(TASK);
       signal(app, request, 'tasks');
       return { success: true };
     },

@@ -1,7 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
 import { installGlobalErrorHandler } from './src/app/errorReporter';
 
+// The reporter goes in before the root module is loaded: loading it runs the whole app's module
+// code, and an error thrown there must reach the reporter like any later one.
 installGlobalErrorHandler();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const App = (require('./src/app/App') as typeof import('./src/app/App')).default;
 registerRootComponent(App);

@@ -183,6 +183,28 @@ describe('setters', () => {
     expect(fakes.secureStore.get(DARK_MODE_KEY)).toBe('true');
   });
 
+  it('reaches a bridged alarm module whose method works on its own instance', async () => {
+    // Old-style bridge modules are objects whose methods use `this`.
+    class BridgedAlarmModule {
+      received: number[] = [];
+      async setAlarmDuration(minutes: number) {
+        this.received.push(minutes);
+      }
+    }
+    const bridged = new BridgedAlarmModule();
+    // The module object the store reads its lookup from (a wildcard import would be a copy).
+    const native: typeof import('../native') = jest.requireMock('../native');
+    const lookup = jest.spyOn(native, 'getAlarmModule').mockReturnValue(bridged);
+    try {
+      await useSettingsStore.getState().setAlarmDuration(5);
+      await restart();
+      await flush();
+      expect(bridged.received).toEqual([5, 5]);
+    } finally {
+      lookup.mockRestore();
+    }
+  });
+
   it('the alarm duration reaches the state even without the alarm side', async () => {
     fakes.setAlarmModule(null);
     await useSettingsStore.getState().setAlarmDuration(10);

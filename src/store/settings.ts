@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import { logError } from '../app/errorReporter';
-import { getAlarmModule } from '../native';
+import { callOptional, getAlarmModule } from '../native';
 import { secureStore } from '../platform/secureStore';
 
 /** Display and alarm preferences of this phone; never sent to the service, never wiped. */
@@ -146,8 +146,8 @@ export function saveDisplaySettings(patch: StoredRecord): Promise<void> {
 /** Hands the duration to the native alarm side; its absence or failure changes nothing here. */
 async function sendAlarmDuration(minutes: number): Promise<void> {
   try {
-    const setAlarmDuration = getAlarmModule()?.setAlarmDuration;
-    if (setAlarmDuration) await setAlarmDuration(minutes);
+    // Called on the module itself: a bridged module's method may need its receiver.
+    await callOptional(getAlarmModule(), 'setAlarmDuration', minutes);
   } catch {
     // The app keeps its own copy; the native side takes the value at the next start.
   }

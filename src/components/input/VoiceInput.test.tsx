@@ -112,22 +112,28 @@ describe('recogniser errors', () => {
 describe('failures while asking or starting', () => {
   afterEach(() => jest.restoreAllMocks());
 
+  // "reported" is how the adapters pass on a recogniser that threw while starting: an error
+  // event of code "start-failed" carrying the platform's reason.
   it.each([
     ['asking', 'Permission denied by user', GUIDE, undefined],
     ['asking', 'Audio session busy', GUIDE, undefined],
     ['starting', 'recognizer not-allowed', GUIDE, undefined],
     ['starting', 'engine crashed', '음성 인식 오류', 'engine crashed'],
     ['starting', '', '음성 인식 오류', '시작할 수 없습니다.'],
+    ['reported', 'Missing RECORD_AUDIO permission', GUIDE, undefined],
+    ['reported', 'recognizer busy', '음성 인식 오류', 'recognizer busy'],
+    ['reported', '', '음성 인식 오류', '시작할 수 없습니다.'],
   ])('a failure %s with %j → alert %j', async (when, text, title, message) => {
     if (when === 'asking') {
       jest.spyOn(fakes.speech, 'requestPermission').mockRejectedValue(new Error(text));
-    } else {
+    } else if (when === 'starting') {
       jest.spyOn(fakes.speech, 'start').mockImplementation(() => {
         throw new Error(text);
       });
     }
     render(<Field />);
     await press();
+    if (when === 'reported') act(() => fakes.speech.error('start-failed', text));
     expect(fakes.dialogs.last?.title).toBe(title);
     if (message) expect(fakes.dialogs.last?.message).toBe(message);
     expect(screen.getByLabelText('음성 입력')).toBeTruthy();

@@ -36,6 +36,15 @@ function showRecognitionError(text: string) {
   dialogs.alert('음성 인식 오류', text);
 }
 
+// Both speech adapters report a recogniser that refused to start as an error of this code, with
+// the platform's reason as its message; it is told like a failure thrown while starting.
+const START_FAILED_CODE = 'start-failed';
+
+function showStartFailure(message: string) {
+  if (message && isPermissionFailure(message)) showMicPermissionGuide();
+  else showRecognitionError(message || '시작할 수 없습니다.');
+}
+
 export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInputProps) {
   const [listening, setListening] = useState(false);
   const scale = useSharedValue(1);
@@ -111,9 +120,13 @@ export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInpu
           onEnd: () => {
             if (current()) setListening(false);
           },
-          onError: ({ code }) => {
+          onError: ({ code, message }) => {
             if (!current()) return;
             setListening(false);
+            if (code === START_FAILED_CODE) {
+              showStartFailure(message);
+              return;
+            }
             if (code === 'no-speech') return;
             if (code && isPermissionFailure(code)) showMicPermissionGuide();
             else showRecognitionError(code || '알 수 없는 오류');
@@ -123,9 +136,7 @@ export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInpu
     } catch (error) {
       if (!current()) return;
       setListening(false);
-      const message = error instanceof Error ? error.message : String(error ?? '');
-      if (message && isPermissionFailure(message)) showMicPermissionGuide();
-      else showRecognitionError(message || '시작할 수 없습니다.');
+      showStartFailure(error instanceof Error ? error.message : String(error ?? ''));
     }
   }, []);
 

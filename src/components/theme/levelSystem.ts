@@ -43,7 +43,8 @@ function getExpProgress(experience: number): number {
   return Math.min(100, percent);
 }
 
-const tier = (level: number) => TIERS.find((t) => level >= t.from)!;
+// A level that is no number (a record without one) is drawn as the first tier, not a crash.
+const tier = (level: number) => TIERS.find((t) => level >= t.from) ?? TIERS[TIERS.length - 1];
 
 export const levelSystem = {
   getLevel,

@@ -173,6 +173,9 @@ describe('levelSystem', () => {
     [49, '#ec4899', '마스터 성장러'],
     [50, '#f43f5e', '레전드 성장러'],
     [99, '#f43f5e', '레전드 성장러'],
+    [0, '#6366f1', '초보 성장러'],
+    [Number.NaN, '#6366f1', '초보 성장러'],
+    [undefined as unknown as number, '#6366f1', '초보 성장러'],
   ])('level %p is drawn %s as %s', (level, color, title) => {
     expect(levelSystem.getLevelColor(level)).toBe(color);
     expect(levelSystem.getLevelTitle(level)).toBe(title);

@@ -1,0 +1,45 @@
+/**
+ * The entry: the error reporter must be in place before the root module's code runs, so that
+ * an error thrown while the app's modules load is reported like any later one.
+ */
+
+type Handler = (error: unknown, isFatal?: boolean) => void;
+
+const runtime = globalThis as { ErrorUtils?: unknown };
+const savedErrorUtils = runtime.ErrorUtils;
+
+afterEach(() => {
+  runtime.ErrorUtils = savedErrorUtils;
+});
+
+it('installs the global error handler before the root module loads, then registers App', () => {
+  const events: string[] = [];
+  let handler: Handler | null = null;
+  runtime.ErrorUtils = {
+    getGlobalHandler: () => null,
+    setGlobalHandler: (h: Handler) => {
+      handler = h;
+      events.push('handler installed');
+    },
+  };
+  const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+  jest.isolateModules(() => {
+    const RootComponent = () => null;
+    jest.doMock('expo', () => ({
+      registerRootComponent: (component: unknown) =>
+        events.push(component === RootComponent ? 'App registered' : 'something else registered'),
+    }));
+    jest.doMock('./App', () => {
+      events.push(handler ? 'root module loaded' : 'root module loaded without a reporter');
+      return { __esModule: true, default: RootComponent };
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../../index');
+  });
+
+  expect(events).toEqual(['handler installed', 'root module loaded', 'App registered']);
+  handler!(new TypeError('broken module'), true);
+  expect(warnings).toHaveBeenCalledWith('[FATAL] TypeError: broken module');
+  warnings.mockRestore();
+});

@@ -248,7 +248,22 @@ describe('the bearer token', () => {
     expect(secure().get('auth_token')).toBe('tok');
     expect(prefs().has('auth_token')).toBe(false);
     expect(file('auth_token')).toBeUndefined();
-    expect(fakes.files.calls).toEqual([]);
+    expect(
+      fakes.files.calls.filter(([op]) => op === 'writeText' || op === 'makeDirectory'),
+    ).toEqual([]);
+  });
+
+  it('written while an older version left copies in the clear removes those copies', async () => {
+    fakes.secureStore.set('auth_token', 'old');
+    prefs().set('auth_token', 'old');
+    fakes.files.seed('persist/auth_token.txt', 'old');
+    await persistentSet('auth_token', 'new');
+    expect(secure().get('auth_token')).toBe('new');
+    expect(prefs().has('auth_token')).toBe(false);
+    expect(file('auth_token')).toBeUndefined();
+    // Even with the secure store lost afterwards, no old token comes back.
+    fakes.secureStore.data.delete('auth_token');
+    await expect(persistentGet('auth_token')).resolves.toBeNull();
   });
 
   it('fails to be written when the secure store fails, with no copy elsewhere', async () => {
@@ -271,13 +286,20 @@ describe('the bearer token', () => {
     await expect(persistentGet('auth_token')).resolves.toBe('legacy');
   });
 
-  it('in the secure store wins over an old copy, which stays until the next delete', async () => {
+  it('in the secure store wins over an old copy, which a delete removes too', async () => {
     fakes.secureStore.set('auth_token', 'current');
     prefs().set('auth_token', 'legacy');
     await expect(persistentGet('auth_token')).resolves.toBe('current');
     await persistentDelete('auth_token');
     expect(prefs().has('auth_token')).toBe(false);
     await expect(persistentGet('auth_token')).resolves.toBeNull();
+  });
+
+  it('that cannot be written leaves the old copies in place', async () => {
+    prefs().set('auth_token', 'legacy');
+    fakes.secureStore.failures.fail('setItem', 'keystore locked');
+    await expect(persistentSet('auth_token', 'new')).rejects.toThrow('keystore locked');
+    expect(prefs().get('auth_token')).toBe('legacy');
   });
 
   it('found only in the file stays there when the secure store cannot take it', async () => {

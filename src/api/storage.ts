@@ -118,6 +118,10 @@ export async function persistentSet(key: string, value: string): Promise<void> {
   bumpGeneration(key);
   if (key === AUTH_TOKEN_KEY) {
     await attempt(() => secureStore.setItem(key, value));
+    // Earlier versions also kept the token in the native preferences and in `persist/`, in the
+    // clear. Once the secure store holds it those copies serve nothing; every start writes the
+    // token again (the sign-in check), so they are gone after the first start.
+    await removeFromPrefsAndFile(key);
     return;
   }
   const failures: unknown[] = [];

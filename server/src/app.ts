@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import type { AppConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -84,6 +84,13 @@ async function assemble(
     },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Addresses the router cannot read (a broken percent escape, an overlong
+    // path parameter) are refused like any other bad request.
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.statusCode ?? 400;
+      const status = code >= 400 && code < 500 ? code : 400;
+      void (reply as FastifyReply).status(status).send({ error: MESSAGES.badRequest });
+    },
     // Bodies are checked as sent: a number where a text belongs is refused,
     // not turned into a text. Query values are texts and checked by pattern.
     ajv: { customOptions: { coerceTypes: false } },
@@ -109,12 +116,25 @@ async function assemble(
 
   // JSON is the only body this service reads. The app sends "Content-Type:
   // application/json" on every request, also on a DELETE without a body; an
-  // empty body is then no body, not an error.
+  // empty body is then no body, not an error. JSON text is UTF-8: bytes that
+  // are not are refused, never stored as replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
+      done(null, undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      done(new HttpError(400, MESSAGES.badJson), undefined);
+      return;
+    }
+    parseJson(request, text, done);
   });
 
   app.setErrorHandler(handleError);

@@ -191,6 +191,9 @@ const cases: Case[] = [
     404,
   ],
   ['habit update unknown id', 'PATCH', () => '/api/habits/nope', { json: { name: 'b' } }, 404],
+  ...malformed('PATCH', (i) => `/api/habits/${i.habit}`),
+  ...malformed('POST', (i) => `/api/habits/${i.habit}/complete`),
+  ...malformed('DELETE', (i) => `/api/habits/${i.habit}/complete`),
   // routines
   ...malformed('POST', () => '/api/routines'),
   [
@@ -249,6 +252,8 @@ const cases: Case[] = [
     { json: { itemIndex: 0 } },
     404,
   ],
+  ...malformed('PATCH', (i) => `/api/routines/${i.routine}`),
+  ...malformed('POST', (i) => `/api/routines/${i.routine}/log`),
   // goals
   ...malformed('POST', () => '/api/goals'),
   [
@@ -259,10 +264,12 @@ const cases: Case[] = [
     400,
   ],
   ['goal delete unknown id', 'DELETE', () => '/api/goals/nope', {}, 404],
+  ...malformed('PATCH', (i) => `/api/goals/${i.goal}`),
   // notes
   ...malformed('POST', () => '/api/notes'),
   ['note content a number', 'POST', () => '/api/notes', { json: { content: 5 } }, 400],
   ['note update unknown id', 'PATCH', () => '/api/notes/nope', { json: { content: 'b' } }, 404],
+  ...malformed('PATCH', (i) => `/api/notes/${i.note}`),
   // events
   ...malformed('POST', () => '/api/events'),
   ['event without startAt', 'POST', () => '/api/events', { json: { title: 'a' } }, 400],
@@ -290,6 +297,14 @@ const cases: Case[] = [
   ],
   ['events without a month or day', 'GET', () => '/api/events', {}, 400],
   ['event update unknown id', 'PATCH', () => '/api/events/nope', { json: { title: 'b' } }, 404],
+  ...malformed('PATCH', (i) => `/api/events/${i.event}`),
+  [
+    'event startAt past the four-digit years',
+    'POST',
+    () => '/api/events',
+    { json: { title: 'a', startAt: '9999-12-31T23:30:00-01:00' } },
+    400,
+  ],
   // reorder
   ...malformed('PATCH', () => '/api/reorder'),
   [
@@ -324,9 +339,35 @@ const cases: Case[] = [
     400,
   ],
   ['push token empty', 'POST', () => '/api/push/mobile/register', { json: { pushToken: '' } }, 400],
+  ...malformed('POST', () => '/api/push/mobile/register'),
   ['weather lat not a number', 'GET', () => '/api/weather?lat=abc&lon=127', {}, 400],
   ['weather lat out of range', 'GET', () => '/api/weather?lat=91&lon=127', {}, 400],
   ['weather without position', 'GET', () => '/api/weather', {}, 400],
+  // Ids that look like SQL, for every kind addressed by a path segment.
+  ...(['habits', 'routines', 'goals', 'notes', 'events'] as const).flatMap((kind): Case[] => [
+    [
+      `${kind} update SQL in id`,
+      'PATCH',
+      () => `/api/${kind}/${encodeURIComponent("' OR '1'='1")}`,
+      { json: { name: 'b', title: 'b', content: 'b' } },
+      404,
+    ],
+    [
+      `${kind} delete SQL in id`,
+      'DELETE',
+      () => `/api/${kind}/${encodeURIComponent('x" OR 1=1; DROP TABLE users; --')}`,
+      {},
+      404,
+    ],
+  ]),
+  ['an address with a broken percent escape', 'GET', () => '/api/habits/%E0%A4%A', {}, 400],
+  [
+    'a path id longer than the router takes',
+    'DELETE',
+    () => `/api/notes/${'n'.repeat(600)}`,
+    {},
+    414,
+  ],
   ['an unknown route', 'GET', () => '/api/nothing-here', {}, 404],
   ['an unknown method', 'PUT', () => '/api/tasks', { json: { title: 'a' } }, 404],
 ];
@@ -347,6 +388,25 @@ describe('bad input', () => {
       if (!ok) failures.push(`${name}: ${method} answered ${res.status} ${res.text.slice(0, 120)}`);
     }
     assert.deepEqual(failures, []);
+    assert.deepEqual(await everything(), before);
+  });
+
+  it('refuses a body whose bytes are not UTF-8 instead of storing replacement characters', async () => {
+    const before = await everything();
+    const body = Buffer.concat([
+      Buffer.from('{"title":"'),
+      Buffer.from([0xff, 0xfe, 0xc3]),
+      Buffer.from('","name":"a","content":"a"}'),
+    ]);
+    for (const path of ['/api/tasks', '/api/notes', '/api/habits']) {
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+        body,
+      });
+      assert.equal(res.status, 400, path);
+      assert.deepEqual(await res.json(), { error: '요청 본문이 올바른 JSON 형식이 아닙니다' });
+    }
     assert.deepEqual(await everything(), before);
   });
 

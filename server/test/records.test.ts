@@ -305,6 +305,56 @@ describe('goals and notes', () => {
   });
 });
 
+describe('colours', () => {
+  // Palettes compare colours as "#" and six lower-case hex digits, so a colour
+  // another client wrote in capitals is answered in that form.
+  const kinds: [string, string, Record<string, unknown>][] = [
+    ['habit', '/api/habits', { name: '습관' }],
+    ['goal', '/api/goals', { title: '목표' }],
+    ['note', '/api/notes', { content: '메모' }],
+    ['event', '/api/events', { title: '일정', startAt: '2025-03-05T05:00:00.000Z' }],
+  ];
+  for (const [kind, path, fields] of kinds) {
+    it(`answers a ${kind} colour in lower case, on create and on update`, async () => {
+      const created = await api('POST', path, { ...fields, color: '#FEF3C7' });
+      assert.equal(created.status, 201, created.text);
+      assert.equal(created.body.color, '#fef3c7');
+      const updated = await api('PATCH', `${path}/${encodeURIComponent(created.body.id)}`, {
+        color: '#6366F1',
+      });
+      assert.equal(updated.status, 200, updated.text);
+      assert.equal(updated.body.color, '#6366f1');
+      const listed = await api('GET', kind === 'event' ? `${path}?date=2025-03-05` : path);
+      const rows = kind === 'event' ? listed.body.events : listed.body;
+      assert.equal(rows[0].color, '#6366f1');
+    });
+  }
+});
+
+describe('reorder', () => {
+  it('moves notes without changing the date of their last edit', async () => {
+    const a = await api('POST', '/api/notes', { content: 'a' });
+    const b = await api('POST', '/api/notes', { content: 'b' });
+    time.advance(3 * 24 * 3600 * 1000);
+    const res = await api('PATCH', '/api/reorder', {
+      type: 'note',
+      items: [
+        { id: a.body.id, order: 0 },
+        { id: b.body.id, order: 1 },
+      ],
+    });
+    assert.equal(res.status, 200);
+    const listed = (await api('GET', '/api/notes')).body;
+    assert.deepEqual(
+      listed.map((n: { content: string; updatedAt: string }) => [n.content, n.updatedAt]),
+      [
+        ['a', START],
+        ['b', START],
+      ],
+    );
+  });
+});
+
 describe('events by month and by day', () => {
   // In Seoul (UTC+9). Keys name what each event is there to show.
   const events: Record<string, Record<string, unknown>> = {
@@ -396,6 +446,40 @@ describe('events by month and by day', () => {
       startAt: '2025-03-06T01:00:00+09:00',
     });
     assert.equal(moved.body.startAt, '2025-03-05T16:00:00.000Z', 'instants are kept in UTC');
+  });
+
+  it('answers the months at the ends of the four-digit years', async () => {
+    const last = await api('POST', '/api/events', {
+      title: 'last',
+      startAt: '9999-12-31T14:00:00.000Z',
+      endAt: '9999-12-31T23:00:00.000Z',
+    });
+    const first = await api('POST', '/api/events', {
+      title: 'first',
+      startAt: '0000-01-01T00:00:00.000Z',
+    });
+    assert.equal(last.status, 201, last.text);
+    assert.equal(first.status, 201, first.text);
+    for (const [query, titles] of [
+      ['year=9999&month=12', ['last']],
+      ['date=9999-12-31', ['last']],
+      ['year=0000&month=1', ['first']],
+    ] as const) {
+      const res = await api('GET', `/api/events?${query}`);
+      assert.equal(res.status, 200, `${query}: ${res.text}`);
+      assert.deepEqual(
+        res.body.events.map((e: { title: string }) => e.title),
+        titles,
+        query,
+      );
+    }
+    // An instant whose UTC form would leave the four-digit years is refused.
+    const beyond = await api('POST', '/api/events', {
+      title: 'beyond',
+      startAt: '9999-12-31T23:30:00-01:00',
+    });
+    assert.equal(beyond.status, 400);
+    assert.equal(beyond.body.error, '시작 일시의 형식이 올바르지 않습니다');
   });
 
   it('refuses an event that ends before it starts, also through an update', async () => {

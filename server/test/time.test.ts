@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addDays, dayInZone, isValidDay, normalizeInstant, startOfDayInZone } from '../src/time.js';
+import {
+  addDays,
+  dayInZone,
+  instantText,
+  isValidDay,
+  lastDayOfMonth,
+  normalizeInstant,
+  startOfDayInZone,
+} from '../src/time.js';
 import { currentStreak } from '../src/records/habits.js';
 
 describe('days and instants', () => {
@@ -34,6 +42,29 @@ describe('days and instants', () => {
     assert.equal(addDays('2024-03-01', -1), '2024-02-29');
   });
 
+  it('takes the years 0000 to 0099 as written, not as 19xx', () => {
+    // 1900 was no leap year; the year 0 (1 BC) and the year 4 were.
+    assert.equal(isValidDay('0000-02-29'), true);
+    assert.equal(isValidDay('0004-02-29'), true);
+    assert.equal(addDays('0099-12-31', 1), '0100-01-01');
+    assert.equal(lastDayOfMonth(4, 2), '0004-02-29');
+  });
+
+  it('finds the last day of every month, up to the last four-digit year', () => {
+    const cases: [number, number, string][] = [
+      [2025, 2, '2025-02-28'],
+      [2024, 2, '2024-02-29'],
+      [2025, 4, '2025-04-30'],
+      [2025, 12, '2025-12-31'],
+      [9999, 12, '9999-12-31'],
+    ];
+    for (const [year, month, last] of cases) assert.equal(lastDayOfMonth(year, month), last);
+    // The day after the last one still has a start, though no stored instant reaches it.
+    const after = startOfDayInZone('9999-12-31', 'Asia/Seoul', 1);
+    assert.equal(new Date(after).toISOString(), '9999-12-31T15:00:00.000Z');
+    assert.equal(instantText(startOfDayInZone('9999-12-31', 'UTC', 1)), null);
+  });
+
   it('normalises instants to UTC with milliseconds', () => {
     assert.equal(normalizeInstant('2025-03-05T05:00:00.000Z'), '2025-03-05T05:00:00.000Z');
     assert.equal(normalizeInstant('2025-03-05T14:00:00+09:00'), '2025-03-05T05:00:00.000Z');
@@ -44,6 +75,9 @@ describe('days and instants', () => {
       '2025-03-05T25:00:00Z',
       'tomorrow',
       '2025-03-05T05:00:00',
+      // In UTC these fall outside the four-digit years, whose text no longer sorts.
+      '9999-12-31T23:00:00-01:00',
+      '0000-01-01T00:30:00+01:00',
     ]) {
       assert.equal(normalizeInstant(bad), null, bad);
     }

@@ -23,6 +23,10 @@ export const Instant = Type.String({
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const TimeOfDay = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
 export const Color = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
+/** A colour as stored and answered: "#" and six lower-case hex digits, whatever case was sent. */
+export function colorOf<T extends string | null | undefined>(value: T): T {
+  return (typeof value === 'string' ? value.toLowerCase() : value) as T;
+}
 export const Order = Type.Number({ minimum: -1e12, maximum: 1e12 });
 export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
 

@@ -4,9 +4,10 @@ import { sql } from 'kysely';
 import type { EventsTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
-import { addDays, startOfDayInZone } from '../time.js';
+import { instantText, lastDayOfMonth, startOfDayInZone } from '../time.js';
 import {
   Color,
+  colorOf,
   Day,
   dayOf,
   deleteOwned,
@@ -106,14 +107,14 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         first = last = dayOf(date);
       } else if (year !== undefined && month !== undefined) {
         first = `${year}-${month.padStart(2, '0')}-01`;
-        last = addDays(addDays(first, 31).slice(0, 8) + '01', -1);
+        last = lastDayOfMonth(Number(year), Number(month));
       } else {
         throw new HttpError(400, '조회할 연도와 월(year, month) 또는 날짜(date)가 필요합니다');
       }
-      const from = new Date(startOfDayInZone(first, config.serviceTimeZone)).toISOString();
-      const until = new Date(
-        startOfDayInZone(addDays(last, 1), config.serviceTimeZone),
-      ).toISOString();
+      // A bound past the years stored instants can have (the zone's start of
+      // 10000-01-01, say) bounds nothing, so it is left out.
+      const from = instantText(startOfDayInZone(first, config.serviceTimeZone));
+      const until = instantText(startOfDayInZone(last, config.serviceTimeZone, 1));
       const end = sql<string>`coalesce(${sql.ref('endAt')}, ${sql.ref('startAt')})`;
       const rows = await db
         .selectFrom('events')
@@ -126,7 +127,11 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
               eb(sql<string>`substr(${sql.ref('startAt')}, 1, 10)`, '<=', last),
               eb(sql<string>`substr(${end}, 1, 10)`, '>=', first),
             ]),
-            eb.and([eb('isAllDay', '=', 0), eb('startAt', '<', until), eb(end, '>=', from)]),
+            eb.and([
+              eb('isAllDay', '=', 0),
+              ...(until === null ? [] : [eb('startAt', '<', until)]),
+              ...(from === null ? [] : [eb(end, '>=', from)]),
+            ]),
           ]),
         )
         .orderBy('startAt', 'asc')
@@ -155,7 +160,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         startAt,
         endAt,
         isAllDay: flag(b.isAllDay ?? false),
-        color: b.color ?? null,
+        color: colorOf(b.color) ?? null,
         category: b.category ?? null,
         recurrence: b.recurrence ?? null,
         reminderSettings: b.reminderSettings ?? null,
@@ -196,7 +201,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
           startAt,
           endAt,
           isAllDay: optionalFlag(b.isAllDay),
-          color: b.color,
+          color: colorOf(b.color),
           category: b.category,
           recurrence: b.recurrence,
           reminderSettings: b.reminderSettings,

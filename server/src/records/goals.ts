@@ -4,6 +4,7 @@ import type { GoalsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {
   Color,
+  colorOf,
   deleteOwned,
   flag,
   IdParams,
@@ -74,7 +75,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         userId: request.userId,
         title: b.title,
         type: b.type ?? 'SHORT',
-        color: b.color ?? null,
+        color: colorOf(b.color) ?? null,
         status: b.status ?? 'IN_PROGRESS',
         description: b.description ?? null,
         isPinned: flag(b.isPinned ?? false),
@@ -96,7 +97,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
       const changes = present({
         title: b.title,
         type: b.type,
-        color: b.color,
+        color: colorOf(b.color),
         status: b.status,
         description: b.description,
         isPinned: optionalFlag(b.isPinned),

@@ -6,6 +6,7 @@ import { newId } from '../ids.js';
 import { addDays, dayInZone } from '../time.js';
 import {
   Color,
+  colorOf,
   Day,
   dayOf,
   deleteOwned,
@@ -114,7 +115,7 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
         id: newId(),
         userId: request.userId,
         name: b.name,
-        color: b.color ?? null,
+        color: colorOf(b.color) ?? null,
         frequency: b.frequency ?? 'DAILY',
         sortOrder: b.order ?? 0,
         createdAt: now,
@@ -133,7 +134,7 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
       const b = request.body;
       const changes = present({
         name: b.name,
-        color: b.color,
+        color: colorOf(b.color),
         frequency: b.frequency,
         sortOrder: b.order,
       });

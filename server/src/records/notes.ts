@@ -4,6 +4,7 @@ import type { NotesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {
   Color,
+  colorOf,
   deleteOwned,
   flag,
   IdParams,
@@ -75,7 +76,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
         title: b.title ?? '',
         content: b.content,
         contentType: b.contentType ?? 'text',
-        color: b.color ?? null,
+        color: colorOf(b.color) ?? null,
         isPinned: flag(b.isPinned ?? false),
         isArchived: flag(b.isArchived ?? false),
         isFavorite: flag(b.isFavorite ?? false),
@@ -98,7 +99,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
         title: b.title,
         content: b.content,
         contentType: b.contentType,
-        color: b.color,
+        color: colorOf(b.color),
         isPinned: optionalFlag(b.isPinned),
         isArchived: optionalFlag(b.isArchived),
         isFavorite: optionalFlag(b.isFavorite),

@@ -23,19 +23,19 @@ type Body = { type: keyof typeof KINDS; items: Static<typeof ReorderBody>['items
 
 export async function reorderRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
-  const { db, clock } = app.ctx;
+  const { db } = app.ctx;
 
   // Ids that are not the user's (another account's, deleted ones, and the
-  // phone's "temp-" placeholders) are skipped: they change nothing.
+  // phone's "temp-" placeholders) are skipped: they change nothing. A move
+  // is not an edit: `updatedAt` (a note shows it as its date) stays.
   app.patch<{ Body: Body }>('/api/reorder', { schema: { body: ReorderBody } }, async (request) => {
     const { table, entity } = KINDS[request.body.type];
-    const now = clock().toISOString();
     const updated = await db.transaction().execute(async (trx) => {
       let count = 0;
       for (const item of request.body.items) {
         const result = await trx
           .updateTable(table)
-          .set({ sortOrder: item.order, updatedAt: now })
+          .set({ sortOrder: item.order })
           .where('id', '=', item.id)
           .where('userId', '=', request.userId)
           .executeTakeFirst();

@@ -253,6 +253,30 @@ describe('tasks journeys', () => {
     });
   });
 
+  test('fixes a new task while its create is still being answered', async () => {
+    await journey('tasks-edit-unconfirmed', async ({ page, token }) => {
+      // The service stores the task at once; its answer reaches the app only when let through.
+      let letThrough!: () => void;
+      const gate = new Promise<void>((r) => (letThrough = r));
+      await page.route(`${stack.baseUrl}/api/tasks`, async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        const response = await route.fetch();
+        await gate;
+        await route.fulfill({ response });
+      });
+      await openAdd(page, '우유 사가');
+      await save(page, '추가');
+      await untilService(token, (t) => t.length === 1);
+      await row(page, '우유 사가').click();
+      await page.getByText('할일 수정').waitFor();
+      await page.getByPlaceholder('할일을 입력하세요').fill('우유 사기');
+      await save(page, '수정');
+      letThrough();
+      await untilService(token, (t) => t.length === 1 && t[0].title === '우유 사기');
+      await untilTitles(page, ['우유 사기']);
+    });
+  });
+
   test('copies a title by swiping right', async () => {
     await journey('tasks-copy', async ({ page }) => {
       await addSimple(page, '복사할 할일');

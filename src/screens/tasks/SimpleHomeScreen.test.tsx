@@ -162,6 +162,63 @@ describe('first show and reload', () => {
     await waitFor(() => expect(shownTitles()).toEqual(['저장된 할일']));
   });
 
+  it.each([
+    ['still queued on the phone', 2],
+    ['already saved on the service', 0],
+  ])('keeps a task added while the list was being fetched, %s', async (_case, failures) => {
+    const answer = service.holdNext('GET', '/api/tasks');
+    renderWithProviders(<SimpleHomeScreen />);
+    await waitFor(() => expect(service.calls('GET')).toHaveLength(1));
+    if (failures > 0) service.failNext('POST', '/api/tasks', 'network', failures);
+    openAdd('새 할일');
+    await save('추가');
+    await waitFor(() =>
+      expect(service.attempts.filter((r) => r.method === 'POST').length).toBe(
+        Math.max(failures, 1),
+      ),
+    );
+    await act(async () => {});
+    // The answer was made before the task was added.
+    answer();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownTitles()).toEqual(['새 할일']);
+    expect(cache().map((t) => t.title)).toEqual(['새 할일']);
+  });
+
+  it('does not bring back a task deleted while the list was being fetched', async () => {
+    service.seed({ id: 's1', title: '지울 할일' }, { id: 's2', title: '남길 할일' });
+    await showTab();
+    await waitFor(() => expect(shownTitles()).toEqual(['지울 할일', '남길 할일']));
+    const answer = service.holdNext('GET', '/api/tasks');
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET')).toHaveLength(2));
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(() => expect(service.tasks.map((t) => t.id)).toEqual(['s2']));
+    answer();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownTitles()).toEqual(['남길 할일']);
+    expect(cache().map((t) => t.id)).toEqual(['s2']);
+  });
+
+  it('shows a new task once when a reload fetched it before its create was answered', async () => {
+    await showTab();
+    const answer = service.holdNext('POST', '/api/tasks');
+    openAdd('새 할일');
+    await save('추가');
+    await waitFor(() => expect(service.tasks).toHaveLength(1));
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET')).toHaveLength(2));
+    await act(async () => {});
+    answer();
+    await waitFor(() => expect(queuedCreates()).toEqual([]));
+    await act(async () => {});
+    expect(shownTitles()).toEqual(['새 할일']);
+    expect(screen.getByText('할일 1개 남음')).toBeTruthy();
+  });
+
   it('reloads on each return to the foreground and on a change of tasks, events or routines', async () => {
     jest.useFakeTimers({ advanceTimers: true });
     await showTab();
@@ -300,6 +357,16 @@ describe('adding', () => {
     expect(screen.queryByText('할일 추가', { exact: true })).toBeNull();
     expect(screen.getByText('할일 1개 남음')).toBeTruthy();
     expect(fakes.alarmModule.alarms.size).toBe(0);
+  });
+
+  it('adds the task once when the save button is pressed twice in a row', async () => {
+    await showTab();
+    openAdd('한 번만');
+    fireEvent.press(screen.getByText('추가'));
+    fireEvent.press(screen.getByText('추가'));
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect(shownTitles()).toEqual(['한 번만']);
+    expect(service.tasks.map((t) => t.title)).toEqual(['한 번만']);
   });
 
   it('does nothing for an empty title and keeps the sheet open', async () => {
@@ -452,6 +519,23 @@ describe('editing', () => {
     expect(fakes.dialogs.alerts).toHaveLength(0);
   });
 
+  it('keeps a change saved while the list was being fetched', async () => {
+    service.seed(noteTask);
+    await showTab();
+    const answer = service.holdNext('GET', '/api/tasks');
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET')).toHaveLength(2));
+    fireEvent.press(screen.getByText('장보기'));
+    fireEvent.changeText(screen.getByDisplayValue('장보기'), '장보기 (마트)');
+    await save('수정');
+    await waitFor(() => expect(service.tasks[0].title).toBe('장보기 (마트)'));
+    // The answer was made before the change.
+    answer();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownTitles()).toEqual(['장보기 (마트)']);
+  });
+
   it('changes a task still queued on the phone without asking the service', async () => {
     service.down = true;
     await showTab();
@@ -475,7 +559,69 @@ describe('editing', () => {
   });
 });
 
+describe('editing a task whose create is on its way', () => {
+  it.each([
+    ['answered while the sheet is open', 'before'],
+    ['answered after the change was saved', 'after'],
+  ])('sends the change to the service when the create is %s', async (_case, answered) => {
+    await showTab();
+    const answer = service.holdNext('POST', '/api/tasks');
+    openAdd('오타');
+    await save('추가');
+    fireEvent.press(screen.getByText('오타'));
+    if (answered === 'before') {
+      answer();
+      await waitFor(() => expect(queuedCreates()).toEqual([]));
+    }
+    fireEvent.changeText(screen.getByDisplayValue('오타'), '고친 제목');
+    await save('수정');
+    if (answered === 'after') answer();
+    await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['고친 제목']));
+    expect(shownTitles()).toEqual(['고친 제목']);
+    expect(service.calls('POST')).toHaveLength(1);
+    expect(queuedCreates()).toEqual([]);
+  });
+
+  it('sends the change when a reload was sending the queued create meanwhile', async () => {
+    store.set(
+      PENDING_TASKS_KEY,
+      JSON.stringify([
+        {
+          tempId: 'temp-5',
+          payload: { title: '오타', clientId: 'c1' },
+          alarmKind: null,
+          createdAt: '',
+        },
+      ]),
+    );
+    const answer = service.holdNext('POST', '/api/tasks');
+    renderWithProviders(<SimpleHomeScreen />);
+    await waitFor(() => expect(service.calls('POST')).toHaveLength(1));
+    fireEvent.press(screen.getByText('오타'));
+    fireEvent.changeText(screen.getByDisplayValue('오타'), '고친 제목');
+    await save('수정');
+    answer();
+    await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['고친 제목']));
+    await waitFor(() => expect(shownTitles()).toEqual(['고친 제목']));
+    expect(service.calls('POST')).toHaveLength(1);
+  });
+});
+
 describe('deleting', () => {
+  it('deletes on the service a task confirmed while its delete question was open', async () => {
+    await showTab();
+    const answer = service.holdNext('POST', '/api/tasks');
+    openAdd('지울 할일');
+    await save('추가');
+    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    answer();
+    await waitFor(() => expect(service.tasks).toHaveLength(1));
+    await act(async () => {});
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(() => expect(service.tasks).toEqual([]));
+    expect(shownTitles()).toEqual([]);
+  });
+
   it('asks first; "취소" keeps the task and "삭제" removes it everywhere', async () => {
     service.seed({ id: 's1', title: '우유 사기' }, { id: 's2', title: '빨래' });
     await showTab();

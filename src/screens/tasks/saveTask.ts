@@ -23,7 +23,8 @@ import {
   type TaskKind,
   type TaskPayload,
 } from './editorRules';
-import type { TaskListHolder } from './taskSync';
+import { withConfirmedIds } from './taskRules';
+import { currentTaskId, type TaskListHolder } from './taskSync';
 
 export const SAVE_NOTICE_TITLE = '잠시 후 자동 저장';
 
@@ -65,28 +66,56 @@ function scheduleFor(id: string, title: string, at: Date | null, kind: AlarmKind
   else cancelTaskAlarm(id).catch(ignore);
 }
 
+/** How long an edit of a queued task waits for a create of it that is on its way. */
+export const CLAIM_RETRY_MS = 100;
+const CLAIM_TRIES = 700;
+
+/**
+ * Waits until no create of this task is being sent, and claims it, so that none starts while
+ * the edit is stored: a create sent with the old fields would otherwise win over the edit. Gives
+ * up (false) after longer than an attempt and its retry can take.
+ */
+async function claimWhenFree(tempId: string): Promise<boolean> {
+  for (let i = 0; i < CLAIM_TRIES; i++) {
+    if (claimPending(tempId)) return true;
+    await new Promise((resolve) => setTimeout(resolve, CLAIM_RETRY_MS));
+  }
+  return false;
+}
+
 async function saveEdit(task: Task, request: SaveRequest, ctx: SaveContext): Promise<void> {
   const { kind, payload, alarmAt } = request;
   const alarmKind = alarmKindFor(kind, request.taskAlarmEnabled);
-  if (isTempId(task.id)) {
+  let id = currentTaskId(ctx.holder, task.id);
+  if (isTempId(id)) {
     // Still only on the phone: the queued create is changed and sent by a later flush.
     const fields = pendingUpdateFields(payload);
-    replaceRow(ctx.holder, task.id, (row) => ({ ...row, ...fields }) as Task);
+    replaceRow(ctx.holder, id, (row) => ({ ...row, ...fields }) as Task);
     ctx.resetEditor();
-    await updatePendingTask(task.id, fields as Partial<PendingPayload>, alarmKind).catch(ignore);
-    return;
+    const claimed = await claimWhenFree(id);
+    try {
+      await updatePendingTask(id, fields as Partial<PendingPayload>, alarmKind).catch(ignore);
+      // A flush that sent the create before the claim gives the row its id when it ends.
+      await Promise.all([...ctx.holder.flushes]);
+    } finally {
+      if (claimed) releasePending(id);
+    }
+    if (!ctx.holder.confirmed.has(id)) return;
+    // The service confirmed the create meanwhile, with the fields from before the edit.
+    id = currentTaskId(ctx.holder, id);
+  } else {
+    ctx.resetEditor();
   }
   const update = serviceUpdate(payload, kind, task);
-  replaceRow(ctx.holder, task.id, (row) => ({ ...row, ...update }) as Task);
-  ctx.resetEditor();
+  replaceRow(ctx.holder, id, (row) => ({ ...row, ...update }) as Task);
   try {
-    await api.updateTask(task.id, update);
+    await api.updateTask(id, update);
   } catch {
     // The reload puts the service's version of the task back.
     await ctx.refresh();
     return;
   }
-  scheduleFor(task.id, update.title, alarmKind ? alarmAt : null, alarmKind);
+  scheduleFor(id, update.title, alarmKind ? alarmAt : null, alarmKind);
 }
 
 async function saveNew(request: SaveRequest, ctx: SaveContext): Promise<void> {
@@ -99,17 +128,18 @@ async function saveNew(request: SaveRequest, ctx: SaveContext): Promise<void> {
     { id: tempId, ...body, isCompleted: false, createdAt } as Task,
     ...ctx.holder.get(),
   ]);
-  await addPendingTask({
-    tempId,
-    payload: { ...body } as PendingPayload,
-    alarmKind,
-    createdAt,
-  }).catch(ignore);
-  ctx.resetEditor();
-
-  // Marked so that a flush running meanwhile leaves this create alone; sent either way.
+  // Marked so that a flush, or an edit of the row, running meanwhile leaves this create alone;
+  // sent either way. Marked from the moment the row is shown, so no edit slips in before.
   claimPending(tempId);
   try {
+    await addPendingTask({
+      tempId,
+      payload: { ...body } as PendingPayload,
+      alarmKind,
+      createdAt,
+    }).catch(ignore);
+    ctx.resetEditor();
+
     const send = () => api.createTask({ ...body, isCompleted: false });
     let reply: unknown;
     try {
@@ -124,11 +154,13 @@ async function saveNew(request: SaveRequest, ctx: SaveContext): Promise<void> {
     }
     const serviceId = replyId(reply);
     if (serviceId === null) return;
-    await removePendingTask(tempId).catch(ignore);
-    const stillShown = ctx.holder.get().some((t) => t.id === tempId);
-    replaceRow(ctx.holder, tempId, (row) => ({ ...row, id: serviceId }));
+    // Known at once, so that a delete or an edit of the row made from here on reaches it.
+    ctx.holder.confirmed.set(tempId, serviceId);
+    await removePendingTask(tempId, serviceId).catch(ignore);
     // A row deleted while its create was out is resolved by the queue, alarm included.
-    if (stillShown && alarmKind !== null && alarmAt !== null) {
+    if (!ctx.holder.get().some((t) => t.id === tempId)) return;
+    ctx.holder.set(withConfirmedIds(ctx.holder.get(), new Map([[tempId, serviceId]])));
+    if (alarmKind !== null && alarmAt !== null) {
       scheduleTaskAlarm(serviceId, body.title, alarmAt, alarmKind).catch(ignore);
     }
   } finally {

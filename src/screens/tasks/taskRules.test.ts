@@ -298,6 +298,17 @@ describe('mergeReload', () => {
     );
     expect(merged).toEqual([task('a', { title: 'new' })]);
   });
+
+  it('keeps rows changed or added while the list was fetched as shown, once each', () => {
+    const edited = task('a', { title: '폰에서 고침' });
+    const added = task('s9', { title: '방금 저장' });
+    const merged = mergeReload(
+      [added, edited, task('b')],
+      [task('a', { title: '예전' }), task('b'), task('x')],
+      new Set(['a', 's9']),
+    );
+    expect(merged).toEqual([task('x'), added, edited, task('b')]);
+  });
 });
 
 describe('withConfirmedIds and reorderItems', () => {
@@ -306,6 +317,17 @@ describe('withConfirmedIds and reorderItems', () => {
     const result = withConfirmedIds(list, new Map([['temp-1', 's1']]));
     expect(ids(result)).toEqual(['temp-2', 'a', 's1']);
     expect(result[1]).toBe(list[1]);
+  });
+
+  it('shows a task once when a reload fetched it before its create was answered', () => {
+    const list = [task('s1', { title: '가져온' }), task('temp-1', { title: '폰' }), task('a')];
+    const result = withConfirmedIds(list, new Map([['temp-1', 's1']]));
+    expect(result).toEqual([task('s1', { title: '폰' }), task('a')]);
+    // Without the temporary row on the list, the fetched row stays.
+    expect(ids(withConfirmedIds([task('s1'), task('a')], new Map([['temp-1', 's1']])))).toEqual([
+      's1',
+      'a',
+    ]);
   });
 
   it('counts temporary rows in the positions but does not send them', () => {

@@ -113,14 +113,12 @@ export function fetchedTasks(answer: Task[], deletes: ReadonlySet<string>): Task
 
 /**
  * The reload merge. The phone keeps its own order: each shown row is replaced by the service's
- * record, temporary rows still queued stay, rows the service no longer has go. Tasks new to the
- * list come first, in the service's order.
+ * record, rows in `kept` stay as shown, rows the service no longer has go. `kept` holds the
+ * temporary rows whose create is still queued, and the rows put on the list or changed while it
+ * was being fetched (the answer may predate them). Tasks new to the list come first, in the
+ * service's order.
  */
-export function mergeReload(
-  current: Task[],
-  fetched: Task[],
-  queuedTempIds: ReadonlySet<string>,
-): Task[] {
+export function mergeReload(current: Task[], fetched: Task[], kept: ReadonlySet<string>): Task[] {
   if (current.length === 0) return fetched;
   // Fetched records not yet matched by a shown row; what is left at the end is new to the list.
   const unmatched = new Map<string, Task>();
@@ -128,25 +126,34 @@ export function mergeReload(
   const walked: Task[] = [];
   for (const row of current) {
     const record = unmatched.get(row.id);
-    if (record !== undefined) {
-      walked.push(record);
-      unmatched.delete(row.id);
-    } else if (isTempId(row.id) && queuedTempIds.has(row.id)) {
-      walked.push(row);
-    }
+    unmatched.delete(row.id);
+    if (kept.has(row.id)) walked.push(row);
+    else if (record !== undefined) walked.push(record);
   }
   if (unmatched.size === 0) return walked;
   const added = fetched.filter((t) => unmatched.get(t.id) === t);
   return [...added, ...walked];
 }
 
-/** Rows whose temporary id the service has confirmed take the service's id. */
+/**
+ * Rows whose temporary id the service has confirmed take the service's id. A row that already
+ * shows the service's id (a reload may have fetched the task before its create was answered)
+ * gives way to the confirmed row, so the task is shown once.
+ */
 export function withConfirmedIds(list: Task[], confirmed: ReadonlyMap<string, string>): Task[] {
   if (confirmed.size === 0) return list;
-  return list.map((t) => {
+  const replaced = new Set<string>();
+  for (const t of list) {
     const id = confirmed.get(t.id);
-    return id === undefined ? t : { ...t, id };
-  });
+    if (id !== undefined) replaced.add(id);
+  }
+  const next: Task[] = [];
+  for (const t of list) {
+    const id = confirmed.get(t.id);
+    if (id !== undefined) next.push({ ...t, id });
+    else if (!replaced.has(t.id)) next.push(t);
+  }
+  return next;
 }
 
 /**

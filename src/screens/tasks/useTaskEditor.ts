@@ -27,6 +27,9 @@ export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<voi
   // and when editing ends), not the one of the last drawing.
   const stateRef = useRef(state);
   const inputRef = useRef<TextInput | null>(null);
+  // One save per opening of the sheet: a second press while the first is still waiting for the
+  // input to commit its text would add the task twice.
+  const submitting = useRef(false);
 
   const setState = useCallback((change: (s: EditorState) => EditorState) => {
     const next = change(stateRef.current);
@@ -35,12 +38,14 @@ export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<voi
   }, []);
 
   const openAddModal = useCallback(() => {
+    submitting.current = false;
     setState(() => openAdd(new Date()));
     setVisible(true);
   }, [setState]);
 
   const openEditModal = useCallback(
     (task: Task) => {
+      submitting.current = false;
       setState((s) => openEdit(s, task));
       setVisible(true);
     },
@@ -51,31 +56,44 @@ export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<voi
 
   const setTitle = useCallback((title: string) => setState((s) => ({ ...s, title })), [setState]);
 
-  const handleSubmit = useCallback(async () => {
+  /** The checks of a save; null when the save stops and the sheet stays open. */
+  const validSave = useCallback(async () => {
     await commitComposingText(inputRef);
-    if (stateRef.current.title.trim() === '') return;
+    if (stateRef.current.title.trim() === '') return null;
     setState(commitEntries);
     const current = stateRef.current;
     const now = new Date();
     const result = buildPayload(current, now);
     if (!result.ok) {
       if (result.reason === 'pastDeadline') dialogs.alert('오류', PAST_DEADLINE_MESSAGE);
+      return null;
+    }
+    return { current, now, payload: result.payload, alarmAt: result.alarmAt };
+  }, [setState]);
+
+  const handleSubmit = useCallback(async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    const save = await validSave().catch(() => null);
+    if (save === null) {
+      submitting.current = false;
       return;
     }
+    const { current, now, payload, alarmAt } = save;
     setVisible(false);
     Keyboard.dismiss();
     await persistTask(
       {
         editing: current.editing,
         kind: current.kind,
-        payload: result.payload,
-        alarmAt: result.alarmAt,
+        payload,
+        alarmAt,
         taskAlarmEnabled: useSettingsStore.getState().taskAlarmEnabled,
         now,
       },
       { holder, refresh, resetEditor: () => setState(afterSave) },
     );
-  }, [holder, refresh, setState]);
+  }, [holder, refresh, setState, validSave]);
 
   return {
     visible,

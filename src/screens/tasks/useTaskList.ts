@@ -12,7 +12,7 @@ import { cancelTaskAlarm } from '../../tasks/alarms';
 import { deleteTaskOrQueue, discardPendingTask } from '../../tasks/queue';
 import { removeFromTasksCache, writeTasksCache } from './taskCache';
 import { reorderItems } from './taskRules';
-import { loadCached, refreshTasks, type TaskListHolder } from './taskSync';
+import { currentTaskId, loadCached, refreshTasks, type TaskListHolder } from './taskSync';
 
 export const TASK_SYNC_ENTITIES = ['tasks', 'events', 'routines'];
 
@@ -26,6 +26,7 @@ export function useTaskList() {
   const generation = useRef(0);
   const registry = useSwipeRegistry();
 
+  const firstShow = useRef<Promise<void>>(Promise.resolve());
   const holder = useMemo<TaskListHolder>(
     () => ({
       get: () => listRef.current,
@@ -34,6 +35,9 @@ export function useTaskList() {
         listRef.current = next;
         setTasks(next);
       },
+      confirmed: new Map(),
+      flushes: new Set(),
+      firstShown: () => firstShow.current,
     }),
     [],
   );
@@ -43,8 +47,8 @@ export function useTaskList() {
   useEffect(() => {
     // The cache must not overwrite a list that a reload or a save has set meanwhile.
     const before = generation.current;
-    void loadCached({
-      get: holder.get,
+    firstShow.current = loadCached({
+      ...holder,
       set: (next) => {
         if (generation.current === before) holder.set(next);
       },
@@ -85,16 +89,19 @@ export function useTaskList() {
 
   const removeTask = useCallback(
     async (task: Task) => {
-      holder.set(holder.get().filter((t) => t.id !== task.id));
+      // The alert may have been opened while the row still showed its temporary id.
+      const id = currentTaskId(holder, task.id);
+      holder.set(holder.get().filter((t) => t.id !== task.id && t.id !== id));
       await removeFromTasksCache(task.id);
-      if (isTempId(task.id)) {
+      if (id !== task.id) await removeFromTasksCache(id);
+      if (isTempId(id)) {
         // Its create may have reached the service with the reply lost: the queue keeps the
         // record out of sight and removes whatever the service made of it.
-        await discardPendingTask(task.id).catch(ignore);
+        await discardPendingTask(id).catch(ignore);
         return;
       }
-      await cancelTaskAlarm(task.id);
-      const done = await deleteTaskOrQueue(task.id);
+      await cancelTaskAlarm(id);
+      const done = await deleteTaskOrQueue(id);
       if (!done) {
         void refresh();
         dialogs.alert('오류', '삭제 실패');
@@ -106,11 +113,15 @@ export function useTaskList() {
   const handleDelete = useCallback(
     (task: Task) => {
       dialogs.alert('삭제', `"${task.title}" 삭제할까요?`, [
-        { text: '취소', style: 'cancel', onPress: () => registry.close(task.id) },
+        {
+          text: '취소',
+          style: 'cancel',
+          onPress: () => registry.close(currentTaskId(holder, task.id)),
+        },
         { text: '삭제', style: 'destructive', onPress: () => void removeTask(task) },
       ]);
     },
-    [registry, removeTask],
+    [holder, registry, removeTask],
   );
 
   const handleReorder = useCallback(

@@ -39,11 +39,23 @@ export class FakeTaskService {
   /** A promise the next GET /api/tasks waits for, to hold a reload open. */
   holdGet: Promise<void> | null = null;
   private readonly failures: { path: string; method: string; failure: Failure }[] = [];
+  private readonly holds: { path: string; method: string; until: Promise<void> }[] = [];
   private nextId = 1;
 
   /** Makes the next `count` requests of this method and path fail. */
   failNext(method: string, path: string, failure: Failure, count = 1): void {
     for (let i = 0; i < count; i++) this.failures.push({ method, path, failure });
+  }
+
+  /**
+   * Holds the answer to the next request of this method and path until the returned release
+   * is called. The service carries the request out at once, as a real one does while its
+   * answer is still on the way.
+   */
+  holdNext(method: string, path: string): () => void {
+    let release!: () => void;
+    this.holds.push({ method, path, until: new Promise((r) => (release = r)) });
+    return release;
   }
 
   seed(...tasks: Partial<Task>[]): Task[] {
@@ -70,9 +82,13 @@ export class FakeTaskService {
     const failure = failing >= 0 ? this.failures.splice(failing, 1)[0].failure : null;
     if (failure === 'network') throw new TypeError('Network request failed');
     this.requests.push(request);
+    const holding = this.holds.findIndex((h) => h.method === method && h.path === request.path);
+    const held = holding >= 0 ? this.holds.splice(holding, 1)[0].until : null;
     if (failure) return reply({ status: failure.status, body: { error: failure.error ?? '실패' } });
     if (method === 'GET' && request.path === '/api/tasks' && this.holdGet) await this.holdGet;
-    return reply(this.answer(request));
+    const answer = reply(this.answer(request));
+    if (held) await held;
+    return answer;
   };
 
   private answer({ method, path, query, body }: ServiceRequest): ReplyInit {

@@ -23,6 +23,7 @@ export const SERVER_MAIN = path.join(SERVER_DIR, 'dist', 'main.js');
 const WEB_SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'package.json',

@@ -12,6 +12,7 @@ const config: ExpoConfig = {
   name: '루미키봄',
   slug: 'planner',
   version: pkg.version,
+  icon: './assets/icon.png',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   android: {
@@ -20,6 +21,7 @@ const config: ExpoConfig = {
   },
   web: {
     bundler: 'metro',
+    favicon: './assets/icon.png',
     output: 'single',
   },
   plugins: ['expo-secure-store', 'expo-notifications', 'expo-location', 'expo-speech-recognition'],

@@ -155,3 +155,26 @@ export async function deleteOwned(
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/**
+ * `DELETE {path}/:id` for a record kind without dependent rows: removes the caller's row,
+ * answers 404 when there is none, and announces the change.
+ */
+export function deleteByIdRoute(
+  app: FastifyInstance,
+  path: string,
+  table: OwnedTable,
+  what: string,
+  entity: SyncEntity,
+): void {
+  app.delete<{ Params: { id: string } }>(
+    `${path}/:id`,
+    { schema: { params: IdParams } },
+    async (request) => {
+      const deleted = await deleteOwned(app.ctx.db, table, request.userId, request.params.id);
+      if (!deleted) throw notFound(what);
+      signal(app, request, entity);
+      return { success: true };
+    },
+  );
+}

@@ -10,14 +10,13 @@ import {
   colorOf,
   Day,
   dayOf,
-  deleteOwned,
+  deleteByIdRoute,
   findOwned,
   flag,
   IdParams,
   Instant,
   instantOf,
   MAX_LONG,
-  notFound,
   Nullable,
   optionalFlag,
   Order,
@@ -219,14 +218,5 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Params }>(
-    '/api/events/:id',
-    { schema: { params: IdParams } },
-    async (request) => {
-      const deleted = await deleteOwned(db, 'events', request.userId, request.params.id);
-      if (!deleted) throw notFound(EVENT);
-      signal(app, request, 'events');
-      return { success: true };
-    },
-  );
+  deleteByIdRoute(app, '/api/events', 'events', EVENT, 'events');
 }

@@ -5,12 +5,11 @@ import { newId } from '../ids.js';
 import {
   Color,
   colorOf,
-  deleteOwned,
+  deleteByIdRoute,
   flag,
   IdParams,
   listOwned,
   MAX_LONG,
-  notFound,
   Nullable,
   optionalFlag,
   Order,
@@ -117,14 +116,5 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Params }>(
-    '/api/goals/:id',
-    { schema: { params: IdParams } },
-    async (request) => {
-      const deleted = await deleteOwned(db, 'goals', request.userId, request.params.id);
-      if (!deleted) throw notFound(GOAL);
-      signal(app, request, 'goals');
-      return { success: true };
-    },
-  );
+  deleteByIdRoute(app, '/api/goals', 'goals', GOAL, 'goals');
 }

@@ -5,12 +5,11 @@ import { newId } from '../ids.js';
 import {
   Color,
   colorOf,
-  deleteOwned,
+  deleteByIdRoute,
   flag,
   IdParams,
   listOwned,
   MAX_LONG,
-  notFound,
   Nullable,
   optionalFlag,
   Order,
@@ -119,14 +118,5 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Params }>(
-    '/api/notes/:id',
-    { schema: { params: IdParams } },
-    async (request) => {
-      const deleted = await deleteOwned(db, 'notes', request.userId, request.params.id);
-      if (!deleted) throw notFound(NOTE);
-      signal(app, request, 'notes');
-      return { success: true };
-    },
-  );
+  deleteByIdRoute(app, '/api/notes', 'notes', NOTE, 'notes');
 }

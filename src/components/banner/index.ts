@@ -1,0 +1,1 @@
+export { GoalBanner } from './GoalBanner';

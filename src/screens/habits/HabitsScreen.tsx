@@ -1,5 +1,130 @@
-import { TabPlaceholder } from '../TabPlaceholder';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Habit, Routine } from '../../api/records';
+import { GoalBanner } from '../../components/banner';
+import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { useTheme } from '../../components/theme';
+import { HabitSheet } from './editor/HabitSheet';
+import { useHabitSheet } from './editor/useHabitSheet';
+import { HabitRow } from './HabitRow';
+import { EmptyHabitsCard, HabitsHeader } from './HabitsHeader';
+import { isDoneOn, orderHabits, todayKey } from './habitRules';
+import { RoutineCard } from './RoutineCard';
+import { useHabitList } from './useHabitList';
+
+const keyOf = (record: { id: string }) => record.id;
+const RowGap = () => <View style={styles.gap} />;
+const Spacer = () => <View style={styles.spacer} />;
+
+/** The Habits tab: habits ticked once a day and routines with their checklists. */
 export function HabitsScreen() {
-  return <TabPlaceholder label="습관" />;
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const list = useHabitList();
+  const { habits, routines, mode, registry, fetchHabits, fetchRoutines } = list;
+  const { habitHolder, routineHolder, handleCompleteHabit, handleDeleteHabit } = list;
+  const { handleToggleRoutineItem, handleDeleteRoutine } = list;
+  const deps = useMemo(
+    () => ({ habits: habitHolder, routines: routineHolder, fetchHabits, fetchRoutines }),
+    [habitHolder, routineHolder, fetchHabits, fetchRoutines],
+  );
+  const editor = useHabitSheet(deps);
+  const { openEditHabitModal, openEditRoutineModal } = editor;
+
+  // Taken at every drawing: no timer redraws the screen at midnight.
+  const today = todayKey(new Date());
+  const shownHabits = useMemo(() => orderHabits(habits, today), [habits, today]);
+  const done = useMemo(() => habits.filter((h) => isDoneOn(h, today)).length, [habits, today]);
+
+  const renderHabit = useCallback(
+    (habit: Habit, { drag, isActive }: DragControls) => (
+      <HabitRow
+        habit={habit}
+        done={isDoneOn(habit, today)}
+        registry={registry}
+        drag={drag}
+        isActive={isActive}
+        onToggle={handleCompleteHabit}
+        onEdit={openEditHabitModal}
+        onDelete={handleDeleteHabit}
+      />
+    ),
+    [today, registry, handleCompleteHabit, openEditHabitModal, handleDeleteHabit],
+  );
+
+  const renderRoutine = useCallback(
+    (routine: Routine, { drag, isActive }: DragControls) => (
+      <RoutineCard
+        routine={routine}
+        registry={registry}
+        drag={drag}
+        isActive={isActive}
+        onEdit={openEditRoutineModal}
+        onToggleItem={handleToggleRoutineItem}
+        onDelete={handleDeleteRoutine}
+      />
+    ),
+    [registry, openEditRoutineModal, handleToggleRoutineItem, handleDeleteRoutine],
+  );
+
+  const shared = {
+    refreshing: list.refreshing,
+    onRefresh: list.onRefresh,
+    keyExtractor: keyOf,
+    ListEmptyComponent: <EmptyHabitsCard />,
+    ListFooterComponent: <Spacer />,
+    ItemSeparatorComponent: RowGap,
+    contentContainerStyle: styles.content,
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <GoalBanner />
+      <HabitsHeader
+        mode={mode}
+        done={done}
+        total={habits.length}
+        routineCount={routines.length}
+        onAdd={() => editor.openAddModal(mode)}
+        onMode={list.setMode}
+      />
+      {mode === 'habit' ? (
+        <DraggableList
+          testID="habit-list"
+          data={shownHabits}
+          renderItem={renderHabit}
+          onReorder={list.handleReorderHabits}
+          {...shared}
+        />
+      ) : (
+        <DraggableList
+          testID="routine-list"
+          data={routines}
+          renderItem={renderRoutine}
+          onReorder={list.handleReorderRoutines}
+          {...shared}
+        />
+      )}
+      <HabitSheet
+        visible={editor.visible}
+        sheet={editor.sheet}
+        setSheet={editor.setSheet}
+        saving={editor.saving}
+        inputRef={editor.inputRef}
+        onClose={editor.close}
+        onSubmit={editor.handleSubmit}
+      />
+    </View>
+  );
 }
+
+export default HabitsScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 12, paddingTop: 4 },
+  gap: { height: 8 },
+  spacer: { height: 96 },
+});

@@ -1,0 +1,143 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Habit } from '../../api/records';
+import { SwipeRow } from '../../components/list/SwipeRow';
+import type { SwipeRegistry } from '../../components/list/swipeRegistry';
+import { useTheme } from '../../components/theme';
+import { DEFAULT_HABIT_COLOR, DONE_GREEN } from './habitRules';
+
+const FLAME = '#f97316';
+
+export interface HabitRowProps {
+  habit: Habit;
+  done: boolean;
+  registry: SwipeRegistry;
+  drag(): void;
+  isActive: boolean;
+  onToggle(habit: Habit): void;
+  onEdit(habit: Habit): void;
+  onDelete(habit: Habit): void;
+}
+
+/** A tick mark: filled green with a white tick when done, else an empty ring. */
+export function TickMark({ done, size, ring }: { done: boolean; size: number; ring: string }) {
+  return (
+    <View
+      style={[
+        styles.tick,
+        { width: size, height: size, borderRadius: size / 2 },
+        done ? { backgroundColor: DONE_GREEN, borderColor: DONE_GREEN } : { borderColor: ring },
+      ]}
+    >
+      {done ? <Ionicons name="checkmark" size={size * 0.7} color="#fff" /> : null}
+    </View>
+  );
+}
+
+function HabitRowView({
+  habit,
+  done,
+  registry,
+  drag,
+  isActive,
+  onToggle,
+  onEdit,
+  onDelete,
+}: HabitRowProps) {
+  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  return (
+    <SwipeRow
+      rowKey={habit.id}
+      registry={registry}
+      copyText={habit.name}
+      onDelete={() => onDelete(habit)}
+      onPress={() => onToggle(habit)}
+      onDragStart={drag}
+      dragging={isActive}
+      longPressFeedback={false}
+      accessibilityLabel={habit.name}
+      containerStyle={styles.container}
+    >
+      <View
+        testID="habit-row"
+        style={[
+          styles.card,
+          {
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            padding: cardPadding,
+            paddingLeft: cardPadding + 6,
+          },
+        ]}
+      >
+        <View
+          testID="habit-stripe"
+          style={[styles.stripe, { backgroundColor: habit.color || DEFAULT_HABIT_COLOR }]}
+        />
+        <View style={styles.body}>
+          <Text
+            testID="habit-name"
+            style={{
+              color: done ? colors.mutedForeground : colors.foreground,
+              fontSize: scaledFont(15),
+              textAlign,
+              textDecorationLine: done ? 'line-through' : 'none',
+            }}
+          >
+            {habit.name}
+          </Text>
+          <View style={[styles.streak, textAlign === 'center' && styles.centered]}>
+            <Ionicons name="flame" size={13} color={FLAME} />
+            <Text style={[styles.streakText, { color: colors.mutedForeground }]}>
+              {`${habit.currentStreak ?? 0}일째`}
+            </Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="수정"
+          hitSlop={8}
+          disabled={isActive}
+          onPress={() => onEdit(habit)}
+          style={styles.pencil}
+        >
+          <Ionicons name="pencil" size={17} color={colors.mutedForeground} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="오늘 완료"
+          accessibilityState={{ checked: done }}
+          aria-checked={done}
+          hitSlop={6}
+          disabled={isActive}
+          onPress={() => onToggle(habit)}
+        >
+          <TickMark done={done} size={28} ring={colors.border} />
+        </Pressable>
+      </View>
+    </SwipeRow>
+  );
+}
+
+export const HabitRow = memo(HabitRowView);
+
+const styles = StyleSheet.create({
+  container: { borderRadius: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
+  body: { flex: 1 },
+  streak: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 4 },
+  centered: { justifyContent: 'center' },
+  streakText: { fontSize: 12 },
+  pencil: { padding: 4 },
+  tick: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,158 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Routine } from '../../api/records';
+import { LONG_PRESS_MS, SwipeRow } from '../../components/list/SwipeRow';
+import type { SwipeRegistry } from '../../components/list/swipeRegistry';
+import { useTheme } from '../../components/theme';
+import { itemsOf, ROUTINE_STRIPE, routineProgress } from './habitRules';
+import { TickMark } from './HabitRow';
+
+export interface RoutineCardProps {
+  routine: Routine;
+  registry: SwipeRegistry;
+  drag(): void;
+  isActive: boolean;
+  onEdit(routine: Routine): void;
+  onToggleItem(routineId: string, itemIndex: number): void;
+  onDelete(routine: Routine): void;
+}
+
+/**
+ * A routine with its items for today. The header opens the sheet and, held, starts the drag;
+ * each item row ticks its item. The card stays pressable while it is dragged.
+ */
+function RoutineCardView({
+  routine,
+  registry,
+  drag,
+  isActive,
+  onEdit,
+  onToggleItem,
+  onDelete,
+}: RoutineCardProps) {
+  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  const { done, total, share } = routineProgress(routine);
+  const ticked = new Set(routine.completedItemsToday ?? []);
+  const items = itemsOf(routine);
+  return (
+    <SwipeRow
+      rowKey={routine.id}
+      registry={registry}
+      copyText={routine.name}
+      onDelete={() => onDelete(routine)}
+      dragging={isActive}
+      containerStyle={styles.container}
+    >
+      <View
+        testID="routine-card"
+        style={[
+          styles.card,
+          {
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            padding: cardPadding,
+            paddingLeft: cardPadding + 6,
+          },
+        ]}
+      >
+        <View style={[styles.stripe, { backgroundColor: ROUTINE_STRIPE }]} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={routine.name}
+          onPress={() => onEdit(routine)}
+          onLongPress={drag}
+          delayLongPress={LONG_PRESS_MS}
+          style={styles.header}
+        >
+          <Ionicons name="list" size={18} color={colors.primary} />
+          <View style={styles.headerText}>
+            <Text
+              testID="routine-name"
+              style={{
+                color: colors.foreground,
+                fontSize: scaledFont(15),
+                fontWeight: '600',
+                textAlign,
+              }}
+            >
+              {routine.name}
+            </Text>
+            <Text style={[styles.count, { color: colors.mutedForeground, textAlign }]}>
+              {`${done}/${total} 완료`}
+            </Text>
+          </View>
+        </Pressable>
+        {total > 0 ? (
+          <View
+            testID="routine-progress"
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: total, now: Math.min(done, total) }}
+            style={[styles.track, { backgroundColor: colors.muted }]}
+          >
+            <View
+              testID="routine-progress-fill"
+              style={[
+                styles.fill,
+                { backgroundColor: colors.primary, width: `${Math.round(share * 1000) / 10}%` },
+              ]}
+            />
+          </View>
+        ) : null}
+        {items.map((item, index) => {
+          const on = ticked.has(index);
+          return (
+            <Pressable
+              // Positions are what the service ticks; two items may share a name.
+              key={index}
+              testID="routine-item"
+              accessibilityRole="checkbox"
+              accessibilityLabel={item.name}
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              onPress={() => onToggleItem(routine.id, index)}
+              style={styles.item}
+            >
+              <TickMark done={on} size={18} ring={colors.border} />
+              <Text
+                style={[
+                  styles.itemName,
+                  {
+                    color: on ? colors.mutedForeground : colors.foreground,
+                    fontSize: scaledFont(14),
+                    textDecorationLine: on ? 'line-through' : 'none',
+                    textAlign,
+                  },
+                ]}
+              >
+                {item.name}
+              </Text>
+              {item.duration ? (
+                <Text style={[styles.minutes, { color: colors.mutedForeground }]}>
+                  {`${item.duration}분`}
+                </Text>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+    </SwipeRow>
+  );
+}
+
+export const RoutineCard = memo(RoutineCardView);
+
+const styles = StyleSheet.create({
+  container: { borderRadius: 12 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden', gap: 8 },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerText: { flex: 1 },
+  count: { fontSize: 12, marginTop: 2 },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 3 },
+  itemName: { flex: 1 },
+  minutes: { fontSize: 12 },
+});

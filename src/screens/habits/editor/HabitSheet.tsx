@@ -1,0 +1,229 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { appendRecognized, VoiceInput } from '../../../components/input';
+import { BottomSheet } from '../../../components/sheet/BottomSheet';
+import { useTheme } from '../../../components/theme';
+import {
+  HABIT_PALETTE,
+  isEditing,
+  kindLabel,
+  sheetTitle,
+  type HabitsMode,
+  type SheetState,
+} from '../habitRules';
+
+export interface HabitSheetProps {
+  visible: boolean;
+  sheet: SheetState;
+  setSheet(change: (s: SheetState) => SheetState): void;
+  saving: boolean;
+  inputRef: RefObject<TextInput | null>;
+  onClose(): void;
+  onSubmit(): void;
+}
+
+const TYPES: { type: HabitsMode; icon: 'flame' | 'list' }[] = [
+  { type: 'habit', icon: 'flame' },
+  { type: 'routine', icon: 'list' },
+];
+
+/** The add/edit sheet of the Habits tab; closing discards nothing until the next opening. */
+export function HabitSheet({
+  visible,
+  sheet,
+  setSheet,
+  saving,
+  inputRef,
+  onClose,
+  onSubmit,
+}: HabitSheetProps) {
+  const { colors, scaledFont } = useTheme();
+  const editing = isEditing(sheet);
+  const setName = (name: string) => setSheet((s) => ({ ...s, name }));
+  const inputStyle = {
+    color: colors.foreground,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  };
+
+  return (
+    <BottomSheet visible={visible} title={sheetTitle(sheet)} onClose={onClose} testID="habit-sheet">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {editing ? null : (
+          <View style={styles.types}>
+            {TYPES.map(({ type, icon }) => {
+              const on = sheet.type === type;
+              const color = on ? '#fff' : colors.foreground;
+              return (
+                <Pressable
+                  key={type}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: on }}
+                  onPress={() => setSheet((s) => ({ ...s, type }))}
+                  style={[
+                    styles.type,
+                    { borderColor: colors.border },
+                    on && { backgroundColor: colors.primary, borderColor: colors.primary },
+                  ]}
+                >
+                  <Ionicons name={icon} size={16} color={color} />
+                  <Text style={[styles.typeText, { color }]}>{kindLabel(type)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        )}
+
+        <View style={styles.nameRow}>
+          <TextInput
+            ref={inputRef}
+            value={sheet.name}
+            onChangeText={setName}
+            onEndEditing={(e) => setName(e.nativeEvent.text)}
+            placeholder={sheet.type === 'habit' ? '습관 이름' : '루틴 이름'}
+            placeholderTextColor={colors.mutedForeground}
+            multiline
+            submitBehavior="newline"
+            autoFocus
+            style={[styles.input, styles.nameInput, inputStyle]}
+          />
+          <VoiceInput
+            onResult={(phrase) =>
+              setSheet((s) => ({ ...s, name: appendRecognized(s.name, phrase) }))
+            }
+            color={colors.primary}
+          />
+        </View>
+
+        {sheet.type === 'habit' ? (
+          <View style={styles.section}>
+            <Text style={[styles.label, { color: colors.foreground, fontSize: scaledFont(14) }]}>
+              색상
+            </Text>
+            <View style={styles.palette}>
+              {HABIT_PALETTE.map((color) => {
+                const on = sheet.color === color;
+                return (
+                  <Pressable
+                    key={color}
+                    accessibilityRole="radio"
+                    accessibilityLabel={color}
+                    accessibilityState={{ checked: on }}
+                    aria-checked={on}
+                    onPress={() => setSheet((s) => ({ ...s, color }))}
+                    style={[
+                      styles.swatch,
+                      { backgroundColor: color },
+                      on && { borderColor: '#fff', borderWidth: 3, elevation: 3 },
+                      on && styles.chosen,
+                    ]}
+                  />
+                );
+              })}
+            </View>
+          </View>
+        ) : (
+          <View style={styles.section}>
+            <Text style={[styles.label, { color: colors.foreground, fontSize: scaledFont(14) }]}>
+              항목
+            </Text>
+            <ScrollView
+              style={styles.items}
+              keyboardShouldPersistTaps="handled"
+              nestedScrollEnabled
+            >
+              {sheet.itemTexts.map((text, index) => (
+                <TextInput
+                  // The fields are only ever appended, so a position names one field for good.
+                  key={index}
+                  value={text}
+                  onChangeText={(next) =>
+                    setSheet((s) => ({
+                      ...s,
+                      itemTexts: s.itemTexts.map((t, i) => (i === index ? next : t)),
+                    }))
+                  }
+                  placeholder={`항목 ${index + 1}`}
+                  placeholderTextColor={colors.mutedForeground}
+                  style={[styles.input, styles.itemInput, inputStyle]}
+                />
+              ))}
+            </ScrollView>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setSheet((s) => ({ ...s, itemTexts: [...s.itemTexts, ''] }))}
+              style={[styles.addItem, { borderColor: colors.border }]}
+            >
+              <Ionicons name="add" size={16} color={colors.mutedForeground} />
+              <Text style={{ color: colors.mutedForeground }}>항목 추가</Text>
+            </Pressable>
+          </View>
+        )}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: saving }}
+          disabled={saving}
+          onPress={onSubmit}
+          style={[
+            styles.submit,
+            { backgroundColor: saving ? colors.mutedForeground : colors.primary },
+          ]}
+        >
+          <Text style={styles.submitText}>{saving ? '저장 중...' : editing ? '수정' : '추가'}</Text>
+        </Pressable>
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 4, gap: 14 },
+  types: { flexDirection: 'row', gap: 8 },
+  type: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 9,
+  },
+  typeText: { fontSize: 14, fontWeight: '600' },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
+  nameInput: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 100,
+    paddingVertical: 9,
+    textAlignVertical: 'top',
+  },
+  section: { gap: 8 },
+  label: { fontWeight: '600' },
+  palette: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 0, borderColor: 'transparent' },
+  chosen: {
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  items: { maxHeight: 220 },
+  itemInput: { paddingVertical: 8, marginBottom: 8 },
+  addItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderRadius: 10,
+    paddingVertical: 9,
+  },
+  submit: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 2 },
+  submitText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});

@@ -87,6 +87,7 @@ export function HabitSheet({
             multiline
             submitBehavior="newline"
             autoFocus
+            testID="habit-sheet-name"
             style={[styles.input, styles.nameInput, inputStyle]}
           />
           <VoiceInput

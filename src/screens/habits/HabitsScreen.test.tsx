@@ -5,6 +5,7 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import type { Habit, Routine } from '../../api/records';
+import { emitSyncChanged } from '../../api/sync';
 import { HABITS_CACHE_KEY, ROUTINES_CACHE_KEY } from './habitCache';
 import { todayKey } from './habitRules';
 import { HabitsScreen } from './HabitsScreen';
@@ -128,7 +129,41 @@ describe('first show', () => {
   });
 });
 
+describe('reloads', () => {
+  it('reloads both lists on a change of habits or routines elsewhere, and on a pull', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    await showTab();
+    const gets = () =>
+      [service.calls('GET', /^\/api\/habits$/), service.calls('GET', /^\/api\/routines$/)].map(
+        (c) => c.length,
+      );
+    expect(gets()).toEqual([1, 1]);
+    act(() => emitSyncChanged('tasks'));
+    await act(() => jest.advanceTimersByTimeAsync(21_000));
+    expect(gets()).toEqual([1, 1]);
+    act(() => emitSyncChanged('routines'));
+    await act(() => jest.advanceTimersByTimeAsync(21_000));
+    expect(gets()).toEqual([2, 2]);
+
+    service.seedHabits({ id: 'n', name: '다른 기기' });
+    const list = screen.UNSAFE_getByType(DraggableFlatList);
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(gets()).toEqual([3, 3]);
+    expect(names()).toEqual(['다른 기기']);
+  });
+});
+
 describe('habits', () => {
+  it('copies the name from the swipe row; a long press neither vibrates nor closes rows', async () => {
+    service.seedHabits({ id: 'a', name: '물 마시기' });
+    await showTab();
+    fireEvent.press(screen.getByRole('button', { name: '복사' }));
+    await settle();
+    expect(fakes.clipboard.copied).toEqual(['물 마시기']);
+    fireEvent(screen.getByRole('button', { name: '물 마시기' }), 'longPress');
+    expect(fakes.haptics.calls).toEqual([]);
+  });
+
   it('completes and undoes today, moving the row and the streak', async () => {
     service.seedHabits({ id: 'a', name: '물', currentStreak: 2 }, { id: 'b', name: '운동' });
     await showTab();

@@ -13,6 +13,7 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['service tests', 'npm', ['run', '--silent', 'test:server']],
+  ['android build', 'node', ['--import', 'tsx', '--test', 'test/build/android.test.mjs']],
   [
     'browser tests',
     'node',

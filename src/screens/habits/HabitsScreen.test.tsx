@@ -237,6 +237,27 @@ describe('habits', () => {
     expect(service.calls('POST', /complete$/)[0].path).toBe('/api/habits/h1/complete');
   });
 
+  it('acts on a habit added a moment ago once its create is answered', async () => {
+    await showTab();
+    const answer = service.holdNext('POST', /^\/api\/habits$/);
+    fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
+    await submit('새 습관 하나');
+    fireEvent.press(screen.getByRole('button', { name: '새 습관 하나' }));
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    act(() => fakes.dialogs.press('삭제'));
+    expect(names()).toEqual([]);
+    await settle();
+    expect(service.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
+    answer();
+    await settle();
+    expect(
+      service.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['POST /api/habits', 'POST /api/habits/h1/complete', 'DELETE /api/habits/h1']);
+    expect(service.habits).toEqual([]);
+    expect(names()).toEqual([]);
+    expect(fakes.dialogs.openAlerts).toEqual([]);
+  });
+
   it('tells about a create the service refused and reloads it away', async () => {
     await showTab();
     service.failNext('POST', /^\/api\/habits$/, 'network');

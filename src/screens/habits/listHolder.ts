@@ -16,6 +16,8 @@ export interface ListHolder<T extends { id: string }> {
   readonly version: () => number;
   /** Temporary ids the service has replaced while the screen lives, with the service's ids. */
   readonly confirmed: Map<string, string>;
+  /** Creates still on their way, by temporary id; each is done once its answer was taken. */
+  readonly creating: Map<string, Promise<void>>;
 }
 
 export function useListHolder<T extends { id: string }>(): [T[], ListHolder<T>] {
@@ -32,6 +34,7 @@ export function useListHolder<T extends { id: string }>(): [T[], ListHolder<T>] 
       },
       version: () => version.current,
       confirmed: new Map(),
+      creating: new Map(),
     }),
     [],
   );
@@ -52,4 +55,42 @@ export function takeServiceId<T extends { id: string }>(
   if (typeof serviceId !== 'string' || serviceId === '') return;
   holder.confirmed.set(tempId, serviceId);
   holder.set(holder.get().map((r) => (r.id === tempId ? { ...r, id: serviceId } : r)));
+}
+
+/**
+ * The service's id for a row shown under `id`: a create still on its way is waited for first. A
+ * temporary id comes back when the create failed; there is then nothing on the service to change.
+ */
+export async function serviceId(holder: ListHolder<{ id: string }>, id: string): Promise<string> {
+  const waiting = holder.creating.get(currentId(holder, id));
+  if (waiting) await waiting;
+  return currentId(holder, id);
+}
+
+/** Runs a create of the placeholder `tempId`; actions on the row meanwhile wait for it. */
+export async function trackCreate<T extends { id: string }>(
+  holder: ListHolder<T>,
+  tempId: string,
+  create: Promise<{ id?: unknown } | undefined | null>,
+): Promise<void> {
+  const taking = create.then((created) => takeServiceId(holder, tempId, created?.id));
+  holder.creating.set(
+    tempId,
+    taking.catch(() => undefined),
+  );
+  try {
+    await taking;
+  } finally {
+    holder.creating.delete(tempId);
+  }
+}
+
+/** Puts a list taken before a failed write back, with the ids the service has given since. */
+export function restore<T extends { id: string }>(holder: ListHolder<T>, previous: T[]): void {
+  holder.set(
+    previous.map((r) => {
+      const id = holder.confirmed.get(r.id);
+      return id ? { ...r, id } : r;
+    }),
+  );
 }

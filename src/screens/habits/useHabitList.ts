@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
-import type { Habit, Routine } from '../../api/records';
+import { isTempId, type Habit, type Routine } from '../../api/records';
 import { useSyncRefresh } from '../../api/useSyncRefresh';
 import { logError } from '../../app/errorReporter';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
@@ -22,7 +22,14 @@ import {
   toggleRoutineTick,
   type HabitsMode,
 } from './habitRules';
-import { currentId, messageOf, useListHolder, type ListHolder } from './listHolder';
+import {
+  currentId,
+  messageOf,
+  restore,
+  serviceId,
+  useListHolder,
+  type ListHolder,
+} from './listHolder';
 
 export const HABIT_SYNC_ENTITIES = ['habits', 'routines'];
 
@@ -101,10 +108,12 @@ export function useHabitList() {
       const wasDone = (shown.completedDates ?? []).includes(today);
       habitHolder.set(toggleHabitDay(previous, id, today));
       try {
-        if (wasDone) await api.uncompleteHabit(id, today);
-        else await api.completeHabit(id, today);
+        const target = await serviceId(habitHolder, id);
+        if (isTempId(target)) return;
+        if (wasDone) await api.uncompleteHabit(target, today);
+        else await api.completeHabit(target, today);
       } catch (error) {
-        habitHolder.set(previous);
+        restore(habitHolder, previous);
         dialogs.alert('오류', messageOf(error, '습관 업데이트에 실패했습니다'));
       }
     },
@@ -117,9 +126,11 @@ export function useHabitList() {
       const previous = routineHolder.get();
       routineHolder.set(toggleRoutineTick(previous, id, itemIndex));
       try {
-        await api.toggleRoutineItem(id, itemIndex);
+        const target = await serviceId(routineHolder, id);
+        if (isTempId(target)) return;
+        await api.toggleRoutineItem(target, itemIndex);
       } catch {
-        routineHolder.set(previous);
+        restore(routineHolder, previous);
         dialogs.alert('오류', '업데이트에 실패했습니다');
       }
     },
@@ -145,10 +156,15 @@ export function useHabitList() {
             const id = currentId(holder, record.id);
             const previous = holder.get();
             holder.set(previous.filter((r) => r.id !== id));
-            remove(id).catch((error: unknown) => {
-              holder.set(previous);
-              dialogs.alert('오류', messageOf(error, '삭제에 실패했습니다'));
-            });
+            void (async () => {
+              try {
+                const target = await serviceId(holder, id);
+                if (!isTempId(target)) await remove(target);
+              } catch (error) {
+                restore(holder, previous);
+                dialogs.alert('오류', messageOf(error, '삭제에 실패했습니다'));
+              }
+            })();
           },
         },
       ]);

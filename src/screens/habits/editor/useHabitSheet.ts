@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
 import { api } from '../../../api/client';
-import type { Habit, Routine } from '../../../api/records';
+import { isTempId, type Habit, type Routine } from '../../../api/records';
 import { commitComposingText } from '../../../components/input';
 import { dialogs } from '../../../platform/dialogs';
 import {
@@ -16,7 +16,7 @@ import {
   type HabitsMode,
   type SheetState,
 } from '../habitRules';
-import { currentId, messageOf, takeServiceId, type ListHolder } from '../listHolder';
+import { currentId, messageOf, serviceId, trackCreate, type ListHolder } from '../listHolder';
 
 export const SAVE_FAILED_MESSAGE = '저장에 실패했습니다';
 
@@ -44,7 +44,8 @@ async function submitHabit(deps: HabitSheetDeps, sheet: SheetState, name: string
     if (editing) {
       const id = currentId(habits, editing.id);
       habits.set(habits.get().map((h) => (h.id === id ? { ...h, name, color } : h)));
-      await api.updateHabit(id, { name, color });
+      const target = await serviceId(habits, id);
+      if (!isTempId(target)) await api.updateHabit(target, { name, color });
       return;
     }
     const now = Date.now();
@@ -59,8 +60,7 @@ async function submitHabit(deps: HabitSheetDeps, sheet: SheetState, name: string
       createdAt: new Date(now).toISOString(),
     };
     habits.set([placeholder, ...habits.get()]);
-    const created = await api.createHabit({ name, color, frequency: 'DAILY' });
-    takeServiceId(habits, tempId, created?.id);
+    await trackCreate(habits, tempId, api.createHabit({ name, color, frequency: 'DAILY' }));
   } catch (error) {
     await failedSave(error, deps.fetchHabits);
   }
@@ -79,7 +79,8 @@ async function submitRoutine(deps: HabitSheetDeps, sheet: SheetState, name: stri
           .get()
           .map((r) => (r.id === id ? { ...r, name, ...(items.length > 0 ? { items } : {}) } : r)),
       );
-      await api.updateRoutine(id, body);
+      const target = await serviceId(routines, id);
+      if (!isTempId(target)) await api.updateRoutine(target, body);
       return;
     }
     const now = Date.now();
@@ -93,8 +94,7 @@ async function submitRoutine(deps: HabitSheetDeps, sheet: SheetState, name: stri
       createdAt: new Date(now).toISOString(),
     };
     routines.set([placeholder, ...routines.get()]);
-    const created = await api.createRoutine(body);
-    takeServiceId(routines, tempId, created?.id);
+    await trackCreate(routines, tempId, api.createRoutine(body));
   } catch (error) {
     await failedSave(error, deps.fetchRoutines);
   }

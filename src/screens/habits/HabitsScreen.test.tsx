@@ -270,6 +270,27 @@ describe('habits', () => {
     expect(fakes.dialogs.last?.message).toBe('Network request failed');
   });
 
+  it('appends a spoken phrase to the name, and the next opening starts afresh after the X', async () => {
+    await showTab();
+    fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
+    fireEvent.changeText(screen.getByTestId('habit-sheet-name'), '물');
+    fireEvent.press(screen.getByRole('radio', { name: '#ef4444' }));
+    await act(async () => fireEvent.press(screen.getByLabelText('음성 입력')));
+    act(() => {
+      fakes.speech.result('마시기', true);
+      fakes.speech.end();
+    });
+    expect(screen.getByTestId('habit-sheet-name').props.value).toBe('물 마시기');
+    fireEvent.press(screen.getByRole('button', { name: '닫기' }));
+    expect(screen.queryByTestId('habit-sheet')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
+    expect(screen.getByTestId('habit-sheet-name').props.value).toBe('');
+    expect(screen.getByRole('radio', { name: '#6366f1' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(0);
+  });
+
   it('keeps the sheet open with its input for a blank name', async () => {
     await showTab();
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));

@@ -231,6 +231,12 @@ describe('habits journeys', () => {
       await untilService<ServiceHabit>(token, '/api/habits', (l) =>
         l.some((h) => h.name === '아침 운동'),
       );
+      // The pencil only opens the sheet: the card under it was not pressed as well.
+      await row(page, '아침 운동').getByText('0일째').waitFor();
+      assert.deepEqual(
+        (await untilService<ServiceHabit>(token, '/api/habits', () => true)).map((h) => h.logs),
+        [[], []],
+      );
 
       await swipe(page, row(page, '아침 운동'), -100);
       const dialog = page.getByRole('dialog', { name: '삭제' });

@@ -422,6 +422,8 @@ describe('routines', () => {
     expect(screen.queryByText('0분')).toBeNull();
     const ticks = screen.getAllByTestId('routine-item').map((i) => i.props.accessibilityState);
     expect(ticks).toEqual([{ checked: true }, { checked: false }, { checked: true }]);
+    expect(textStyle('스트레칭').textDecorationLine).toBe('line-through');
+    expect(textStyle('물 한 잔').textDecorationLine).toBe('none');
     const fill = StyleSheet.flatten(screen.getByTestId('routine-progress-fill').props.style);
     expect(fill.width).toBe('66.7%');
     expect(JSON.parse(store.get(ROUTINES_CACHE_KEY)!).map((r: Routine) => r.id)).toEqual(['r1']);

@@ -1,7 +1,9 @@
 // Plugs the permission walk-through and the push registration at start into the root.
 import { registerPushTokenAtStart } from '../../tasks/pushAtStart';
-import { registerAfterSplashStep, registerSignedInStep } from '../startupHooks';
+import { registerAfterSplashStep, registerSignedInStep, type SignedInStep } from '../startupHooks';
 import { scheduleOnboarding } from './schedule';
 
-registerSignedInStep((context) => scheduleOnboarding(context));
+export const onboardingStep: SignedInStep = (context) => scheduleOnboarding(context);
+
+registerSignedInStep(onboardingStep);
 registerAfterSplashStep(registerPushTokenAtStart);

@@ -150,6 +150,26 @@ describe('the first walk-through on a phone where every permission is missing', 
   });
 });
 
+it('a second start while one walk-through still waits on the user adds nothing beside it', async () => {
+  const first = start();
+  await settle();
+  const second = start();
+  await settle();
+  expect(second.state.ended).toBe(true);
+  expect(openTitles()).toEqual([OVERLAY]);
+  fakes.dialogs.press('설정으로 이동');
+  await settle();
+  expect(openTitles()).toEqual([EXACT]);
+  expect(first.state.ended).toBe(false);
+  // Answered to its end, it lets the next one start.
+  for (let round = 0; round < 10 && !first.state.ended; round++) {
+    fakes.dialogs.press(fakes.dialogs.last!.buttons[0].text);
+    await settle();
+  }
+  expect(first.state.ended).toBe(true);
+  expect(await runAnswering()).toEqual([OVERLAY, EXACT, FULL_SCREEN]);
+});
+
 describe('once done', () => {
   beforeEach(async () => {
     await persistentSet(PERMS_ONBOARDED_KEY, 'true');

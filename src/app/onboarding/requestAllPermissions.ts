@@ -178,6 +178,8 @@ async function walkThrough(module: AutoLaunchModule): Promise<void> {
   }
 }
 
+let running = false;
+
 /**
  * Walks the user through the permissions once per install; afterwards only restarts the launch
  * service and registers the push token again. Never fails: a failure ends it quietly. Without
@@ -185,10 +187,15 @@ async function walkThrough(module: AutoLaunchModule): Promise<void> {
  */
 export async function requestAllPermissions(): Promise<void> {
   const module = getAutoLaunchModule();
-  if (!module) return;
+  if (!module || running) return;
+  // A sign-out and sign-in while an earlier walk-through still waits on the user would start a
+  // second one beside it, with every alert twice; the one running covers the same permissions.
+  running = true;
   try {
     await walkThrough(module);
   } catch {
     // Ended quietly; the next sign-in starts it again unless it was marked done.
+  } finally {
+    running = false;
   }
 }

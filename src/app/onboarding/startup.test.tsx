@@ -54,6 +54,17 @@ it('starts the walk-through about 1.5 s after the splash has gone, not before', 
   // The splash is looked at every 500 ms, so the start may come up to one look later.
   await advance(600);
   expect(fakes.dialogs.titles).toEqual([OVERLAY]);
+
+  // Answered to its end, so that the next test's start is not held back by this one.
+  fakes.autoLaunchModule.onSettingsOpened = () => {
+    fakes.appState.set('background');
+    fakes.appState.set('active');
+  };
+  for (let round = 0; round < 10 && fakes.dialogs.openAlerts.length > 0; round++) {
+    await act(async () => fakes.dialogs.press(fakes.dialogs.openAlerts[0].buttons[0].text));
+    await advance(1_000);
+  }
+  expect(fakes.dialogs.titles[fakes.dialogs.titles.length - 1]).toBe('자동 실행 권한 필요');
 });
 
 it('signing out before the splash has gone cancels it', async () => {

@@ -2,15 +2,14 @@
 // JSON, time-out), turns failure replies into `ApiError`s with texts fit for the user, confirms a
 // rejected token before signing out, and seals and opens the encrypted fields of tasks, events
 // and notes.
-import { reportError } from '../app/errorReporter';
+import { reportError } from '../report/errorReporter';
 import { API_URL } from '../config';
 import { decrypt, encrypt, isEncrypted } from '../crypto/cipher';
 import { getE2EEKey, getE2EEKeysForDecrypt } from '../crypto/keyStore';
-import { getAlarmModule } from '../native';
 import { ApiError } from './errors';
 import type { CalendarEvent, Goal, Habit, Note, Routine, Task } from './records';
-import { persistentDelete, persistentGet, persistentSet } from './storage';
 import { getSyncOriginId } from './sync';
+import { deleteStoredToken, mirrorTokenToNative, readStoredToken, storeToken } from './token';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const CONFIRM_DELAY_MS = 1_200;
@@ -26,7 +25,6 @@ export const EVENT_PLACEHOLDER = '🔒 일정';
 export const NOTE_PLACEHOLDER = '🔒 메모';
 const NOTE_TITLE_LIMIT = 50;
 
-const AUTH_TOKEN_KEY = 'auth_token';
 const VERIFY_PATH = '/api/auth/mobile/verify';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -260,29 +258,17 @@ export class ApiClient {
 
   async setToken(token: string): Promise<void> {
     this.token = token;
-    await persistentSet(AUTH_TOKEN_KEY, token);
-    const native = getAlarmModule();
-    if (typeof native?.saveAuthToken === 'function') {
-      try {
-        await native.saveAuthToken(token);
-      } catch {
-        // The native copy is refreshed at the next start or alarm.
-      }
-    }
+    await storeToken(token);
+    await mirrorTokenToNative(token);
   }
 
   async getToken(): Promise<string | null> {
     if (this.token === null) {
-      const stored = await persistentGet(AUTH_TOKEN_KEY);
+      const stored = await readStoredToken();
       // A token set while the read ran is newer than the stored one.
       if (stored && this.token === null) {
         this.token = stored;
-        const native = getAlarmModule();
-        if (typeof native?.saveAuthToken === 'function') {
-          Promise.resolve()
-            .then(() => native.saveAuthToken!(stored))
-            .catch(ignore);
-        }
+        void mirrorTokenToNative(stored);
       }
     }
     return this.token;
@@ -290,7 +276,7 @@ export class ApiClient {
 
   async clearToken(): Promise<void> {
     this.token = null;
-    await persistentDelete(AUTH_TOKEN_KEY);
+    await deleteStoredToken();
   }
 
   /** Sends a request to the service; the reply's JSON value, or undefined for an empty reply. */

@@ -5,8 +5,9 @@ import { create } from 'zustand';
 import { api } from '../api/client';
 import type { User } from '../api/records';
 import { persistentDelete, persistentGet, persistentSet } from '../api/storage';
+import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, STORAGE_KEYS } from '../api/storageKeys';
+import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../api/token';
 import { clearE2EEKey } from '../crypto/keyStore';
-import { getAlarmModule } from '../native';
 import { secureStore } from '../platform/secureStore';
 import { registerPushToken } from '../tasks/push';
 import { useGoalStore } from './goals';
@@ -18,23 +19,10 @@ export const SIGN_IN_TIMEOUT_MS = 15_000;
 /** Creating an account may hash slowly on a busy service; the login after it has its own limit. */
 export const REGISTER_TIMEOUT_MS = 30_000;
 
-export const LAST_USER_ID_KEY = 'last_user_id';
-export const E2EE_KEY_OWNER_KEY = 'e2ee_key_owner';
+export const LAST_USER_ID_KEY = STORAGE_KEYS.lastUserId.name;
+export const E2EE_KEY_OWNER_KEY = STORAGE_KEYS.e2eeKeyOwner.name;
 
-/** What belongs to one account on this phone and goes when another account signs in. */
-export const ACCOUNT_DATA_KEYS = [
-  'cached_tasks_v1',
-  'pending_task_creates_v1',
-  'cached_habits_v1',
-  'cached_routines_v1',
-  'cached_routines_v2',
-  'cached_notes_v1',
-  'cached_goals_v1',
-  'pinned_goals',
-  'schedule_to_event_migrated_v1',
-] as const;
-
-export const E2EE_KEY_KEYS = ['e2ee_key_b64', 'e2ee_keyring_b64'] as const;
+export { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS };
 
 const ignore = () => {};
 
@@ -214,13 +202,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 
   async logout() {
-    await persistentDelete('auth_token');
-    const native = getAlarmModule();
-    if (typeof native?.saveAuthToken === 'function') {
-      await Promise.resolve()
-        .then(() => native.saveAuthToken!(''))
-        .catch(ignore);
-    }
+    await deleteStoredToken();
+    await mirrorTokenToNative('');
     await api.clearToken();
     await clearOnLogout();
     useGoalStore.getState().resetPinnedGoals();
@@ -230,19 +213,12 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   async checkAuth() {
     let token: string | null;
     try {
-      token = await persistentGet('auth_token');
+      token = await readStoredToken();
       if (!token) {
         set({ user: null, isAuthenticated: false, isLoading: false });
         return;
       }
       await api.setToken(token);
-      const native = getAlarmModule();
-      if (typeof native?.saveAuthToken === 'function') {
-        const stored = token;
-        Promise.resolve()
-          .then(() => native.saveAuthToken!(stored))
-          .catch(ignore);
-      }
       set({ isAuthenticated: true, isLoading: false });
     } catch {
       set({ user: null, isAuthenticated: false, isLoading: false });

@@ -1,6 +1,6 @@
 // The app's one task queue, over the secure store and `api`. Screens import from here.
 import { api } from '../api/client';
-import { logError } from '../app/errorReporter';
+import { logError } from '../report/errorReporter';
 import { getAlarmModule } from '../native';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';

@@ -1,9 +1,10 @@
 // The rules of the offline task queue that need no storage, network or clock of their own:
 // record shapes, parsing of what the secure store holds, and the settled/retryable split.
 import type { Task } from '../api/records';
+import { STORAGE_KEYS } from '../api/storageKeyList';
 
-export const PENDING_TASKS_KEY = 'pending_task_creates_v1';
-export const PENDING_TASK_DELETES_KEY = 'pending_task_deletes_v1';
+export const PENDING_TASKS_KEY = STORAGE_KEYS.pendingTaskCreates.name;
+export const PENDING_TASK_DELETES_KEY = STORAGE_KEYS.pendingTaskDeletes.name;
 
 export type PendingAlarmKind = 'task' | 'timer';
 

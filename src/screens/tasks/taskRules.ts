@@ -167,19 +167,3 @@ export function reorderItems(list: Task[]): { id: string; order: number }[] {
   });
   return items;
 }
-
-/** Reads the cached list; anything that is not a JSON array of records counts as empty. */
-export function parseTaskList(raw: string | null): Task[] {
-  if (!raw) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (t): t is Task =>
-      typeof t === 'object' && t !== null && typeof (t as { id?: unknown }).id === 'string',
-  );
-}

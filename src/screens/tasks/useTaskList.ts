@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
 import { isTempId, type Task } from '../../api/records';
-import { useSyncRefresh } from '../../api/useSyncRefresh';
+import { useSyncRefresh } from '../../components/sync';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';

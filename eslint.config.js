@@ -51,7 +51,7 @@ module.exports = defineConfig([
   },
   {
     // Imports point down the layers only: app → screens → components → store →
-    // api | tasks | crypto | weather → platform | native | report | config. Tests may reach across.
+    // api | tasks | crypto | weather → platform | native | report | config | json. Tests may reach across.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -67,7 +67,7 @@ module.exports = defineConfig([
               ['./src/app', './src/screens', './src/components', './src/store'],
             ),
             layer(
-              ['./src/platform', './src/native', './src/report', './src/config.ts'],
+              ['./src/platform', './src/native', './src/report', './src/config.ts', './src/json.ts'],
               [
                 './src/app',
                 './src/screens',

@@ -209,6 +209,15 @@ export function isPersonalEvent(event: Pick<CalendarEvent, 'category'>): boolean
   return event.category === PERSONAL_CATEGORY;
 }
 
+/** The service id in a create reply, or null when the reply carries none. */
+export function replyId(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const id = (reply as { id?: unknown }).id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
+}
+
 const TEMP_PREFIX = 'temp-';
 
 /** The id a record shows until the service answers with its own. */

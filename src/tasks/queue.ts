@@ -7,10 +7,10 @@ import { secureStore } from '../platform/secureStore';
 import { cancelTaskAlarm, scheduleTaskAlarm } from './alarms';
 import { createTaskQueue } from './taskQueue';
 
+export { isSettledFailure as isSettled } from '../api/errors';
 export {
   PENDING_TASK_DELETES_KEY,
   PENDING_TASKS_KEY,
-  isSettled,
   pendingToTask,
   type PendingAlarmKind,
   type PendingPayload,

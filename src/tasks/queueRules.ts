@@ -1,12 +1,14 @@
 // The rules of the offline task queue that need no storage, network or clock of their own:
 // record shapes, parsing of what the secure store holds, and the settled/retryable split.
 import type { Task } from '../api/records';
+import { isJsonObject } from '../json';
+import type { TaskAlarmKind } from '../native/types';
 import { STORAGE_KEYS } from '../api/storageKeyList';
 
 export const PENDING_TASKS_KEY = STORAGE_KEYS.pendingTaskCreates.name;
 export const PENDING_TASK_DELETES_KEY = STORAGE_KEYS.pendingTaskDeletes.name;
 
-export type PendingAlarmKind = 'task' | 'timer';
+export type PendingAlarmKind = TaskAlarmKind;
 
 /** The create request of one task, as far as it is known. */
 export interface PendingPayload {
@@ -30,31 +32,6 @@ export interface PendingTask {
    * its clientId and deletes what it finds; the record is never shown again.
    */
   discarded?: true;
-}
-
-/**
- * A failure the service has answered for good: a numeric status from 400 to 499 other than
- * 401. Such a write counts as done. No status (no connection, time-out), 401 and 5xx may
- * succeed later.
- */
-export function isSettled(error: unknown): boolean {
-  const status = statusOf(error);
-  return status !== undefined && status >= 400 && status <= 499 && status !== 401;
-}
-
-export function statusOf(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
-}
-
-/** The service id in a create reply, or null when the reply carries none. */
-export function replyId(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const id = (reply as { id?: unknown }).id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -81,17 +58,13 @@ export function makeClientId(nowMs: number, randomBytes: (length: number) => Uin
   return out;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 
 function asPendingTask(entry: unknown): PendingTask | null {
-  if (!isPlainObject(entry)) return null;
+  if (!isJsonObject(entry)) return null;
   const { tempId, payload, alarmKind, createdAt, discarded } = entry;
-  if (typeof tempId !== 'string' || tempId === '' || !isPlainObject(payload)) return null;
+  if (typeof tempId !== 'string' || tempId === '' || !isJsonObject(payload)) return null;
   const record: PendingTask = {
     tempId,
     payload: { ...payload, title: textOf(payload.title) },

@@ -6,20 +6,19 @@
 // for the network. Creates that are being sent right now are marked in an in-memory claim set,
 // which a flush respects; because every attempt for one task carries the same clientId, the
 // service folds repeated creates onto one task.
+import { failureStatus as statusOf, isSettledFailure as isSettled } from '../api/errors';
+import { replyId } from '../api/records';
 import type { AlarmModule } from '../native/types';
 import type { SecureStoreAdapter } from '../platform/secureStore/types';
 import {
   alarmDueAfterConfirm,
-  isSettled,
   makeClientId,
   parseCreates,
   parseDeletes,
   PENDING_TASK_DELETES_KEY,
   PENDING_TASKS_KEY,
-  replyId,
   serializeCreates,
   serializeDeletes,
-  statusOf,
   visibleRecords,
   withRecordAdded,
   withRecordUpdated,

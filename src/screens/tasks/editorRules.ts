@@ -2,11 +2,18 @@
 // and direct entries, the date grid, and the fields a save sends. No React, no storage.
 import { format } from 'date-fns';
 
-import { makeTimerDescription, type Task } from '../../api/records';
+import { isServerFailure } from '../../api/errors';
+import {
+  makeTimerDescription,
+  parseTimerDescription,
+  type Task,
+  type TaskKind,
+} from '../../api/records';
+import type { TaskAlarmKind } from '../../native/types';
 import { from24Hour, to24Hour } from './taskRules';
 
-export type TaskKind = 'simple' | 'deadline' | 'timer';
-export type AlarmKind = 'task' | 'timer';
+export type { TaskKind };
+export type AlarmKind = TaskAlarmKind;
 
 export const KIND_LABELS: Record<TaskKind, string> = {
   simple: '단순',
@@ -259,19 +266,8 @@ export function serviceUpdate(payload: TaskPayload, kind: TaskKind, previous: Ta
   return update;
 }
 
-function isTimerMarker(description: string | null | undefined): boolean {
-  if (!description) return false;
-  try {
-    const parsed: unknown = JSON.parse(description);
-    return (
-      typeof parsed === 'object' &&
-      parsed !== null &&
-      (parsed as { timer?: unknown }).timer === true
-    );
-  } catch {
-    return false;
-  }
-}
+const isTimerMarker = (description: string | null | undefined): boolean =>
+  parseTimerDescription(description) !== null;
 
 /**
  * The fields merged into a queued create when its row is edited: members the kind does not set
@@ -291,13 +287,8 @@ const KEEP_NOTICE =
 
 /** The message of the "잠시 후 자동 저장" notice for the failure of the second attempt. */
 export function saveNoticeMessage(error: unknown): string {
-  const status =
-    typeof error === 'object' && error !== null
-      ? (error as { status?: unknown }).status
-      : undefined;
-  const reason =
-    typeof status === 'number' && status >= 500
-      ? '지금 서버에 일시적인 문제가 있어요.'
-      : '지금 서버에 연결되지 않았어요.';
+  const reason = isServerFailure(error)
+    ? '지금 서버에 일시적인 문제가 있어요.'
+    : '지금 서버에 연결되지 않았어요.';
   return `${reason}\n${KEEP_NOTICE}`;
 }

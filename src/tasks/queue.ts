@@ -18,12 +18,14 @@ export {
 } from './queueRules';
 export {
   createTaskQueue,
+  type CreateOutcome,
   type TaskQueue,
   type TaskQueueClient,
   type TaskQueueDeps,
 } from './taskQueue';
 
-const queue = createTaskQueue({
+/** The app's one queue; screens call `taskQueue.create`, `.remove` and `.editQueued`. */
+export const taskQueue = createTaskQueue({
   client: api,
   store: secureStore,
   scheduleAlarm: scheduleTaskAlarm,
@@ -50,4 +52,4 @@ export const {
   flushTaskDeletes,
   dropQueuedDelete,
   processPendingDelete,
-} = queue;
+} = taskQueue;

@@ -691,6 +691,32 @@ describe('deleting', () => {
     expect(shownTitles()).toEqual([]);
   });
 
+  it('says "삭제 실패" for a row still showing its temporary id when the confirmed task cannot be deleted', async () => {
+    const queued = (n: number, title: string) => ({
+      tempId: `temp-${n}`,
+      payload: { title, clientId: `c${n}` },
+      alarmKind: null,
+      createdAt: '',
+    });
+    store.set(PENDING_TASKS_KEY, JSON.stringify([queued(6, '둘째'), queued(5, '첫째')]));
+    // The reload's flush sends the older create first; its answer comes, the next is held, so
+    // the row of the first still shows its temporary id while the queue knows its service id.
+    const answerSecond = service.holdNext('POST', '/api/tasks', 1);
+    renderWithProviders(<SimpleHomeScreen />);
+    await waitFor(() => expect(service.calls('POST')).toHaveLength(2));
+    service.failNext('DELETE', '/api/tasks', { status: 401 });
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[shownTitles().indexOf('첫째')]);
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(
+      () => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }),
+      { timeout: 5_000 },
+    );
+    expect(service.calls('DELETE')).toHaveLength(1);
+    answerSecond();
+    await waitFor(() => expect(shownTitles()).toEqual(expect.arrayContaining(['첫째', '둘째'])));
+    expect(service.tasks.map((t) => t.title).sort()).toEqual(['둘째', '첫째']);
+  });
+
   it('says "삭제 실패" and reloads when the service rejects the sign-in', async () => {
     service.seed({ id: 's1', title: '우유 사기' });
     await showTab();

@@ -125,6 +125,15 @@ export interface User {
 
 export type TaskKind = 'simple' | 'deadline' | 'timer';
 
+/** What a create or an update of a record sends: any of its members but the id. */
+export type RecordInput<T> = Partial<Omit<T, 'id'>>;
+export type TaskInput = RecordInput<Task>;
+export type HabitInput = RecordInput<Habit>;
+export type RoutineInput = RecordInput<Routine>;
+export type GoalInput = RecordInput<Goal>;
+export type NoteInput = RecordInput<Note>;
+export type EventInput = RecordInput<CalendarEvent>;
+
 /** The countdown length of a timer task's description, or null when it is not a timer. */
 export function parseTimerDescription(
   description: string | null | undefined,

@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 
 import type { Goal, Habit, Note, Routine, Task } from './records';
+import { plainObject, recordList } from './schemas';
 
 /**
  * Where a key lives: the three-store layer of `./storage` (small values that must survive
@@ -26,30 +27,7 @@ export interface StorageKey<T> {
   readonly wipe: WipeRule;
 }
 
-/** A JSON object (not an array) with at least these members; other members are kept. */
-export function plainObject<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.custom<Record<string, unknown>>(
-      (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
-      'Expected an object',
-    ),
-    v.looseObject(entries),
-  );
-}
-
 const JsonObject = plainObject({});
-
-/**
- * A stored list of records: must be an array; entries without a text `id` are dropped, the rest
- * kept whole (members this version does not know included).
- */
-export function recordList<T>(): v.GenericSchema<unknown, T[]> {
-  const entry = v.looseObject({ id: v.string() });
-  return v.pipe(
-    v.array(v.unknown()),
-    v.transform((items) => items.filter((item) => v.is(entry, item)) as T[]),
-  ) as v.GenericSchema<unknown, T[]>;
-}
 
 /** Any JSON array; its owner reads the entries one by one. */
 const anyList = v.array(v.unknown());

@@ -14,13 +14,12 @@ export {
   allStorageKeys,
   DisplaySettingsRecord,
   keysWipedBy,
-  plainObject,
-  recordList,
   STORAGE_KEYS,
   type StorageKey,
   type StorageKeyId,
   type StoredValue,
 } from './storageKeyList';
+export { plainObject, recordList } from './schemas';
 
 async function readText(key: StorageKey<unknown>): Promise<string | null> {
   if (key.layer === 'persistent') return persistentGet(key.name);

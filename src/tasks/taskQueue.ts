@@ -5,7 +5,7 @@
 // while the chain is held: an add from the editor waits for a queue write, never for the
 // network. A create being sent holds a claim on its temporary id (`./offline/claims`), which a
 // flush skips and an edit waits for.
-import { isTempId } from '../api/records';
+import { isTempId, type TaskInput } from '../api/records';
 import type { AlarmModule } from '../native/types';
 import type { SecureStoreAdapter } from '../platform/secureStore/types';
 import { createClaims } from './offline/claims';
@@ -25,7 +25,7 @@ export type { CreateOutcome };
 
 /** The requests the queue sends; `api` is one. */
 export interface TaskQueueClient {
-  createTask(task: Record<string, unknown>): Promise<unknown>;
+  createTask(task: TaskInput): Promise<unknown>;
   deleteTask(id: string): Promise<unknown>;
   deleteEvent(id: string): Promise<unknown>;
   deleteRoutine(id: string): Promise<unknown>;

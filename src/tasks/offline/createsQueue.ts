@@ -3,7 +3,7 @@
 // temporary id. Every attempt for one task carries the same clientId, so the service folds
 // repeated creates onto one task.
 import { failureStatus, isSettledFailure } from '../../api/errors';
-import { replyId } from '../../api/records';
+import { replyId, type TaskInput } from '../../api/records';
 import {
   alarmDueAfterConfirm,
   visibleRecords,
@@ -35,7 +35,7 @@ export interface CreatesDeps {
   queues: QueueStore;
   deletes: DeletesQueue;
   claims: Claims;
-  createTask(task: Record<string, unknown>): Promise<unknown>;
+  createTask(task: TaskInput): Promise<unknown>;
   deleteTask(id: string): Promise<unknown>;
   scheduleAlarm(id: string, title: string, at: Date, kind: PendingAlarmKind): Promise<void>;
   cancelAlarm(id: string): Promise<void>;

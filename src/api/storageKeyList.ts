@@ -143,3 +143,22 @@ export function keysWipedBy(rule: Exclude<WipeRule, 'never'>): string[] {
 export function allStorageKeys(): readonly StorageKey<unknown>[] {
   return all;
 }
+
+/**
+ * Stored text as the key's value; null for nothing stored. Throws when the text is not of the
+ * key's shape, for owners that must leave such a value alone rather than write over it.
+ */
+export function checkStored<T>(key: StorageKey<T>, raw: string | null): T | null {
+  if (raw === null || raw === '') return null;
+  let value: unknown = raw;
+  if (key.encoding === 'json') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      throw new Error(`${key.name} holds no JSON`);
+    }
+  }
+  const result = v.safeParse(key.schema, value);
+  if (result.success) return result.output;
+  throw new Error(`${key.name}: ${result.issues.map((issue) => issue.message).join('; ')}`);
+}

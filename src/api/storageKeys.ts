@@ -3,15 +3,14 @@
 //   writeCache(STORAGE_KEYS.cachedNotes, list);
 // A value that cannot be read as its key's shape reads as absent and is reported; reads never
 // fail, so a corrupt cache can never reach a screen as an error.
-import * as v from 'valibot';
-
 import { secureStore } from '../platform/secureStore';
 import { logError } from '../report/errorReporter';
 import { persistentDelete, persistentGet, persistentSet } from './storage';
-import { keysWipedBy, type StorageKey } from './storageKeyList';
+import { checkStored, keysWipedBy, type StorageKey } from './storageKeyList';
 
 export {
   allStorageKeys,
+  checkStored,
   DisplaySettingsRecord,
   keysWipedBy,
   STORAGE_KEYS,
@@ -29,25 +28,6 @@ async function readText(key: StorageKey<unknown>): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/**
- * Stored text as the key's value; null for nothing stored. Throws when the text is not of the
- * key's shape, for owners that must leave such a value alone rather than write over it.
- */
-export function checkStored<T>(key: StorageKey<T>, raw: string | null): T | null {
-  if (raw === null || raw === '') return null;
-  let value: unknown = raw;
-  if (key.encoding === 'json') {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      throw new Error(`${key.name} holds no JSON`);
-    }
-  }
-  const result = v.safeParse(key.schema, value);
-  if (result.success) return result.output;
-  throw new Error(`${key.name}: ${result.issues.map((issue) => issue.message).join('; ')}`);
 }
 
 /** Stored text as the key's value; a value of the wrong shape is reported and gives null. */

@@ -1,9 +1,11 @@
 // The rules of the offline task queue that need no storage, network or clock of their own:
 // record shapes, parsing of what the secure store holds, and the settled/retryable split.
+import * as v from 'valibot';
+
 import type { Task } from '../api/records';
-import { isJsonObject } from '../json';
+import { plainObject } from '../api/schemas';
+import { checkStored, STORAGE_KEYS } from '../api/storageKeyList';
 import type { TaskAlarmKind } from '../native/types';
-import { STORAGE_KEYS } from '../api/storageKeyList';
 
 export const PENDING_TASKS_KEY = STORAGE_KEYS.pendingTaskCreates.name;
 export const PENDING_TASK_DELETES_KEY = STORAGE_KEYS.pendingTaskDeletes.name;
@@ -61,15 +63,24 @@ export function makeClientId(nowMs: number, randomBytes: (length: number) => Uin
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 
+/** A stored entry that can be used as a record; members of the wrong type fall back. */
+const PendingEntry = plainObject({
+  tempId: v.pipe(v.string(), v.nonEmpty()),
+  payload: plainObject({}),
+  alarmKind: v.fallback(v.nullish(v.picklist(['task', 'timer'] as const)), null),
+  createdAt: v.fallback(v.optional(v.string()), ''),
+  discarded: v.optional(v.unknown()),
+});
+
 function asPendingTask(entry: unknown): PendingTask | null {
-  if (!isJsonObject(entry)) return null;
-  const { tempId, payload, alarmKind, createdAt, discarded } = entry;
-  if (typeof tempId !== 'string' || tempId === '' || !isJsonObject(payload)) return null;
+  const parsed = v.safeParse(PendingEntry, entry);
+  if (!parsed.success) return null;
+  const { tempId, payload, alarmKind, createdAt, discarded } = parsed.output;
   const record: PendingTask = {
     tempId,
     payload: { ...payload, title: textOf(payload.title) },
-    alarmKind: alarmKind === 'task' || alarmKind === 'timer' ? alarmKind : null,
-    createdAt: typeof createdAt === 'string' ? createdAt : '',
+    alarmKind: alarmKind ?? null,
+    createdAt: createdAt ?? '',
   };
   if (typeof record.payload.clientId !== 'string' || record.payload.clientId === '') {
     delete record.payload.clientId;
@@ -91,14 +102,13 @@ export interface ParsedCreates {
 
 /** Reads the creates queue's stored text. Nothing stored gives an empty queue. */
 export function parseCreates(raw: string | null): ParsedCreates {
-  if (raw === null || raw === '') return { records: [], foreign: [], unreadable: false };
-  let value: unknown;
+  let value: unknown[] | null;
   try {
-    value = JSON.parse(raw);
+    value = checkStored(STORAGE_KEYS.pendingTaskCreates, raw);
   } catch {
     return { records: [], foreign: [], unreadable: true };
   }
-  if (!Array.isArray(value)) return { records: [], foreign: [], unreadable: true };
+  if (value === null) return { records: [], foreign: [], unreadable: false };
   const records: PendingTask[] = [];
   const foreign: unknown[] = [];
   const seen = new Set<string>();
@@ -122,14 +132,13 @@ export function serializeCreates(records: PendingTask[], foreign: unknown[] = []
 
 /** Reads the deletes queue: the ids in queue order, each once; entries that are not texts are ignored. */
 export function parseDeletes(raw: string | null): { ids: string[]; unreadable: boolean } {
-  if (raw === null || raw === '') return { ids: [], unreadable: false };
-  let value: unknown;
+  let value: unknown[] | null;
   try {
-    value = JSON.parse(raw);
+    value = checkStored(STORAGE_KEYS.pendingTaskDeletes, raw);
   } catch {
     return { ids: [], unreadable: true };
   }
-  if (!Array.isArray(value)) return { ids: [], unreadable: true };
+  if (value === null) return { ids: [], unreadable: false };
   const ids: string[] = [];
   for (const entry of value) {
     if (typeof entry === 'string' && entry !== '' && !ids.includes(entry)) ids.push(entry);

@@ -1,6 +1,16 @@
 // The task editor's state and rules as plain functions: what opening the sheet sets, the wheels
 // and direct entries, the date grid, and the fields a save sends. No React, no storage.
-import { format } from 'date-fns';
+import {
+  addMinutes,
+  addMonths,
+  eachDayOfInterval,
+  endOfMonth,
+  format,
+  getDay,
+  set,
+  startOfDay,
+  startOfMonth,
+} from 'date-fns';
 
 import { isServerFailure } from '../../api/errors';
 import {
@@ -49,13 +59,8 @@ export interface EditorState {
 
 const CLOSED: DirectEntry = { open: false, text: '' };
 
-function dayOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function monthOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
-}
+const dayOf = startOfDay;
+const monthOf = startOfMonth;
 
 export function initialEditorState(now: Date): EditorState {
   const h = from24Hour(now.getHours());
@@ -180,26 +185,20 @@ export function commitEntries(state: EditorState): EditorState {
 /** The grid cells of a month: null for each weekday before the 1st (weeks begin on Sunday). */
 export function getCalendarDays(month: Date): (Date | null)[] {
   const first = monthOf(month);
-  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-  const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
-  for (let d = 1; d <= days; d += 1) cells.push(new Date(first.getFullYear(), first.getMonth(), d));
-  return cells;
+  const leading: (Date | null)[] = Array.from({ length: getDay(first) }, () => null);
+  return [...leading, ...eachDayOfInterval({ start: first, end: endOfMonth(first) })];
 }
 
 export function shiftMonth(month: Date, delta: number): Date {
-  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
+  return addMonths(monthOf(month), delta);
 }
 
 /** The chosen day and time as a local instant, seconds and milliseconds 0. */
 export function deadlineInstant(state: Pick<EditorState, 'date' | 'hour' | 'minute' | 'am'>): Date {
-  const d = state.date;
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate(),
-    to24Hour(state.hour, state.am),
-    state.minute,
-  );
+  return set(startOfDay(state.date), {
+    hours: to24Hour(state.hour, state.am),
+    minutes: state.minute,
+  });
 }
 
 /** `dueDate` in UTC ISO with milliseconds, `dueTime` as local "HH:mm". */
@@ -239,7 +238,7 @@ export function buildPayload(state: EditorState, now: Date): PayloadResult {
     return { ok: true, payload: { title, ...dueFields(at) }, alarmAt: at };
   }
   if (state.kind === 'timer') {
-    const at = new Date(now.getTime() + state.timerMinutes * 60_000);
+    const at = addMinutes(now, state.timerMinutes);
     return {
       ok: true,
       payload: { title, ...dueFields(at), description: makeTimerDescription(state.timerMinutes) },

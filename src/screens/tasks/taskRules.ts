@@ -1,6 +1,6 @@
 // The Tasks tab's rules as plain functions of their inputs (and of `now`): labels, countdowns,
 // the queue overlay and the reload merge. Nothing here touches storage, the service or React.
-import { format, isSameDay } from 'date-fns';
+import { addDays, format, isSameDay } from 'date-fns';
 import { ko } from 'date-fns/locale';
 
 import { getTaskKind, isTempId, type Task } from '../../api/records';
@@ -51,8 +51,7 @@ export function getDueDateInfo(task: Task, now: Date): DueDateInfo | null {
   const due = new Date(ms);
   const time = task.dueTime ? formatTime12(task.dueTime) : '';
   if (isSameDay(due, now)) return { text: `오늘 ${time}`, urgent: true };
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  if (isSameDay(due, tomorrow)) return { text: `내일 ${time}`, urgent: false };
+  if (isSameDay(due, addDays(now, 1))) return { text: `내일 ${time}`, urgent: false };
   if (ms < now.getTime()) return { text: '기한 지남', urgent: true };
   const day = format(due, 'M/d (E)', { locale: ko });
   return { text: time ? `${day} ${time}` : day, urgent: false };

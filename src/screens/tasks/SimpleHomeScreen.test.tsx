@@ -11,7 +11,7 @@ import { useSettingsStore } from '../../store/settings';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../tasks/queue';
 import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { TASKS_CACHE_KEY } from './taskCache';
-import { installTaskService, type FakeTaskService } from './testing/taskService';
+import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 
 const RED = '#ef4444';
 const AMBER = '#f59e0b';

@@ -21,6 +21,8 @@ const NOTICE_KEEP =
 let service: FakeTaskService;
 
 beforeEach(() => {
+  // The clock is fake throughout; waits below move it on instead of sleeping.
+  jest.useFakeTimers();
   service = installTaskService();
   useSettingsStore.setState({ taskAlarmEnabled: true });
   // Failed requests are reported as warning lines; these tests fail requests on purpose.
@@ -55,7 +57,7 @@ function openAdd(title: string) {
 async function save(label: string) {
   fireEvent.press(screen.getByText(label));
   // The save first lets the input method commit what it is composing.
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(() => jest.advanceTimersByTimeAsync(80));
   await act(async () => {});
 }
 
@@ -180,7 +182,7 @@ describe('first show and reload', () => {
     await act(async () => {});
     // The answer was made before the task was added.
     answer();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['새 할일']);
     expect(cache().map((t) => t.title)).toEqual(['새 할일']);
   });
@@ -197,7 +199,7 @@ describe('first show and reload', () => {
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(service.tasks.map((t) => t.id)).toEqual(['s2']));
     answer();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['남길 할일']);
     expect(cache().map((t) => t.id)).toEqual(['s2']);
   });
@@ -364,7 +366,7 @@ describe('adding', () => {
     openAdd('한 번만');
     fireEvent.press(screen.getByText('추가'));
     fireEvent.press(screen.getByText('추가'));
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(() => jest.advanceTimersByTimeAsync(150));
     expect(shownTitles()).toEqual(['한 번만']);
     expect(service.tasks.map((t) => t.title)).toEqual(['한 번만']);
   });
@@ -532,7 +534,7 @@ describe('editing', () => {
     await waitFor(() => expect(service.tasks[0].title).toBe('장보기 (마트)'));
     // The answer was made before the change.
     answer();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['장보기 (마트)']);
   });
 

@@ -7,6 +7,9 @@ const runs = [
 ];
 if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
 if (existsSync('bench/tasks-first-row.mjs')) runs.push(['node', ['bench/tasks-first-row.mjs']]);
+if (existsSync('bench/statements.mjs')) {
+  runs.push(['node', ['--import', 'tsx', 'bench/statements.mjs']]);
+}
 
 let failed = 0;
 for (const [cmd, args] of runs) {

@@ -1,13 +1,12 @@
 // Shapes shared by the checks of stored and received JSON.
 import * as v from 'valibot';
 
+import { isJsonObject } from '../json';
+
 /** A JSON object (not an array) with at least these members; other members are kept. */
 export function plainObject<E extends v.ObjectEntries>(entries: E) {
   return v.pipe(
-    v.custom<Record<string, unknown>>(
-      (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
-      'Expected an object',
-    ),
+    v.custom<Record<string, unknown>>(isJsonObject, 'Expected an object'),
     v.looseObject(entries),
   );
 }

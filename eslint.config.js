@@ -44,6 +44,16 @@ module.exports = defineConfig([
               importNames: ['Alert', 'AppState', 'Linking', 'NativeModules', 'Share', 'Clipboard'],
               message: 'Use the adapter in src/platform.',
             },
+            // The package roots load every function and every locale into the bundle.
+            {
+              name: 'date-fns',
+              message:
+                "Import each function from its own module, e.g. import { format } from 'date-fns/format'.",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "Import the one locale: import { ko } from 'date-fns/locale/ko'.",
+            },
           ],
         },
       ],

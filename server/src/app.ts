@@ -16,6 +16,7 @@ import { noteRoutes } from './records/notes.js';
 import { reorderRoutes } from './records/reorder.js';
 import { routineRoutes } from './records/routines.js';
 import { taskRoutes } from './records/tasks.js';
+import { listenOnPostgres } from './sync/fanout.js';
 import { SyncHub } from './sync/hub.js';
 import { createExpoPushSender, type PushSender } from './sync/push.js';
 import { syncRoutes } from './sync/routes.js';
@@ -57,6 +58,16 @@ const REDACT = [
   '*.pushToken',
   '*.passwordHash',
 ];
+
+/** True when a string anywhere in a parsed body (values or member names) holds U+0000. */
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+  }
+  return false;
+}
 
 export async function buildApp(
   config: AppConfig,
@@ -107,6 +118,11 @@ async function assemble(
           })
         : null;
   const hub = new SyncHub(db, pushSender, app.log, options.keepAliveMs ?? 25_000);
+  if (config.database.dialect === 'postgres') {
+    hub.useFanout(
+      await listenOnPostgres(config.database.url, (userId, m) => hub.deliver(userId, m), app.log),
+    );
+  }
   const ctx: AppContext = { config, db, clock: options.clock ?? systemClock, hub };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -119,6 +135,7 @@ async function assemble(
   // empty body is then no body, not an error. JSON text is UTF-8: bytes that
   // are not are refused, never stored as replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  // PostgreSQL text cannot hold U+0000, so no database takes it: one rule on both.
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -134,7 +151,13 @@ async function assemble(
       done(new HttpError(400, MESSAGES.badJson), undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (err: Error | null, value?: unknown) => {
+      if (!err && hasNul(value)) {
+        done(new HttpError(400, MESSAGES.nulCharacter), undefined);
+        return;
+      }
+      done(err, value);
+    });
   });
 
   app.setErrorHandler(handleError);

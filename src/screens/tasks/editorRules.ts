@@ -1,16 +1,14 @@
 // The task editor's state and rules as plain functions: what opening the sheet sets, the wheels
 // and direct entries, the date grid, and the fields a save sends. No React, no storage.
-import {
-  addMinutes,
-  addMonths,
-  eachDayOfInterval,
-  endOfMonth,
-  format,
-  getDay,
-  set,
-  startOfDay,
-  startOfMonth,
-} from 'date-fns';
+import { addMinutes } from 'date-fns/addMinutes';
+import { addMonths } from 'date-fns/addMonths';
+import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
+import { endOfMonth } from 'date-fns/endOfMonth';
+import { format } from 'date-fns/format';
+import { getDay } from 'date-fns/getDay';
+import { set } from 'date-fns/set';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import { isServerFailure } from '../../api/errors';
 import {

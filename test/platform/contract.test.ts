@@ -2,6 +2,10 @@
 // for dialogs, the phone's), so that what the tests drive cannot drift from what ships.
 import { Alert } from 'react-native';
 
+import { appState as webAppState } from '../../src/platform/appState/index.web';
+import type { AppStateAdapter, AppStateStatus } from '../../src/platform/appState/types';
+import { clipboard as webClipboard } from '../../src/platform/clipboard/index.web';
+import type { ClipboardAdapter } from '../../src/platform/clipboard/types';
 import { dialogs as webDialogs, pendingDialogs } from '../../src/platform/dialogs/index.web';
 import type { DialogButton, DialogOptions, DialogsAdapter } from '../../src/platform/dialogs/types';
 import { files as webFiles } from '../../src/platform/files/index.web';
@@ -12,6 +16,7 @@ import { fakes } from '../fakes';
 import { FakeDialogs } from '../fakes/dialogs';
 import { FakeFiles } from '../fakes/files';
 import { FakeSecureStore } from '../fakes/secureStore';
+import { FakeAppState, FakeClipboard } from '../fakes/simple';
 
 class MemoryStorage {
   readonly map = new Map<string, string>();
@@ -167,6 +172,78 @@ describe.each<[string, () => FilesAdapter]>([
     expect(await files.exists('a/b/c.txt')).toBe(false);
     await expect(files.readText('a/b/c.txt')).rejects.toThrow(/does not exist/);
     await expect(files.writeText('../x.txt', 'x')).rejects.toThrow(/leaves/);
+  });
+});
+
+// The browser side of the app state: a hidden page is the app in the background.
+class PageVisibility extends EventTarget {
+  visibilityState: 'visible' | 'hidden' = 'visible';
+  set(state: AppStateStatus) {
+    this.visibilityState = state === 'active' ? 'visible' : 'hidden';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+describe.each<[string, () => [AppStateAdapter, (state: AppStateStatus) => void]]>([
+  [
+    'fake',
+    () => {
+      const fake = new FakeAppState();
+      return [fake, (state) => fake.set(state)];
+    },
+  ],
+  [
+    'browser',
+    () => {
+      const page = new PageVisibility();
+      Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+      return [webAppState, (state) => page.set(state)];
+    },
+  ],
+])('app state (%s)', (_name, make) => {
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  it('starts active, tells listeners of real changes only, and stops when removed', () => {
+    const [adapter, switchTo] = make();
+    expect(adapter.current()).toBe('active');
+    const heard: AppStateStatus[] = [];
+    const sub = adapter.addChangeListener((s) => heard.push(s));
+    switchTo('background');
+    switchTo('background');
+    expect(adapter.current()).toBe('background');
+    switchTo('active');
+    sub.remove();
+    switchTo('background');
+    expect(heard).toEqual(['background', 'active']);
+  });
+});
+
+describe.each<[string, () => ClipboardAdapter]>([
+  ['fake', () => new FakeClipboard()],
+  [
+    'browser',
+    () => {
+      let held = '';
+      Object.defineProperty(globalThis, 'navigator', {
+        value: {
+          clipboard: {
+            writeText: async (text: string) => void (held = text),
+            readText: async () => held,
+          },
+        },
+        configurable: true,
+      });
+      return webClipboard;
+    },
+  ],
+])('clipboard (%s)', (_name, make) => {
+  it('gives back the text copied last, Hangul and line breaks included', async () => {
+    const clipboard = make();
+    await clipboard.setText('첫째');
+    await clipboard.setText('우유 사기\n빨래');
+    expect(await clipboard.getText()).toBe('우유 사기\n빨래');
   });
 });
 

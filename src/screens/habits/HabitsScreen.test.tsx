@@ -9,7 +9,7 @@ import { emitSyncChanged } from '../../api/sync';
 import { HABITS_CACHE_KEY, ROUTINES_CACHE_KEY } from './habitCache';
 import { todayKey } from './habitRules';
 import { HabitsScreen } from './HabitsScreen';
-import { installHabitService, type FakeHabitService } from './testing/habitService';
+import { installHabitService, type FakeHabitService } from '../../../test/fakes/habitService';
 
 let service: FakeHabitService;
 const store = fakes.secureStore;

@@ -1,36 +1,38 @@
-// The Habits tab's caches: the lists as last fetched, under their own keys in the secure store.
-// Local changes are never written here. Every failure is swallowed: the cache only speeds up the
-// first paint.
+// The Habits tab's caches: the lists as last fetched. Local changes are never written here, and
+// every failure is swallowed: the cache only speeds up the first paint.
 import type { Habit, Routine } from '../../api/records';
-import { secureStore } from '../../platform/secureStore';
-import { parseCachedList } from './habitRules';
+import { readCache, STORAGE_KEYS, writeCache } from '../../api/storageKeys';
+import { habitsFromReply, routinesFromReply } from './habitRules';
 
-export const HABITS_CACHE_KEY = 'cached_habits_v1';
-export const ROUTINES_CACHE_KEY = 'cached_routines_v2';
+const HABITS = STORAGE_KEYS.cachedHabits;
+const ROUTINES = STORAGE_KEYS.cachedRoutines;
+export const HABITS_CACHE_KEY = HABITS.name;
+export const ROUTINES_CACHE_KEY = ROUTINES.name;
+
+/** Only a list with at least one entry the screen can draw counts. */
+const nonEmpty = <T>(list: T[]): T[] | null => (list.length > 0 ? list : null);
 
 /** The cached lists; a list that is missing, unreadable or empty is null. */
 export async function readHabitCaches(): Promise<{
   habits: Habit[] | null;
   routines: Routine[] | null;
 }> {
-  const read = (key: string) => secureStore.getItem(key).catch(() => null);
-  const [habits, routines] = await Promise.all([read(HABITS_CACHE_KEY), read(ROUTINES_CACHE_KEY)]);
+  const [habits, routines] = await Promise.all([
+    readCache(HABITS).catch(() => null),
+    readCache(ROUTINES).catch(() => null),
+  ]);
   return {
-    habits: parseCachedList<Habit>(habits, 'habit'),
-    routines: parseCachedList<Routine>(routines, 'routine'),
+    habits: habits ? nonEmpty(habitsFromReply(habits)) : null,
+    routines: routines ? nonEmpty(routinesFromReply(routines)) : null,
   };
 }
 
-/** Stores a fetched list without waiting; a failed write is ignored. */
-export function writeHabitCache(
-  key: typeof HABITS_CACHE_KEY | typeof ROUTINES_CACHE_KEY,
-  list: unknown[],
-) {
-  let text: string;
-  try {
-    text = JSON.stringify(list);
-  } catch {
-    return;
-  }
-  secureStore.setItem(key, text).catch(() => undefined);
+/** Stores the fetched habits without waiting; a failed write is ignored. */
+export function writeHabitsCache(list: Habit[]): void {
+  void writeCache(HABITS, list);
+}
+
+/** Stores the fetched routines without waiting; a failed write is ignored. */
+export function writeRoutinesCache(list: Routine[]): void {
+  void writeCache(ROUTINES, list);
 }

@@ -5,7 +5,6 @@ import {
   isScheduleRoutine,
   openRoutineSheet,
   orderHabits,
-  parseCachedList,
   reorderItems,
   routineBody,
   routineProgress,
@@ -211,19 +210,7 @@ describe('routine items', () => {
   });
 });
 
-describe('cache and order', () => {
-  it.each([
-    ['a list', '[{"id":"a","name":"물","color":"#22c55e"}]', ['a']],
-    ['an empty list', '[]', null],
-    ['an object', '{"id":"a"}', null],
-    ['broken text', '[{"id"', null],
-    ['nothing', null, null],
-    ['only entries that are no habit', '[null, 3]', null],
-  ])('a cached %s', (_case, raw, ids) => {
-    const list = parseCachedList<Habit>(raw, 'habit');
-    expect(list && list.map((h) => h.id)).toEqual(ids);
-  });
-
+describe('order', () => {
   it('numbers every row of the new order, temporary ones included', () => {
     expect(reorderItems([{ id: 'b' }, { id: 'temp-1' }, { id: 'a' }])).toEqual([
       { id: 'b', order: 0 },

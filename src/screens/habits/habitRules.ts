@@ -162,20 +162,6 @@ export function routinesFromReply(reply: unknown): Routine[] {
   });
 }
 
-/** A cached list: only a JSON array with at least one element counts; else null. */
-export function parseCachedList<T>(raw: string | null, kind: HabitsMode): T[] | null {
-  if (!raw) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const list = kind === 'habit' ? habitsFromReply(value) : routinesFromReply(value);
-  return list.length > 0 ? (list as T[]) : null;
-}
-
 /** The reorder request: every row of the new order, temporary ids included. */
 export function reorderItems(list: readonly { id: string }[]): { id: string; order: number }[] {
   return list.map(({ id }, order) => ({ id, order }));

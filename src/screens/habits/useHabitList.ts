@@ -3,16 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
 import { isTempId, type Habit, type Routine } from '../../api/records';
-import { useSyncRefresh } from '../../api/useSyncRefresh';
-import { logError } from '../../app/errorReporter';
+import { useSyncRefresh } from '../../components/sync';
+import { logError } from '../../report/errorReporter';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { dialogs } from '../../platform/dialogs';
-import {
-  HABITS_CACHE_KEY,
-  readHabitCaches,
-  ROUTINES_CACHE_KEY,
-  writeHabitCache,
-} from './habitCache';
+import { readHabitCaches, writeHabitsCache, writeRoutinesCache } from './habitCache';
 import {
   habitsFromReply,
   reorderItems,
@@ -58,7 +53,7 @@ export function useHabitList() {
     try {
       const list = habitsFromReply(await api.getHabits());
       habitHolder.set(list);
-      writeHabitCache(HABITS_CACHE_KEY, list);
+      writeHabitsCache(list);
     } catch (error) {
       logError('Habits fetch error:', error);
     }
@@ -68,7 +63,7 @@ export function useHabitList() {
     try {
       const list = routinesFromReply(await api.getRoutines());
       routineHolder.set(list);
-      writeHabitCache(ROUTINES_CACHE_KEY, list);
+      writeRoutinesCache(list);
     } catch {
       // The list stays as it is; the next reload tries again.
     }

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the service's habit, routine and order routes, installed as the
 // global `fetch` so the real `api` client runs against it. Tests read `habits`, `routines` and
 // `requests` to see what the service received, and make chosen answers fail or wait.
-import type { Habit, Routine } from '../../../api/records';
+import type { Habit, Routine } from '../../src/api/records';
 
 export interface ServiceRequest {
   method: string;

@@ -77,7 +77,11 @@ function holderOf(pkg, dir) {
     // names someone counts.
     for (const line of text.matchAll(/^\s*Copyright\s+(?:\(c\)|©)?\s*(.+)$/gim)) {
       const holder = cleanHolder(line[1]);
-      if (holder && !/\b(notice|owner|holders?|statement|license)\b|^[<[{]/i.test(holder) && !/^[a-z]/.test(holder)) {
+      if (
+        holder &&
+        !/\b(notice|owner|holders?|statement|license)\b|^[<[{]/i.test(holder) &&
+        !/^[a-z]/.test(holder)
+      ) {
         return holder;
       }
     }
@@ -98,7 +102,11 @@ function collectShippedPackages() {
     (rootPkg.workspaces ?? []).map((w) => readJson(path.join(ROOT, w, 'package.json')).name),
   );
   const seen = new Map();
-  const queue = Object.keys(rootPkg.dependencies ?? {}).map((name) => ({ name, from: ROOT, optional: false }));
+  const queue = Object.keys(rootPkg.dependencies ?? {}).map((name) => ({
+    name,
+    from: ROOT,
+    optional: false,
+  }));
   const visitedDirs = new Set();
   while (queue.length > 0) {
     const { name, from, optional } = queue.shift();
@@ -126,7 +134,7 @@ function collectShippedPackages() {
 }
 
 function render(list) {
-  return `${JSON.stringify(list, null, 1)}\n`;
+  return `${JSON.stringify(list, null, 2)}\n`;
 }
 
 module.exports = { collectShippedPackages, OUT };

@@ -8,7 +8,7 @@ import { WhatsNewModal } from './WhatsNewModal';
 
 beforeEach(() => resetStorageMemory());
 
-describe('the what\'s-new dialog', () => {
+describe("the what's-new dialog", () => {
   it('shows the unseen entries once; "확인" closes it and marks this version seen', async () => {
     await persistentSet(WHATS_NEW_SEEN_KEY, '3.13.33');
     const first = renderWithProviders(<WhatsNewModal />);

@@ -47,7 +47,13 @@ export function WhatsNewModal() {
 
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={WHATS_NEW_TITLE}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      aria-label={WHATS_NEW_TITLE}
+    >
       <View style={styles.backdrop}>
         <View
           testID="whats-new"
@@ -72,7 +78,10 @@ export function WhatsNewModal() {
                   <View key={note} style={styles.note}>
                     <View style={[styles.dot, { backgroundColor: colors.primary }]} />
                     <Text
-                      style={[styles.noteText, { color: colors.foreground, fontSize: scaledFont(14) }]}
+                      style={[
+                        styles.noteText,
+                        { color: colors.foreground, fontSize: scaledFont(14) },
+                      ]}
                     >
                       {note}
                     </Text>

@@ -55,7 +55,17 @@ describe('getUnseenChangelog', () => {
     [
       '3.13.26',
       '3.13.38',
-      ['3.13.36', '3.13.35', '3.13.34', '3.13.33', '3.13.32', '3.13.31', '3.13.30', '3.13.29', '3.13.28'],
+      [
+        '3.13.36',
+        '3.13.35',
+        '3.13.34',
+        '3.13.33',
+        '3.13.32',
+        '3.13.31',
+        '3.13.30',
+        '3.13.29',
+        '3.13.28',
+      ],
     ],
     ['3.13.38', '3.13.38', []],
     ['3.14.0', '3.13.38', []],
@@ -75,7 +85,7 @@ describe('getUnseenChangelog', () => {
     expect(await getUnseenChangelog('3.13.38')).toEqual([]);
   });
 
-  it("on a new installation of a version with an entry shows that entry only", async () => {
+  it('on a new installation of a version with an entry shows that entry only', async () => {
     expect(versions(await getUnseenChangelog('3.13.36'))).toEqual(['3.13.36']);
     expect(await persistentGet(WHATS_NEW_SEEN_KEY)).toBe('3.13.36');
   });

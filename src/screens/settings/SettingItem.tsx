@@ -28,7 +28,15 @@ export interface SettingItemProps {
  * right either a switch or, when the row opens something, a chevron. The switch sits beside the
  * pressable part, so toggling it never counts as a press of the row.
  */
-export function SettingItem({ icon, color, title, subtitle, onPress, control, testID }: SettingItemProps) {
+export function SettingItem({
+  icon,
+  color,
+  title,
+  subtitle,
+  onPress,
+  control,
+  testID,
+}: SettingItemProps) {
   const { colors, scaledFont } = useTheme();
   const tint = color ?? colors.primary;
   return (
@@ -49,7 +57,9 @@ export function SettingItem({ icon, color, title, subtitle, onPress, control, te
             {title}
           </Text>
           {subtitle ? (
-            <Text style={[styles.subtitle, { color: colors.mutedForeground, fontSize: scaledFont(12) }]}>
+            <Text
+              style={[styles.subtitle, { color: colors.mutedForeground, fontSize: scaledFont(12) }]}
+            >
               {subtitle}
             </Text>
           ) : null}
@@ -60,6 +70,7 @@ export function SettingItem({ icon, color, title, subtitle, onPress, control, te
       </Pressable>
       {control ? (
         <Switch
+          accessibilityRole="switch"
           accessibilityLabel={title}
           value={control.value}
           onValueChange={control.onValueChange}

@@ -105,7 +105,8 @@ export function setPassphraseAlert(result: VerifyResult): AlertText {
         '암호는 설정됐지만, 마렌타에서 암호화한 데이터를 이 암호로는 열지 못했습니다.\n\n마렌타(컴퓨터)에 넣은 암호와 글자 하나까지 같아야 합니다. 다시 확인해 주세요.',
     };
   }
-  const opened = result === 'ok' ? '✅ 마렌타에서 암호화한 데이터를 정상적으로 열었습니다.\n\n' : '';
+  const opened =
+    result === 'ok' ? '✅ 마렌타에서 암호화한 데이터를 정상적으로 열었습니다.\n\n' : '';
   return {
     title: '암호화 설정됨',
     message: `${opened}메모·할일·일정이 이 암호로 암호화됩니다.\n\nMarenta(컴퓨터)·웹에서도 같은 암호를 입력하세요.\n(웹은 설정 → 데이터 암호화에서 입력)\n\n${FORGET_WARNING}`,
@@ -132,9 +133,15 @@ export function verifyAlert(result: VerifyResult): AlertText {
           '마렌타에서 암호화한 데이터를 이 암호로는 열지 못했습니다.\n\n마렌타(컴퓨터)에 넣은 암호와 글자 하나까지 같아야 합니다. 이 화면에서 암호화를 껐다가 같은 암호로 다시 설정해 보세요.',
       };
     case 'offline':
-      return { title: '확인 실패', message: '서버에 연결하지 못했습니다. 잠시 후 다시 시도하세요.' };
+      return {
+        title: '확인 실패',
+        message: '서버에 연결하지 못했습니다. 잠시 후 다시 시도하세요.',
+      };
     default:
-      return { title: '확인할 항목 없음', message: '서버에 암호화된 데이터가 없어 비교할 수 없습니다.' };
+      return {
+        title: '확인할 항목 없음',
+        message: '서버에 암호화된 데이터가 없어 비교할 수 없습니다.',
+      };
   }
 }
 

@@ -4,7 +4,11 @@
 import { randomBytes } from 'crypto';
 
 import { fakes } from '../../../test/fakes';
-import { send, startLoopbackServer, type LoopbackServer } from '../../../test/contract/loopbackServer';
+import {
+  send,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../../test/contract/loopbackServer';
 import { installNodeFetch } from '../../../test/network/nodeFetch';
 import { ApiClient } from '../../api/client';
 import { bytesToBase64, encrypt } from '../../crypto/cipher';

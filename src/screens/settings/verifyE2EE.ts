@@ -14,7 +14,9 @@ async function opens(envelope: string, key: Uint8Array): Promise<boolean> {
   try {
     const inner: unknown = JSON.parse(await decrypt(envelope, key));
     return (
-      inner !== null && typeof inner === 'object' && typeof (inner as { c?: unknown }).c === 'string'
+      inner !== null &&
+      typeof inner === 'object' &&
+      typeof (inner as { c?: unknown }).c === 'string'
     );
   } catch {
     return false;

@@ -37,7 +37,13 @@ export function ProfileCard({ user }: { user: User | null }) {
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 16, gap: 14 },
-  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { color: '#ffffff', fontSize: 24, fontWeight: '700' },
   texts: { flex: 1 },
   name: { fontWeight: '700' },

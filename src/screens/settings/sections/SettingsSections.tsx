@@ -173,7 +173,11 @@ export function SupportSection({ open }: { open(sheet: InfoSheetName): void }) {
         subtitle="자주 묻는 질문, 사용 가이드"
         onPress={() => open('help')}
       />
-      <SettingItem icon="shield-checkmark" title="개인정보 처리방침" onPress={() => open('privacy')} />
+      <SettingItem
+        icon="shield-checkmark"
+        title="개인정보 처리방침"
+        onPress={() => open('privacy')}
+      />
       <SettingItem
         icon="document-text"
         title="출처 및 라이선스"

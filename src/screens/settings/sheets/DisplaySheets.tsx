@@ -13,9 +13,15 @@ import {
 } from '../../../store/settings';
 import { OptionItem, OptionSheet } from './OptionSheet';
 
-export type OptionSheetName = 'fontSize' | 'cardSize' | 'textAlign' | 'themeColor' | 'alarmDuration';
+export type OptionSheetName =
+  'fontSize' | 'cardSize' | 'textAlign' | 'themeColor' | 'alarmDuration';
 
-const FONT_PREVIEW_POINTS: Record<string, number> = { small: 13, medium: 15, large: 17, xlarge: 20 };
+const FONT_PREVIEW_POINTS: Record<string, number> = {
+  small: 13,
+  medium: 15,
+  large: 17,
+  xlarge: 20,
+};
 const FONT_ORDER = ['small', 'medium', 'large', 'xlarge'];
 const CARD_ORDER = ['compact', 'normal', 'large'];
 const ALIGN_ORDER: TextAlignSetting[] = ['left', 'center'];
@@ -37,7 +43,12 @@ export function DisplaySheets({
 
   return (
     <>
-      <OptionSheet visible={open === 'fontSize'} title="글씨 크기" onClose={onClose}>
+      <OptionSheet
+        visible={open === 'fontSize'}
+        testID="sheet-fontSize"
+        title="글씨 크기"
+        onClose={onClose}
+      >
         {FONT_ORDER.map((key) => (
           <OptionItem
             key={key}
@@ -53,7 +64,12 @@ export function DisplaySheets({
         ))}
       </OptionSheet>
 
-      <OptionSheet visible={open === 'cardSize'} title="칸 크기" onClose={onClose}>
+      <OptionSheet
+        visible={open === 'cardSize'}
+        testID="sheet-cardSize"
+        title="칸 크기"
+        onClose={onClose}
+      >
         {CARD_ORDER.map((key) => (
           <OptionItem
             key={key}
@@ -64,7 +80,11 @@ export function DisplaySheets({
               <View
                 style={[
                   styles.box,
-                  { padding: CARD_SIZE_PADDING[key], borderColor: colors.border, backgroundColor: colors.background },
+                  {
+                    padding: CARD_SIZE_PADDING[key],
+                    borderColor: colors.border,
+                    backgroundColor: colors.background,
+                  },
                 ]}
               >
                 <Text style={[muted, styles.boxText]}>미리보기 텍스트</Text>
@@ -74,19 +94,31 @@ export function DisplaySheets({
         ))}
       </OptionSheet>
 
-      <OptionSheet visible={open === 'textAlign'} title="글자 정렬" onClose={onClose}>
+      <OptionSheet
+        visible={open === 'textAlign'}
+        testID="sheet-textAlign"
+        title="글자 정렬"
+        onClose={onClose}
+      >
         {ALIGN_ORDER.map((key) => (
           <OptionItem
             key={key}
             label={TEXT_ALIGN_LABELS[key]}
             selected={s.textAlign === key}
             onPress={() => void s.setTextAlign(key)}
-            preview={<Text style={[muted, styles.preview, { textAlign: key }]}>예시 텍스트입니다</Text>}
+            preview={
+              <Text style={[muted, styles.preview, { textAlign: key }]}>예시 텍스트입니다</Text>
+            }
           />
         ))}
       </OptionSheet>
 
-      <OptionSheet visible={open === 'themeColor'} title="테마 색상" onClose={onClose}>
+      <OptionSheet
+        visible={open === 'themeColor'}
+        testID="sheet-themeColor"
+        title="테마 색상"
+        onClose={onClose}
+      >
         {THEME_COLOR_OPTIONS.map((option) => (
           <OptionItem
             key={option.key}
@@ -99,7 +131,12 @@ export function DisplaySheets({
         ))}
       </OptionSheet>
 
-      <OptionSheet visible={open === 'alarmDuration'} title="알람 소리 지속 시간" onClose={onClose}>
+      <OptionSheet
+        visible={open === 'alarmDuration'}
+        testID="sheet-alarmDuration"
+        title="알람 소리 지속 시간"
+        onClose={onClose}
+      >
         {ALARM_DURATION_OPTIONS.map((option) => (
           <OptionItem
             key={option.value}

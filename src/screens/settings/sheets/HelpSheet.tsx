@@ -23,7 +23,10 @@ const HELP: readonly { heading: string; lines: string[] }[] = [
   },
   {
     heading: '🎯 목표',
-    lines: ['장기 목표를 세우고 진행 상황을 확인하세요.', '원하는 만큼 목표를 맨 위에 고정할 수 있어요.'],
+    lines: [
+      '장기 목표를 세우고 진행 상황을 확인하세요.',
+      '원하는 만큼 목표를 맨 위에 고정할 수 있어요.',
+    ],
   },
   {
     heading: '📝 메모',

@@ -56,7 +56,9 @@ export function LicensesSheet({ visible, onClose }: { visible: boolean; onClose(
       <InfoHeading>공공데이터 출처</InfoHeading>
       {PUBLIC_DATA.map((source) => (
         <View key={source.heading} style={styles.source}>
-          <Text style={[styles.sourceTitle, { color: colors.foreground, fontSize: scaledFont(14) }]}>
+          <Text
+            style={[styles.sourceTitle, { color: colors.foreground, fontSize: scaledFont(14) }]}
+          >
             {source.heading}
           </Text>
           <InfoLines lines={source.lines} />

@@ -55,14 +55,16 @@ export function OptionSheet({
   title,
   onClose,
   children,
+  testID,
 }: {
   visible: boolean;
   title: string;
   onClose(): void;
   children: ReactNode;
+  testID?: string;
 }) {
   return (
-    <BottomSheet visible={visible} title={title} onClose={onClose}>
+    <BottomSheet visible={visible} title={title} onClose={onClose} testID={testID}>
       <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>
     </BottomSheet>
   );

@@ -35,7 +35,17 @@ function SecretField({
   );
 }
 
-function ActionButton({ label, busyLabel, busy, onPress }: { label: string; busyLabel: string; busy: boolean; onPress(): void }) {
+function ActionButton({
+  label,
+  busyLabel,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress(): void;
+}) {
   const { colors } = useTheme();
   return (
     <Pressable
@@ -57,7 +67,11 @@ export function PassphraseSheet({ e2ee }: { e2ee: EncryptionSettings }) {
   const { colors, scaledFont } = useTheme();
   const muted = { color: colors.mutedForeground, fontSize: scaledFont(14) };
   return (
-    <BottomSheet visible={e2ee.passphraseSheet} title="데이터 암호화" onClose={e2ee.closePassphraseSheet}>
+    <BottomSheet
+      visible={e2ee.passphraseSheet}
+      title="데이터 암호화"
+      onClose={e2ee.closePassphraseSheet}
+    >
       <View style={styles.body}>
         <Text style={[styles.explain, muted]}>
           로그인 비밀번호와 <Text style={styles.bold}>다른</Text> 별도의 암호를 정하세요. 이 암호로
@@ -73,7 +87,9 @@ export function PassphraseSheet({ e2ee }: { e2ee: EncryptionSettings }) {
           onChangeText={e2ee.setConfirmation}
           placeholder="암호 확인"
         />
-        <Text style={[styles.warning, { fontSize: scaledFont(13) }]}>{FORGET_PASSPHRASE_WARNING}</Text>
+        <Text style={[styles.warning, { fontSize: scaledFont(13) }]}>
+          {FORGET_PASSPHRASE_WARNING}
+        </Text>
         <ActionButton
           label="암호화 설정"
           busyLabel="설정 중…"
@@ -90,7 +106,11 @@ export function LegacyPassphraseSheet({ e2ee }: { e2ee: EncryptionSettings }) {
   const { colors, scaledFont } = useTheme();
   const muted = { color: colors.mutedForeground, fontSize: scaledFont(14) };
   return (
-    <BottomSheet visible={e2ee.legacySheet} title="안 열리는 메모 풀기" onClose={e2ee.closeLegacySheet}>
+    <BottomSheet
+      visible={e2ee.legacySheet}
+      title="안 열리는 메모 풀기"
+      onClose={e2ee.closeLegacySheet}
+    >
       <View style={styles.body}>
         <Text style={[styles.explain, muted]}>
           자물쇠로 남아 있는 메모는 <Text style={styles.bold}>다른 암호</Text>로 잠긴 것입니다. 그

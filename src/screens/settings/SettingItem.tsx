@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useTheme } from '../../components/theme';
 
@@ -70,7 +70,9 @@ export function SettingItem({
       </Pressable>
       {control ? (
         <Switch
-          accessibilityRole="switch"
+          // The browser's switch is already an input with that role; naming it twice would
+          // announce two switches.
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'switch'}
           accessibilityLabel={title}
           value={control.value}
           onValueChange={control.onValueChange}

@@ -100,6 +100,18 @@ describe('display options', () => {
     expect(fakes.secureStore.get('theme_dark_mode')).toBe('true');
     expect(screen.getByText('켜짐')).toBeTruthy();
   });
+
+  it('a dark-mode flag that cannot be stored says so and leaves the mode as it was', async () => {
+    await showSettings();
+    fakes.secureStore.failures.fail('setItem', 'keystore locked');
+    fireEvent(switchOf('다크 모드'), 'valueChange', true);
+    await act(async () => {});
+    expect(lastAlert()).toMatchObject({
+      title: '오류',
+      message: '다크 모드 설정을 저장하지 못했습니다.',
+    });
+    expect(useSettingsStore.getState().darkMode).toBe(false);
+  });
 });
 
 describe('auto launch', () => {

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { dialogs } from '../../../platform/dialogs';
 import {
   CARD_SIZE_LABELS,
   FONT_SIZE_LABELS,
@@ -38,7 +39,13 @@ export function DisplaySection({ open }: { open(sheet: OptionSheetName): void })
         icon="moon"
         title="다크 모드"
         subtitle={darkMode ? '켜짐' : '꺼짐 (시스템 설정 따름)'}
-        control={{ value: darkMode, onValueChange: (v) => void setDarkMode(v).catch(() => {}) }}
+        control={{
+          value: darkMode,
+          onValueChange: (v) =>
+            void setDarkMode(v).catch(() =>
+              dialogs.alert('오류', '다크 모드 설정을 저장하지 못했습니다.'),
+            ),
+        }}
       />
       <SettingItem
         icon="color-palette"

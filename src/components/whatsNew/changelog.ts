@@ -1,8 +1,9 @@
-import { persistentGet, persistentSet } from '../../api/storage';
+import { readKey, STORAGE_KEYS, writeKey } from '../../api/storageKeys';
 import { APP_VERSION } from '../../config';
 
 /** Persistent storage: the app version at the last time the changelog was marked seen. */
-export const WHATS_NEW_SEEN_KEY = 'whats_new_seen_version';
+const SEEN = STORAGE_KEYS.whatsNewSeenVersion;
+export const WHATS_NEW_SEEN_KEY = SEEN.name;
 
 export interface ChangelogEntry {
   /** Dotted version, e.g. "3.13.36". */
@@ -89,7 +90,7 @@ export function cmpVersion(a: string, b: string): number {
 
 async function readSeenVersion(): Promise<string | null> {
   try {
-    const seen = await persistentGet(WHATS_NEW_SEEN_KEY);
+    const seen = await readKey(SEEN);
     return seen === null || seen === '' ? null : seen;
   } catch {
     return null;
@@ -102,7 +103,7 @@ export async function getUnseenChangelog(appVersion = APP_VERSION): Promise<Chan
   if (seen === null) {
     // A new installation, or the first start of a version with this dialog: only what this
     // very version changed, and from now on everything after it.
-    await persistentSet(WHATS_NEW_SEEN_KEY, appVersion).catch(() => {});
+    await writeKey(SEEN, appVersion).catch(() => {});
     return CHANGELOG.filter((entry) => cmpVersion(entry.version, appVersion) === 0);
   }
   if (cmpVersion(seen, appVersion) >= 0) return [];
@@ -113,5 +114,5 @@ export async function getUnseenChangelog(appVersion = APP_VERSION): Promise<Chan
 
 /** Stores this build's version as seen. A failed write is passed on; the dialog ignores it. */
 export function markChangelogSeen(appVersion = APP_VERSION): Promise<void> {
-  return persistentSet(WHATS_NEW_SEEN_KEY, appVersion);
+  return writeKey(SEEN, appVersion);
 }

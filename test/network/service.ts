@@ -24,6 +24,8 @@ export function startService(): Promise<RunningService> {
       LOG_LEVEL: 'warn',
       // Tests sign in many times from one address.
       AUTH_RATE_LIMIT: '100',
+      // Nothing leaves this machine in tests.
+      WEATHER_PROVIDER: 'none',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

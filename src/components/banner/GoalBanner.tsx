@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   credit: { fontSize: 9, opacity: 0.7, textAlign: 'right' },
   battery: { flexDirection: 'row', alignItems: 'center' },
   batteryBody: {
-    width: 34,
+    width: 36,
     height: 16,
     borderWidth: 1.5,
     borderRadius: 4,
@@ -159,7 +159,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   batteryFill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  batteryText: { color: '#ffffff', fontSize: 9, fontWeight: '700', textAlign: 'center' },
+  // White on the fill and on the empty part alike: the shadow keeps it readable on a light card.
+  batteryText: {
+    color: '#ffffff',
+    fontSize: 9,
+    fontWeight: '700',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 2,
+  },
   batteryNub: { width: 2, height: 6, borderTopRightRadius: 1, borderBottomRightRadius: 1 },
   goals: {
     flexDirection: 'row',

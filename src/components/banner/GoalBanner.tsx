@@ -8,6 +8,7 @@ import { useMinuteClock } from '../input/minuteClock';
 import { useTheme } from '../theme';
 import {
   bannerLabel,
+  bannerScale,
   bannerSizes,
   batteryColors,
   clockText,
@@ -36,6 +37,8 @@ export function GoalBanner() {
   const battery = useBannerStore((s) => s.battery);
   const pinnedGoals = useGoalStore((s) => s.pinnedGoals);
   const sizes = bannerSizes(width);
+  // Spacing shrinks with the texts, so a 320-wide phone keeps every part on its line.
+  const space = (n: number) => Math.round(n * bannerScale(width));
   const dust = weather ? dustTexts(weather) : null;
 
   return (
@@ -48,13 +51,20 @@ export function GoalBanner() {
         battery,
         pinnedGoals.map((g) => g.title),
       )}
-      style={[styles.root, { backgroundColor: colors.card, borderBottomColor: colors.border }]}
+      style={[
+        styles.root,
+        {
+          backgroundColor: colors.card,
+          borderBottomColor: colors.border,
+          paddingHorizontal: space(14),
+        },
+      ]}
     >
       <View style={styles.row}>
         <T style={[styles.clock, { color: colors.foreground, fontSize: sizes.clock }]}>
           {clockText(now)}
         </T>
-        <View style={styles.info}>
+        <View style={[styles.info, { marginLeft: space(8) }]}>
           <T
             numberOfLines={1}
             style={{ color: colors.foreground, fontSize: sizes.line1, fontWeight: '600' }}
@@ -67,19 +77,27 @@ export function GoalBanner() {
             </T>
           )}
         </View>
-        <View style={styles.right}>
-          <View style={styles.topRow}>
+        <View style={[styles.right, { paddingLeft: space(6) }]}>
+          <View style={[styles.topRow, { gap: space(6) }]}>
             {dust && (
               <>
-                <T style={[styles.dust, { color: dust.pm10.color, fontSize: sizes.dust }]}>
+                <T
+                  numberOfLines={1}
+                  style={[styles.dust, { color: dust.pm10.color, fontSize: sizes.dust }]}
+                >
                   {dust.pm10.text}
                 </T>
-                <T style={[styles.dust, { color: dust.pm25.color, fontSize: sizes.dust }]}>
+                <T
+                  numberOfLines={1}
+                  style={[styles.dust, { color: dust.pm25.color, fontSize: sizes.dust }]}
+                >
                   {dust.pm25.text}
                 </T>
               </>
             )}
-            {battery !== null && <BatteryGlyph battery={battery} muted={colors.mutedForeground} />}
+            {battery !== null && (
+              <BatteryGlyph battery={battery} muted={colors.mutedForeground} width={space(36)} />
+            )}
           </View>
           {weather && (
             <T numberOfLines={1} style={[styles.credit, { color: colors.mutedForeground }]}>
@@ -109,13 +127,21 @@ export function GoalBanner() {
   );
 }
 
-function BatteryGlyph({ battery, muted }: { battery: number; muted: string }) {
+function BatteryGlyph({
+  battery,
+  muted,
+  width,
+}: {
+  battery: number;
+  muted: string;
+  width: number;
+}) {
   const { outline, fill } = batteryColors(battery, muted);
-  const width = `${Math.max(0, Math.min(100, battery))}%` as const;
+  const filled = `${Math.max(0, Math.min(100, battery))}%` as const;
   return (
     <View style={styles.battery} testID="battery-glyph">
-      <View style={[styles.batteryBody, { borderColor: outline }]}>
-        <View style={[styles.batteryFill, { width, backgroundColor: fill }]} />
+      <View style={[styles.batteryBody, { borderColor: outline, width }]}>
+        <View style={[styles.batteryFill, { width: filled, backgroundColor: fill }]} />
         <T style={styles.batteryText}>{`${battery}%`}</T>
       </View>
       <View style={[styles.batteryNub, { backgroundColor: outline }]} />
@@ -137,21 +163,21 @@ function GoalCell({ goal, fallback, text }: { goal: Goal; fallback: string; text
 
 const styles = StyleSheet.create({
   root: {
-    paddingHorizontal: 14,
     paddingTop: 8,
     paddingBottom: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   clock: { fontWeight: '700', fontVariant: ['tabular-nums'] },
-  info: { marginLeft: 10, flexShrink: 1, gap: 2 },
-  right: { marginLeft: 'auto', alignItems: 'flex-end', paddingLeft: 8, flexShrink: 1, gap: 3 },
-  topRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dust: { fontWeight: '600' },
-  credit: { fontSize: 9, opacity: 0.7, textAlign: 'right' },
+  info: { flexShrink: 1, minWidth: 0, gap: 2 },
+  right: { marginLeft: 'auto', alignItems: 'flex-end', flexShrink: 0, gap: 3 },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  dust: { fontWeight: '600', flexShrink: 0 },
+  // As wide as the dust row above it, never wider: a long credit is cut, it does not push the
+  // date and the day icons aside.
+  credit: { fontSize: 9, opacity: 0.7, textAlign: 'right', width: 0, minWidth: '100%' },
   battery: { flexDirection: 'row', alignItems: 'center' },
   batteryBody: {
-    width: 36,
     height: 16,
     borderWidth: 1.5,
     borderRadius: 4,

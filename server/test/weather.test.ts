@@ -352,6 +352,27 @@ describe('kma', () => {
     });
   }
 
+  it('searches the nearest station once a day per cell, the dust every lifetime', async () => {
+    documented();
+    let now = NOW;
+    const config = loadConfig({
+      WEATHER_PROVIDER: 'kma',
+      KMA_URL: `${fake.url}/kma`,
+      AIRKOREA_URL: `${fake.url}/air`,
+      KMA_SERVICE_KEY: KMA_KEY,
+      AIRKOREA_SERVICE_KEY: AIR_KEY,
+    });
+    const own = createWeatherProvider(config.weather, { warn() {} }, () => now);
+    const query = { ...nextPlace(), sido: '', city: '', dong: '' };
+    fake.requests.length = 0;
+    for (const step of [0, 11 * 60_000, 11 * 60_000]) {
+      now += step;
+      assert.equal((await own.report(query)).stationName, '중구');
+    }
+    assert.equal(fake.count(STATIONS), 1);
+    assert.equal(fake.count(DUST), 3);
+  });
+
   it('never writes the service keys to the log', () => {
     assert.ok(warnings.length > 0);
     const text = JSON.stringify(warnings) + server.log();

@@ -248,6 +248,24 @@ describe('getWeather', () => {
   });
 });
 
+it('a stored record with members of the wrong kind shows dashes and defaults, not junk', async () => {
+  const damaged = {
+    data: { temperature: '18', pm25: {}, pm10: 40, morningIcon: 7, alerts: 'x' },
+    timestamp: now,
+  };
+  await fakes.secureStore.setItem(WEATHER_CACHE_KEY, JSON.stringify(damaged));
+  expect(await getWeather()).toMatchObject({
+    temperature: null,
+    pm25: null,
+    pm10: 40,
+    dustLevel: '',
+    morningIcon: '☀️',
+    alerts: [],
+    stationName: '',
+  });
+  expect(server.arrivals).toHaveLength(0);
+});
+
 describe('getWeather time limits', () => {
   beforeEach(() => {
     jest.restoreAllMocks();

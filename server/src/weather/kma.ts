@@ -9,6 +9,9 @@ import { getJson, isObject, numericText } from './upstream.js';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
+export const STATION_TTL_MS = 24 * 3600_000;
+const MAX_STATIONS = 10_000;
+
 /** The forecast's 5 km grid: Lambert conformal conic as the forecast interface documents it. */
 export function kmaGrid(lat: number, lon: number): { nx: number; ny: number } {
   const RE = 6371.00877;
@@ -205,7 +208,11 @@ export function kmaSource(settings: WeatherSettings, now: () => number = Date.no
     return { nowcast, forecast };
   };
 
-  const dust = async (lat: number, lon: number) => {
+  // Stations stay where they are: one search per cell and day is enough.
+  const stationOf = new Map<string, { name: string; at: number }>();
+  const nearestStation = async (key: string, lat: number, lon: number) => {
+    const known = stationOf.get(key);
+    if (known && now() - known.at < STATION_TTL_MS) return known.name;
     const { tmX, tmY } = centralTm(lat, lon);
     const stations = portalItems(
       'station search',
@@ -223,9 +230,15 @@ export function kmaSource(settings: WeatherSettings, now: () => number = Date.no
         limit,
       ),
     );
-    const stationName =
-      typeof stations[0]?.stationName === 'string' ? stations[0].stationName : null;
-    if (!stationName) throw new Error('station search: no station near the place');
+    const name = typeof stations[0]?.stationName === 'string' ? stations[0].stationName : null;
+    if (!name) throw new Error('station search: no station near the place');
+    stationOf.set(key, { name, at: now() });
+    if (stationOf.size > MAX_STATIONS) stationOf.delete(stationOf.keys().next().value!);
+    return name;
+  };
+
+  const dust = async (key: string, lat: number, lon: number) => {
+    const stationName = await nearestStation(key, lat, lon);
     const items = portalItems(
       'real-time dust',
       await getJson(
@@ -255,7 +268,7 @@ export function kmaSource(settings: WeatherSettings, now: () => number = Date.no
     const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
     const [w, d] = await Promise.allSettled([
       weather(cell.lat, cell.lon),
-      dust(cell.lat, cell.lon),
+      dust(cell.key, cell.lat, cell.lon),
     ]);
     if (w.status === 'fulfilled') {
       const { nowcast, forecast } = w.value;

@@ -27,7 +27,7 @@ describe('settings', () => {
       DATABASE_URL: 'sqlite:/tmp/x/planner.db',
       WEB_DIR: '/srv/web',
       SERVICE_TIME_ZONE: 'UTC',
-      TOKEN_TTL_DAYS: '0.5',
+      TOKEN_TTL_DAYS: '1.5',
       AUTH_RATE_LIMIT: '3',
       PUSH_URL: 'http://127.0.0.1:9/push',
     });
@@ -36,7 +36,7 @@ describe('settings', () => {
     assert.deepEqual(config.database, { dialect: 'sqlite', file: '/tmp/x/planner.db' });
     assert.equal(config.webDir, '/srv/web');
     assert.equal(config.serviceTimeZone, 'UTC');
-    assert.equal(config.tokenTtlMs, 12 * 3600 * 1000);
+    assert.equal(config.tokenTtlMs, 36 * 3600 * 1000);
     assert.equal(config.authRateLimit, 3);
     assert.equal(config.pushUrl, 'http://127.0.0.1:9/push');
     assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@db/planner' }).database, {

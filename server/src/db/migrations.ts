@@ -191,6 +191,14 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_session_replaced_at': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('replaced_at', 'text').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').dropColumn('replaced_at').execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

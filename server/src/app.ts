@@ -60,7 +60,8 @@ const REDACT = [
 
 // Query names that would carry a credential in the address, where proxies,
 // histories and logs keep it. Tokens travel in the Authorization header only.
-const CREDENTIAL_QUERY = /(?:^|[?&])(?:access_?token|token|auth(?:_?token)?|authorization|bearer)=/i;
+const CREDENTIAL_QUERY =
+  /(?:^|[?&])(?:access_?token|token|auth(?:_?token)?|authorization|bearer)=/i;
 
 /** A request address as the log keeps it: the path without the query. */
 function pathOnly(url: string | undefined): string | undefined {
@@ -117,7 +118,12 @@ async function assemble(
       stream: options.logStream ?? process.stderr,
       serializers: {
         // The path only: a query may carry a position or a misplaced credential.
-        req: (req: { method?: string; url?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        req: (req: {
+          method?: string;
+          url?: string;
+          ip?: string;
+          socket?: { remotePort?: number };
+        }) => ({
           method: req.method,
           url: pathOnly(req.url),
           remoteAddress: req.ip,
@@ -209,7 +215,6 @@ async function assemble(
       else done(null, value);
     });
   });
-
 
   app.setErrorHandler(handleError);
   await app.register(helmet, {

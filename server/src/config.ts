@@ -194,7 +194,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     webDir: webDir ? path.resolve(webDir) : DEFAULT_WEB_DIR,
     serviceTimeZone: parseTimeZone(text(env, 'SERVICE_TIME_ZONE')),
     // Past ten years an expiry instant no longer fits the stored form for long.
-    tokenTtlMs: parseRange('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, 1, 3650, false) * DAY_MS,
+    tokenTtlMs:
+      parseRange('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, 1, 3650, false) * DAY_MS,
     tokenGraceMs: seconds('TOKEN_GRACE_SECONDS', 60, 24 * 3600),
     authRateLimit: parsePositive('AUTH_RATE_LIMIT', text(env, 'AUTH_RATE_LIMIT'), 10, true),
     loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),

@@ -21,7 +21,8 @@ export const MESSAGES = {
   tooLarge: '요청 본문이 너무 큽니다',
   badMediaType: 'JSON 형식의 요청만 받을 수 있습니다',
   badCharset: 'UTF-8로 쓴 JSON 요청만 받을 수 있습니다',
-  badText: '글자 중 올바르지 않은 문자가 있습니다. 잘린 이모지나 깨진 글자를 지우고 다시 시도해주세요.',
+  badText:
+    '글자 중 올바르지 않은 문자가 있습니다. 잘린 이모지나 깨진 글자를 지우고 다시 시도해주세요.',
   tokenInQuery: '토큰은 주소에 넣지 말고 Authorization 헤더로 보내주세요',
   busy: '요청이 몰려 있습니다. 잠시 후 다시 시도해주세요.',
   rateLimited: '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.',

@@ -21,7 +21,11 @@ export class HashQueue {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queueLength) {
         const rounds = Math.ceil((this.waiting.length + this.running) / this.concurrency);
-        throw new HttpError(429, MESSAGES.busy, Math.max(1, Math.ceil((rounds * this.meanMs) / 1000)));
+        throw new HttpError(
+          429,
+          MESSAGES.busy,
+          Math.max(1, Math.ceil((rounds * this.meanMs) / 1000)),
+        );
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {

@@ -21,6 +21,8 @@ export interface AppConfig {
   loginFailureLimit: number;
   /** The first wait after `loginFailureLimit` failures; each further failure doubles it, up to an hour. */
   loginLockoutMs: number;
+  /** Reorders per second and account (spaced evenly); the phone sends one per drag. */
+  reorderRateLimit: number;
   /** Password hashes computed at once (each takes 128 MiB and a worker thread). */
   hashConcurrency: number;
   /** Sign-ins waiting for a hash slot; past it they answer 429. */
@@ -200,13 +202,14 @@ export function loadConfig(env: Env = process.env): AppConfig {
     authRateLimit: parsePositive('AUTH_RATE_LIMIT', text(env, 'AUTH_RATE_LIMIT'), 10, true),
     loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
     loginLockoutMs: seconds('LOGIN_LOCKOUT_SECONDS', 60, 3600),
+    reorderRateLimit: whole('REORDER_RATE_LIMIT', 10, 1, 100_000),
     hashConcurrency: whole('HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: whole('HASH_QUEUE', 16, 0, 10_000),
     requestTimeoutMs,
     headersTimeoutMs,
     idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 10, 3600),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
-    maxConnections: whole('MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnections: whole('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     bodyLimit,
     longBodyLimit,
     pushUrl: parsePushUrl(text(env, 'PUSH_URL')),

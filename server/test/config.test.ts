@@ -71,6 +71,7 @@ describe('settings', () => {
     ['IDLE_TIMEOUT_SECONDS', '-1'],
     ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
     ['MAX_CONNECTIONS', '0'],
+    ['REORDER_RATE_LIMIT', '0'],
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE', 'many'],
     ['LOGIN_FAILURE_LIMIT', '0'],
@@ -94,9 +95,10 @@ describe('settings', () => {
     assert.equal(config.headersTimeoutMs, 10_000);
     assert.equal(config.idleTimeoutMs, 10_000);
     assert.equal(config.keepAliveTimeoutMs, 5_000);
-    assert.equal(config.maxConnections, 4096);
+    assert.equal(config.maxConnections, 10_000);
     assert.equal(config.bodyLimit, 32 * 1024);
     assert.equal(config.longBodyLimit, 1024 * 1024);
+    assert.equal(config.reorderRateLimit, 10);
     assert.equal(config.hashConcurrency, 2);
     assert.equal(config.hashQueue, 16);
     assert.equal(config.loginFailureLimit, 5);

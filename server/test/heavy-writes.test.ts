@@ -163,3 +163,31 @@ describe('reorder', () => {
     });
   }
 });
+
+describe('reorders of one account', () => {
+  it('are spaced out per account, without holding up another account', async () => {
+    const limited = await startServer({ env: { REORDER_RATE_LIMIT: '5' } });
+    try {
+      const [a, b] = [await newUser(limited.url), await newUser(limited.url)];
+      const reorder = (token: string) =>
+        call(limited.url, 'PATCH', '/api/reorder', {
+          token,
+          body: { type: 'task', items: [{ id: 'x', order: 0 }] },
+        });
+      // Eight at once: they are spaced 200 ms apart, and those whose turn is
+      // more than a second away are refused.
+      const replies = await Promise.all(Array.from({ length: 8 }, () => reorder(a.token)));
+      const passed = replies.filter((r) => r.status === 200).length;
+      const refused = replies.filter((r) => r.status === 429);
+      assert.ok(passed >= 5 && passed <= 6, `${passed} passed`);
+      assert.equal(passed + refused.length, 8);
+      for (const r of refused) {
+        assert.equal(r.body.error, '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.');
+        assert.match(r.headers.get('retry-after') ?? '', /^[12]$/);
+      }
+      assert.equal((await reorder(b.token)).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

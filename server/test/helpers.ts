@@ -36,6 +36,7 @@ export async function startServer(
     LOG_LEVEL: setup.captureLog ? 'info' : 'silent',
     // Tests sign many accounts in from one address; the limit has its own test.
     AUTH_RATE_LIMIT: '1000',
+    REORDER_RATE_LIMIT: '1000',
     ...setup.env,
   });
   const chunks: Buffer[] = [];

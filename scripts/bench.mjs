@@ -7,6 +7,10 @@ const runs = [
 ];
 if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
 if (existsSync('bench/tasks-first-row.mjs')) runs.push(['node', ['bench/tasks-first-row.mjs']]);
+if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.mjs']]);
+if (existsSync('bench/instances.mjs')) {
+  runs.push(['node', ['--import', 'tsx', 'bench/instances.mjs']]);
+}
 if (existsSync('bench/attack.mjs')) runs.push(['node', ['bench/attack.mjs']]);
 
 let failed = 0;

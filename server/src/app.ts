@@ -18,6 +18,7 @@ import { noteRoutes } from './records/notes.js';
 import { reorderRoutes } from './records/reorder.js';
 import { routineRoutes } from './records/routines.js';
 import { taskRoutes } from './records/tasks.js';
+import { listenOnPostgres } from './sync/fanout.js';
 import { SyncHub } from './sync/hub.js';
 import { createExpoPushSender, type PushSender } from './sync/push.js';
 import { syncRoutes } from './sync/routes.js';
@@ -92,6 +93,16 @@ const CONTENT_SECURITY_POLICY = {
     workerSrc: ["'self'", 'blob:'],
   },
 };
+
+/** True when a string anywhere in a parsed body (values or member names) holds U+0000. */
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+  }
+  return false;
+}
 
 export async function buildApp(
   config: AppConfig,
@@ -171,6 +182,11 @@ async function assemble(
           })
         : null;
   const hub = new SyncHub(db, pushSender, app.log, options.keepAliveMs ?? 25_000);
+  if (config.database.dialect === 'postgres') {
+    hub.useFanout(
+      await listenOnPostgres(config.database.url, (userId, m) => hub.deliver(userId, m), app.log),
+    );
+  }
   const ctx: AppContext = { config, db, clock: options.clock ?? systemClock, hub };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -186,6 +202,7 @@ async function assemble(
   // not, and escapes that make no Unicode text are refused, never stored as
   // replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  // PostgreSQL text cannot hold U+0000, so no database takes it: one rule on both.
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -209,9 +226,10 @@ async function assemble(
       done(new HttpError(400, MESSAGES.badJson), undefined);
       return;
     }
-    parseJson(request, text, (err, value) => {
+    parseJson(request, text, (err: Error | null, value?: unknown) => {
       if (err) done(err, undefined);
       else if (hasMalformedText(value)) done(new HttpError(400, MESSAGES.badText), undefined);
+      else if (hasNul(value)) done(new HttpError(400, MESSAGES.nulCharacter), undefined);
       else done(null, value);
     });
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   call,
+  login,
   manualClock,
   newUser,
   startServer,
@@ -107,13 +108,38 @@ describe('tasks', () => {
   });
 });
 
+describe('a deleted task', () => {
+  it('is not brought back by a late create with its clientId, until the horizon passes', async () => {
+    const body = { title: '늦게 온 요청', clientId: 'c0tombstone0000000000000000001' };
+    const created = await api('POST', '/api/tasks', body);
+    assert.equal(created.status, 201);
+    const id = encodeURIComponent(created.body.id);
+    assert.equal((await api('DELETE', `/api/tasks?id=${id}`)).status, 200);
+
+    const late = await api('POST', '/api/tasks', body);
+    assert.equal(late.status, 410);
+    assert.equal(late.body.error, '이미 삭제된 할일입니다');
+    assert.deepEqual((await api('GET', '/api/tasks')).body, []);
+
+    // Another task of the same account, and the same clientId in another account, are free.
+    assert.equal((await api('POST', '/api/tasks', { ...body, clientId: 'c0other' })).status, 201);
+    const other = await newUser(server.url);
+    const theirs = await call(server.url, 'POST', '/api/tasks', { token: other.token, body });
+    assert.equal(theirs.status, 201);
+
+    time.advance(91 * 24 * 3600 * 1000);
+    user.token = await login(server.url, user.email, user.password);
+    assert.equal((await api('POST', '/api/tasks', body)).status, 201);
+  });
+});
+
 describe('sealed and hostile texts', () => {
   const texts = [
     'e2ee:v1:q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=',
     'e2ee:v1:  spaces kept \n\t and a line break ',
     "'); DROP TABLE tasks; --",
     '" OR 1=1 --',
-    '한글 🔒 emoji \u0000 nul',
+    '한글 🔒 emoji and a \\u0000 written out',
   ];
   for (const text of texts) {
     it(`stores and returns ${JSON.stringify(text).slice(0, 40)} exactly`, async () => {
@@ -139,6 +165,21 @@ describe('sealed and hostile texts', () => {
       assert.equal(event.body.description, text);
     });
   }
+});
+
+describe('a NUL character', () => {
+  it('is refused in any text, and nothing is stored', async () => {
+    for (const [path, body] of [
+      ['/api/tasks', { title: 'a\u0000b' }],
+      ['/api/notes', { title: '메모', content: 'x\u0000', contentType: 'text' }],
+      ['/api/habits', { name: '물', frequency: 'DAILY', extra: { 'k\u0000': 1 } }],
+    ] as const) {
+      const reply = await api('POST', path, body);
+      assert.equal(reply.status, 400, path);
+      assert.equal(reply.body.error, '텍스트에 사용할 수 없는 문자(NUL)가 있습니다');
+      assert.deepEqual((await api('GET', path)).body, []);
+    }
+  });
 });
 
 describe('habits', () => {

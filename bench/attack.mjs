@@ -2,7 +2,8 @@
 // client lists its tasks every 20 ms and fetches a file of the web build every 20 ms; the
 // figures are those requests' p50/p99/max and failures, next to the same requests on a quiet
 // service. The loads:
-//   - deep JSON: 4 clients sending 1 MB of nested arrays (to an unknown address and to sign-in)
+//   - deep JSON: 4 clients sending 1 MB of nested arrays (to an unknown address, to sign-in and,
+//     signed in, to the notes, which take bodies of that size)
 //   - reorders: 8 signed-in clients sending the largest reorder the service takes
 //   - logins: 8 clients signing in at once, over and over
 //   - slow bodies: 5,000 connections trickling a request body one byte a second (held on until
@@ -74,12 +75,18 @@ async function loop(clients, ms, work) {
 
 async function attack(kind, url, ms, setup) {
   if (kind === 'deep') {
+    // Just under the 1 MiB that a note may take; the other two routes take less.
     const body = '['.repeat(500_000) + ']'.repeat(500_000);
-    const targets = ['/api/no-such-route', '/api/auth/register'];
-    return loop(4, ms, async (i) => {
-      const res = await fetch(url + targets[i % 2], {
+    const targets = ['/api/no-such-route', '/api/auth/register', '/api/notes'];
+    let sent = 0;
+    return loop(4, ms, async () => {
+      const target = targets[sent++ % targets.length];
+      const res = await fetch(url + target, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          ...(target === '/api/notes' ? { authorization: `Bearer ${setup.token}` } : {}),
+        },
         body,
       });
       await res.arrayBuffer();
@@ -293,7 +300,7 @@ async function main() {
 
     const loads = [
       ['quiet', null, null],
-      ['deep JSON x4', 'deep', null],
+      ['deep JSON x4', 'deep', { token: reorderers[0].token }],
       ['reorder x8', 'reorder', { tokens: reorderers.map((r) => r.token), ids }],
       ['login x8', 'login', loginUser],
       [`slow bodies x${SLOW_CONNECTIONS}`, 'slow', null],

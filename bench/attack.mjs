@@ -271,6 +271,7 @@ async function main() {
       LOG_LEVEL: 'error',
       // The logins of the load must reach the password hashing, not the per-address limit.
       AUTH_RATE_LIMIT: '100000',
+      WEATHER_PROVIDER: 'none',
     });
     const { url } = service;
     const probeUser = await account(url, 0);

@@ -3,7 +3,25 @@
 import { format } from 'date-fns';
 
 import { makeTimerDescription, type Task } from '../../api/records';
+import {
+  CLOSED_ENTRY,
+  parseHourEntry,
+  parseMinuteEntry,
+  type DirectEntry,
+} from '../../components/datetime/clock';
 import { from24Hour, to24Hour } from './taskRules';
+
+export {
+  getCalendarDays,
+  parseHourEntry,
+  parseMinuteEntry,
+  QUICK_MINUTES,
+  shiftMonth,
+  stepHour,
+  stepMinute,
+  WEEKDAY_LABELS,
+  type DirectEntry,
+} from '../../components/datetime/clock';
 
 export type TaskKind = 'simple' | 'deadline' | 'timer';
 export type AlarmKind = 'task' | 'timer';
@@ -14,15 +32,8 @@ export const KIND_LABELS: Record<TaskKind, string> = {
   timer: '타이머',
 };
 
-export const QUICK_MINUTES = [0, 5, 10, 15, 30, 45] as const;
 export const TIMER_PRESETS = [5, 10, 15, 25, 30, 45, 50, 60] as const;
 export const DEFAULT_TIMER_MINUTES = 25;
-export const WEEKDAY_LABELS = ['일', '월', '화', '수', '목', '금', '토'] as const;
-
-export interface DirectEntry {
-  open: boolean;
-  text: string;
-}
 
 export interface EditorState {
   editing: Task | null;
@@ -40,7 +51,7 @@ export interface EditorState {
   minuteEntry: DirectEntry;
 }
 
-const CLOSED: DirectEntry = { open: false, text: '' };
+const CLOSED: DirectEntry = CLOSED_ENTRY;
 
 function dayOf(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -120,38 +131,16 @@ function parseHHmm(text: string | null | undefined): { hour: number; minute: num
   return hour <= 23 && minute <= 59 ? { hour, minute } : null;
 }
 
-function wholeNumber(text: string, min: number, max: number): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return n >= min && n <= max ? n : null;
-}
-
-/** A typed hour: a whole number from 1 to 12, else null (the hour stays). */
-export function parseHourEntry(text: string): number | null {
-  return wholeNumber(text, 1, 12);
-}
-
-/** A typed minute: a whole number from 0 to 59, else null. */
-export function parseMinuteEntry(text: string): number | null {
-  return wholeNumber(text, 0, 59);
-}
-
 /**
  * The timer length field: 1 to 999 sets the length, an emptied field gives 1, anything else
  * is ignored (null) and the field shows the length again.
  */
 export function parseTimerLength(text: string): number | null {
-  if (text.trim() === '') return 1;
-  return wholeNumber(text, 1, 999);
-}
-
-export function stepHour(hour: number, delta: 1 | -1): number {
-  return ((hour - 1 + delta + 12) % 12) + 1;
-}
-
-export function stepMinute(minute: number, delta: 1 | -1): number {
-  return (minute + delta + 60) % 60;
+  const trimmed = text.trim();
+  if (trimmed === '') return 1;
+  if (!/^\d+$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= 1 && n <= 999 ? n : null;
 }
 
 /** Applies and closes any open direct entry, as leaving it would. */
@@ -168,19 +157,6 @@ export function commitEntries(state: EditorState): EditorState {
     };
   }
   return next;
-}
-
-/** The grid cells of a month: null for each weekday before the 1st (weeks begin on Sunday). */
-export function getCalendarDays(month: Date): (Date | null)[] {
-  const first = monthOf(month);
-  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-  const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
-  for (let d = 1; d <= days; d += 1) cells.push(new Date(first.getFullYear(), first.getMonth(), d));
-  return cells;
-}
-
-export function shiftMonth(month: Date, delta: number): Date {
-  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
 }
 
 /** The chosen day and time as a local instant, seconds and milliseconds 0. */

@@ -7,4 +7,8 @@ import { installGlobalErrorHandler } from './src/app/errorReporter';
 installGlobalErrorHandler();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const App = (require('./src/app/App') as typeof import('./src/app/App')).default;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const calendar =
+  require('./src/screens/calendar/migration') as typeof import('./src/screens/calendar/migration');
+calendar.registerLegacyMigration();
 registerRootComponent(App);

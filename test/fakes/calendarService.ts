@@ -119,7 +119,10 @@ export class FakeCalendarService {
     const fields = (body ?? {}) as Record<string, unknown>;
     if (path === '/api/events' && method === 'GET') {
       if (query.date) {
-        return { status: 200, body: { events: this.eventsBetween(query.date, query.date, query.tz) } };
+        return {
+          status: 200,
+          body: { events: this.eventsBetween(query.date, query.date, query.tz) },
+        };
       }
       const month = query.month.padStart(2, '0');
       const days = new Date(Number(query.year), Number(query.month), 0).getDate();

@@ -87,14 +87,29 @@ export function sameMonth(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
+/**
+ * The day of an event's instant. An all-day event is stored at midnight UTC of its date, so
+ * its day is that date; read in local time it would fall a day early west of Greenwich.
+ */
+function eventDayKey(instant: string | null | undefined, allDay: boolean): string | null {
+  const date = localDate(instant);
+  if (!date) return null;
+  return allDay ? date.toISOString().slice(0, 10) : dayKey(date);
+}
+
+/** The local day an event starts on (its date, for an all-day event), or null. */
+export function eventStartDay(event: CalendarEvent): Date | null {
+  const key = eventDayKey(event.startAt, !!event.isAllDay);
+  return key ? fromDayKey(key) : null;
+}
+
 /** The start and end keys of an event; null for an event without a readable start. */
 export function eventSpan(event: CalendarEvent): { start: string; end: string } | null {
-  const start = localDate(event.startAt);
-  if (!start) return null;
-  const end = localDate(event.endAt);
-  const startKey = dayKey(start);
+  const allDay = !!event.isAllDay;
+  const startKey = eventDayKey(event.startAt, allDay);
+  if (!startKey) return null;
+  const endKey = eventDayKey(event.endAt, allDay) ?? startKey;
   // An end before the start would make the event fall on no day at all; it stays on its start.
-  const endKey = end ? dayKey(end) : startKey;
   return { start: startKey, end: endKey < startKey ? startKey : endKey };
 }
 
@@ -246,7 +261,7 @@ export function copyDueTask(task: Task): string {
 const LONG_DATE = 'yyyy년 M월 d일 (EEEE)';
 
 export function shareEventText(event: CalendarEvent): string {
-  const start = localDate(event.startAt);
+  const start = event.isAllDay ? eventStartDay(event) : localDate(event.startAt);
   const date = start ? format(start, LONG_DATE, { locale: ko }) : '';
   const time = start ? (event.isAllDay ? '종일' : eventTime(event)) : '';
   const location = (event.location ?? '').trim();
@@ -339,7 +354,7 @@ export function openAddState(selected: Date, now: Date): EventSheetState {
 
 /** `openEditEventModal`: the event's own values; its type cannot change while editing. */
 export function openEditState(event: CalendarEvent, now: Date): EventSheetState {
-  const start = localDate(event.startAt) ?? now;
+  const start = (event.isAllDay ? eventStartDay(event) : localDate(event.startAt)) ?? now;
   const repeat = event.recurrence && event.recurrence in REPEAT_LABELS ? event.recurrence : null;
   return {
     ...initialSheetState(now),

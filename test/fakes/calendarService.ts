@@ -131,7 +131,7 @@ export class FakeCalendarService {
       return { status: 200, body: { events: this.eventsBetween(first, last, query.tz) } };
     }
     if (path === '/api/events' && method === 'POST') {
-      const event = this.addEvent(fields as CalendarEvent);
+      const event = this.addEvent(fields as unknown as CalendarEvent);
       return { status: 201, body: event };
     }
     const eventMatch = /^\/api\/events\/(.+)$/.exec(path);

@@ -4,13 +4,12 @@ import { format, isSameDay } from 'date-fns';
 import { ko } from 'date-fns/locale';
 
 import { getTaskKind, isTempId, type Task } from '../../api/records';
+import { formatTime12 } from '../../components/datetime/clock';
 
 export interface DueDateInfo {
   text: string;
   urgent: boolean;
 }
-
-import { formatTime12 } from '../../components/datetime/clock';
 
 export { formatTime12, from24Hour, to24Hour } from '../../components/datetime/clock';
 

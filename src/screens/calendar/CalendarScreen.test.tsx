@@ -27,8 +27,6 @@ const at = (day: number, h = 9, mi = 0) => new Date(y, m, day, h, mi).toISOStrin
 const cellName = (d: Date) => format(d, 'M월 d일', { locale: ko });
 const button = (name: string) => screen.getByRole('button', { name });
 const monthLabel = () => screen.getByTestId('month-label').props.children;
-const titles = (testID: string) =>
-  screen.queryAllByTestId(testID).map((n) => within(n).queryAllByText(/.+/)[0]?.props.children);
 const personalTitles = () => screen.queryAllByTestId('event-title').map((n) => n.props.children);
 
 beforeEach(async () => {

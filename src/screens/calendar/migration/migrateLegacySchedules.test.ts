@@ -131,11 +131,17 @@ describe('migrateLegacySchedules', () => {
     expect(service.routines.map((r) => r.id)).toEqual(['bad', 'place']);
   });
 
-  it('creates the event when the duplicate test cannot read the day', async () => {
-    service.routines = [schedule('r1', future(2))];
+  it('leaves a schedule whose day cannot be read for a later run, so no event is made twice', async () => {
+    const day = future(2);
+    service.routines = [schedule('r1', day)];
+    // The event was made once already; the reply that said so was lost.
+    service.addEvent({ title: '일정 r1', startAt: day.toISOString(), category: '개인' });
     service.failNext('GET', /^\/api\/events$/, 'network');
+    expect(await migrateLegacySchedules()).toEqual({ migrated: 0, failed: 1, skipped: false });
+    expect(service.calls('POST', /^\/api\/events$/)).toHaveLength(0);
     expect(await migrateLegacySchedules()).toEqual({ migrated: 1, failed: 0, skipped: false });
     expect(service.events).toHaveLength(1);
+    expect(service.routines).toEqual([]);
   });
 
   it('gives a second caller the run in progress', async () => {

@@ -94,21 +94,18 @@ export function createLegacyMigration(deps: MigrationDeps): LegacyMigration {
     }
 
     const alarms = deps.scheduleAlarmEnabled();
-    // Per date, the personal events already there: "{title} {startAt}" to the event's id.
+    // Per date, the personal events already there: "{title} {startAt}" to the event's id. A
+    // day that cannot be read is not taken as empty: an event whose reply was lost in an
+    // earlier run would be made a second time. Its schedules wait for a later run instead.
     const existing = new Map<string, Map<string, string>>();
     const existingOnDate = async (date: string): Promise<Map<string, string>> => {
       const known = existing.get(date);
       if (known) return known;
+      const events = await deps.client.getEventsByDate(date);
+      if (!Array.isArray(events)) throw new Error(`unreadable events of ${date}`);
       const table = new Map<string, string>();
-      try {
-        const events = await deps.client.getEventsByDate(date);
-        if (Array.isArray(events)) {
-          for (const e of events) {
-            if (e && isPersonalEvent(e)) table.set(`${e.title} ${e.startAt}`, e.id);
-          }
-        }
-      } catch {
-        // No duplicate test for this date in this run.
+      for (const e of events) {
+        if (e && isPersonalEvent(e)) table.set(`${e.title} ${e.startAt}`, e.id);
       }
       existing.set(date, table);
       return table;

@@ -126,6 +126,30 @@ describe('grid', () => {
     expect(monthLabel()).toBe(monthTitle(nextMonth));
     expect(personalTitles()).toEqual(['다음 달 일정']);
   });
+  it('after flipping away and back, a late reply for the shown month still shows that month', async () => {
+    service.addEvent({ title: '이번 달 일정', startAt: at(12), category: '개인' });
+    service.addEvent({
+      title: '다음 달 일정',
+      startAt: new Date(y, m + 1, 12, 9).toISOString(),
+      category: '개인',
+    });
+    await showTab();
+    const thisMonth = `year=${y}&month=${m + 1}&`;
+    const release = service.holdNext('GET', /^\/api\/events$/, thisMonth);
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(3));
+    fireEvent.press(button('다음 달'));
+    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(4));
+    await act(async () => {});
+    // Back to this month; its new request fails, so only the held reply can bring its events.
+    service.failNext('GET', /^\/api\/events$/, 'network');
+    fireEvent.press(button('이전 달'));
+    await act(async () => release());
+    await select(new Date(y, m, 12));
+    await waitFor(() => expect(personalTitles()).toEqual(['이번 달 일정']));
+    expect(monthLabel()).toBe(monthTitle(today));
+  });
 });
 
 describe('day list', () => {

@@ -31,7 +31,8 @@ export function useCalendarData() {
   const [selected, setSelected] = useState(() => new Date());
   const [refreshing, setRefreshing] = useState(false);
   const requestCount = useRef(0);
-  const lastApplied = useRef(0);
+  // The month and request whose reply the list holds.
+  const applied = useRef({ month: '', request: 0 });
 
   const setEvents = useCallback((next: CalendarEvent[]) => {
     eventsRef.current = next;
@@ -64,10 +65,12 @@ export function useCalendarData() {
       } catch {
         return;
       }
-      // A reply for a month no longer shown, or one overtaken by a later request's reply,
-      // must not replace what the grid shows.
-      if (monthKey(month) !== monthKey(shownRef.current) || request < lastApplied.current) return;
-      lastApplied.current = request;
+      // A reply for a month no longer shown, or one overtaken by the reply to a later request
+      // for the same month, must not replace what the grid shows.
+      const key = monthKey(month);
+      if (key !== monthKey(shownRef.current)) return;
+      if (applied.current.month === key && request < applied.current.request) return;
+      applied.current = { month: key, request };
       setEvents(Array.isArray(reply) ? reply : []);
     },
     [setEvents],

@@ -24,6 +24,7 @@ import {
   shareDayText,
   shareEventText,
   sheetTitle,
+  showableEvents,
   submissionTexts,
   type EventSheetState,
 } from './calendarRules';
@@ -142,13 +143,19 @@ describe('markers', () => {
     expect(cell.more).toBe(more);
   });
 
-  it('keeps only open tasks with a due date', () => {
+  it('keeps only open tasks with a due date, and drops malformed entries of a reply', () => {
     const kept = dueTasksOf([
       task('open', iso(2025, 3, 5)),
       task('done', iso(2025, 3, 5), { isCompleted: true }),
       task('undated', null),
+      null,
+      'text',
+      { id: 7, title: 'number id', dueDate: iso(2025, 3, 5) },
     ]);
     expect(kept.map((t) => t.id)).toEqual(['open']);
+    const good = personal('ok', iso(2025, 3, 5));
+    const events = showableEvents([good, null, [], { id: 'x', title: { t: 1 }, startAt: '' }]);
+    expect(events).toEqual([good]);
   });
 });
 

@@ -137,9 +137,27 @@ export function isTaskOverdue(task: Task, nowMs: number): boolean {
   return due !== null && due.getTime() < nowMs;
 }
 
-/** What the tab keeps of a task list: open tasks with a due date. */
-export function dueTasksOf(tasks: readonly Task[]): Task[] {
-  return tasks.filter((t) => !t.isCompleted && !!t.dueDate);
+const isRecord = (value: unknown): value is { id: unknown; title: unknown } =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** What the tab keeps of a task list: open tasks with a due date (malformed entries dropped). */
+export function dueTasksOf(tasks: readonly unknown[]): Task[] {
+  return tasks.filter(
+    (t): t is Task =>
+      isRecord(t) &&
+      typeof t.id === 'string' &&
+      typeof t.title === 'string' &&
+      !(t as Task).isCompleted &&
+      !!(t as Task).dueDate,
+  );
+}
+
+/** The events of a reply that can be shown: records with a text id and title. */
+export function showableEvents(events: readonly unknown[]): CalendarEvent[] {
+  return events.filter(
+    (e): e is CalendarEvent =>
+      isRecord(e) && typeof e.id === 'string' && typeof e.title === 'string',
+  );
 }
 
 export interface Marker {

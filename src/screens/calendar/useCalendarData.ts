@@ -8,7 +8,7 @@ import { monthWeeks } from '../../components/datetime/clock';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';
 import { processPendingDelete } from '../../tasks/queue';
-import { buildMarkers, dayKey, dueTasksOf, monthStart } from './calendarRules';
+import { buildMarkers, dayKey, dueTasksOf, monthStart, showableEvents } from './calendarRules';
 import { migrateLegacySchedules } from './migration';
 
 export const CALENDAR_SYNC_ENTITIES = ['tasks', 'events', 'routines'];
@@ -71,7 +71,7 @@ export function useCalendarData() {
       if (key !== monthKey(shownRef.current)) return;
       if (applied.current.month === key && request < applied.current.request) return;
       applied.current = { month: key, request };
-      setEvents(Array.isArray(reply) ? reply : []);
+      setEvents(Array.isArray(reply) ? showableEvents(reply) : []);
     },
     [setEvents],
   );

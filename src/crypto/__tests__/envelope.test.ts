@@ -1,7 +1,8 @@
 import { createDecipheriv, randomBytes } from 'crypto';
 
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import { nobleBackend, webcryptoBackend } from '../backends';
+import { lazyNobleBackend, webcryptoBackend } from '../backends';
+import { nobleBackend } from '../backends/noble';
 import type { CryptoBackend } from '../backends';
 import { createCipher, E2EE_PREFIX, isEncrypted, nfc, passwordBytes } from '../envelope';
 import { envelopeVectors, keyVectors, vectorKey } from './vectors';
@@ -231,3 +232,12 @@ it('the pure JS derivation lets timers run while it works', async () => {
   // A derivation that held the thread throughout would let no timer run before it ended.
   expect(ticks).toBeGreaterThan(10);
 }, 30000);
+
+it('loads the pure JS primitives on their first use, and they agree with WebCrypto', async () => {
+  const key = nodeRandom(32);
+  const nonce = nodeRandom(12);
+  const text = new TextEncoder().encode('처음 쓸 때 불러오기');
+  const sealed = await lazyNobleBackend.aesGcmSeal(key, nonce, text);
+  expect(await webcryptoBackend.aesGcmOpen(key, nonce, sealed)).toEqual(text);
+  expect(await lazyNobleBackend.sha256(text)).toEqual(await webcryptoBackend.sha256(text));
+});

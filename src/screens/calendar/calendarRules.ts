@@ -1,8 +1,8 @@
 // The Calendar tab's rules as plain functions: day keys, the grid's markers, the day list, the
 // copy and share texts, and what the event sheet opens with and sends. No React, no storage.
 // Every day is a local day, so these results depend on the phone's time zone by design.
-import { format } from 'date-fns';
-import { ko } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ko } from 'date-fns/locale/ko';
 
 import {
   isPersonalEvent,

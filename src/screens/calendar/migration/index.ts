@@ -39,7 +39,7 @@ export const { migrateLegacySchedules } = createLegacyMigration({
   now: () => Date.now(),
 });
 
-const migrationStep = () => {
+export const migrationStep = () => {
   migrateLegacySchedules().catch(() => undefined);
 };
 

@@ -11,6 +11,9 @@ if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.
 if (existsSync('bench/instances.mjs')) {
   runs.push(['node', ['--import', 'tsx', 'bench/instances.mjs']]);
 }
+if (existsSync('bench/statements.mjs')) {
+  runs.push(['node', ['--import', 'tsx', 'bench/statements.mjs']]);
+}
 
 let failed = 0;
 for (const [cmd, args] of runs) {

@@ -15,7 +15,13 @@ import {
 } from '../../test/contract/loopbackServer';
 import { bytesToBase64, decrypt, encrypt, isEncrypted } from '../crypto/cipher';
 import * as keyStore from '../crypto/keyStore';
-import { api, ApiClient, SESSION_EXPIRED_MESSAGE, TEMPORARY_AUTH_MESSAGE } from './client';
+import {
+  api,
+  ApiClient,
+  CONFIRM_DELAY_MS,
+  SESSION_EXPIRED_MESSAGE,
+  TEMPORARY_AUTH_MESSAGE,
+} from './client';
 import type { ApiError } from './errors';
 import { persistentGet } from './storage';
 import { getSyncOriginId, resetSyncOriginMemory } from './sync';
@@ -249,6 +255,23 @@ describe('the 30 s time-out', () => {
 });
 
 describe('a rejected token', () => {
+  let pauses: jest.SpyInstance;
+  // The clock is fake; each confirmation pause the client starts passes at once, moving the
+  // clock on by the pause, while the requests run over the real socket.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fakeSetTimeout = global.setTimeout;
+    pauses = jest.spyOn(global, 'setTimeout').mockImplementation(((
+      run: () => void,
+      ms?: number,
+    ) => {
+      const id = fakeSetTimeout(run, ms);
+      if (ms === CONFIRM_DELAY_MS) queueMicrotask(() => jest.advanceTimersByTime(ms));
+      return id;
+    }) as typeof setTimeout);
+  });
+  afterEach(() => pauses.mockRestore());
+
   /** /api/tasks always answers 401; verify answers `verifyStatus`. */
   function rejectWith(verifyStatus: number) {
     server.handle(
@@ -316,7 +339,7 @@ describe('a rejected token', () => {
     const third = await failureOf(c.getTasks());
     expect(third.message).toBe(TEMPORARY_AUTH_MESSAGE);
     expect(verifies()).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 2_100));
+    jest.advanceTimersByTime(2_100);
     await c.getTasks().catch(() => {});
     expect(verifies()).toHaveLength(2);
   });
@@ -343,7 +366,7 @@ describe('a rejected token', () => {
     await api.getTasks().catch(() => {});
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: { id: 'u1' } });
 
-    await new Promise((r) => setTimeout(r, 2_100));
+    jest.advanceTimersByTime(2_100);
     rejectWith(401);
     await api.getTasks().catch(() => {});
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });

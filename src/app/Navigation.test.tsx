@@ -4,11 +4,10 @@ import { renderWithProviders } from '../../test/render';
 import { useAuthStore } from '../store/auth';
 import { Navigation } from './Navigation';
 
-const initialAuth = useAuthStore.getState();
 const hidden = { includeHiddenElements: true };
 
 beforeEach(() => {
-  useAuthStore.setState({ ...initialAuth, isLoading: false }, true);
+  useAuthStore.setState({ isLoading: false });
 });
 
 describe('Navigation', () => {

@@ -74,9 +74,9 @@ it('plugs the legacy schedule move into the root', () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     require('../../index');
     const hooks = require('./startupHooks') as typeof import('./startupHooks');
-    const { migrationStep } =
-      require('../screens/calendar/migration') as typeof import('../screens/calendar/migration');
+    const { legacyMigrationStep } =
+      require('./legacyMigration/register') as typeof import('./legacyMigration/register');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    expect(hooks.getSignedInSteps()).toContain(migrationStep);
+    expect(hooks.getSignedInSteps()).toContain(legacyMigrationStep);
   });
 });

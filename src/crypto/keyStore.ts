@@ -1,9 +1,10 @@
+import { STORAGE_KEYS } from '../api/storageKeyList';
 import { secureStore } from '../platform/secureStore';
 import { base64ToBytes, bytesToBase64, deriveKeyAsync } from './cipher';
 import { KEY_LENGTH } from './envelope';
 
-export const E2EE_KEY_STORAGE_KEY = 'e2ee_key_b64';
-export const E2EE_KEYRING_STORAGE_KEY = 'e2ee_keyring_b64';
+export const E2EE_KEY_STORAGE_KEY = STORAGE_KEYS.e2eeKey.name;
+export const E2EE_KEYRING_STORAGE_KEY = STORAGE_KEYS.e2eeKeyring.name;
 /** How many former keys are kept to open what was sealed under them. */
 export const MAX_LEGACY_KEYS = 5;
 

@@ -2,9 +2,10 @@ import { create } from 'zustand';
 
 import type { Goal } from '../api/records';
 import { persistentGet } from '../api/storage';
-import { logError } from '../app/errorReporter';
+import { checkStored, STORAGE_KEYS } from '../api/storageKeys';
+import { logError } from '../report/errorReporter';
 
-export const PINNED_GOALS_KEY = 'pinned_goals';
+export const PINNED_GOALS_KEY = STORAGE_KEYS.pinnedGoals.name;
 
 interface GoalState {
   /** The goals on the banner, in pinning order. */
@@ -20,15 +21,8 @@ export const useGoalStore = create<GoalState>()((set) => ({
 
   async loadPinnedGoals() {
     try {
-      const text = await persistentGet(PINNED_GOALS_KEY);
-      if (!text) return;
-      const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed)) throw new Error('stored pinned goals are not a list');
-      set({
-        pinnedGoals: parsed.filter(
-          (g): g is Goal => g !== null && typeof g === 'object' && typeof g.id === 'string',
-        ),
-      });
+      const goals = checkStored(STORAGE_KEYS.pinnedGoals, await persistentGet(PINNED_GOALS_KEY));
+      if (goals) set({ pinnedGoals: goals });
     } catch (e) {
       logError('Failed to load pinned goals:', e);
     }

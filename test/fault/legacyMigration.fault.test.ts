@@ -123,7 +123,10 @@ test(
     await client.setToken(token);
     const { migrateLegacySchedules } = createLegacyMigration({
       client,
-      store: fakes.secureStore,
+      marker: {
+        read: () => fakes.secureStore.getItem(MIGRATION_MARKER_KEY),
+        write: (value) => fakes.secureStore.setItem(MIGRATION_MARKER_KEY, value),
+      },
       cancelAlarm: cancelTaskAlarm,
       scheduleAlarm: scheduleTaskAlarm,
       scheduleAlarmEnabled: () => true,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
 import type { CalendarEvent, Task } from '../../api/records';
-import { useSyncRefresh } from '../../api/useSyncRefresh';
+import { useSyncRefresh } from '../../components/sync';
 import { monthWeeks } from '../../components/datetime/clock';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';

@@ -1,7 +1,6 @@
 // The app's one legacy schedule migration, over `api`, the secure store and the alarms.
 import { api } from '../../../api/client';
-import { getSignedInSteps, registerSignedInStep } from '../../../app/startupHooks';
-import { secureStore } from '../../../platform/secureStore';
+import { readKey, STORAGE_KEYS, writeKey } from '../../../api/storageKeys';
 import { useAuthStore } from '../../../store/auth';
 import { useSettingsStore } from '../../../store/settings';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../tasks/alarms';
@@ -31,19 +30,13 @@ useAuthStore.subscribe((state, previous) => {
 
 export const { migrateLegacySchedules } = createLegacyMigration({
   client: api,
-  store: secureStore,
+  marker: {
+    read: () => readKey(STORAGE_KEYS.scheduleMigrated),
+    write: (value) => writeKey(STORAGE_KEYS.scheduleMigrated, value),
+  },
   cancelAlarm: cancelTaskAlarm,
   scheduleAlarm: scheduleTaskAlarm,
   scheduleAlarmEnabled: () => useSettingsStore.getState().scheduleAlarmEnabled,
   account: () => (useAuthStore.getState().isAuthenticated ? signInChanges : null),
   now: () => Date.now(),
 });
-
-export const migrationStep = () => {
-  migrateLegacySchedules().catch(() => undefined);
-};
-
-/** Starts the migration each time a user becomes signed in; failures are dropped. */
-export function registerLegacyMigration(): void {
-  if (!getSignedInSteps().includes(migrationStep)) registerSignedInStep(migrationStep);
-}

@@ -1,9 +1,10 @@
 // Schedules of older app versions were kept as routines without items whose description holds
 // {"date","place","notify"}. These rules tell them apart and build the event each becomes.
 import { PERSONAL_CATEGORY, type Routine } from '../../../api/records';
+import { STORAGE_KEYS } from '../../../api/storageKeys';
 import { localDateTime, PERSONAL_COLOR, reminderSettingsText } from '../calendarRules';
 
-export const MIGRATION_MARKER_KEY = 'schedule_to_event_migrated_v1';
+export const MIGRATION_MARKER_KEY = STORAGE_KEYS.scheduleMigrated.name;
 export const LEGACY_EVENT_DURATION_MS = 3_600_000;
 
 const ALLOWED_KEYS = new Set(['date', 'place', 'notify']);

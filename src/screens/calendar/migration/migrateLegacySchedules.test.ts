@@ -7,10 +7,9 @@ import {
 } from '../../../../test/fakes/calendarService';
 import { api } from '../../../api/client';
 import type { Routine } from '../../../api/records';
-import { getSignedInSteps, resetStartupHooks } from '../../../app/startupHooks';
 import { useAuthStore } from '../../../store/auth';
 import { useSettingsStore } from '../../../store/settings';
-import { MIGRATION_MARKER_KEY, migrateLegacySchedules, registerLegacyMigration } from '.';
+import { MIGRATION_MARKER_KEY, migrateLegacySchedules } from '.';
 
 let service: FakeCalendarService;
 const store = fakes.secureStore;
@@ -187,21 +186,5 @@ describe('migrateLegacySchedules', () => {
     service.routines = [schedule('r1', future(2))];
     expect(await migrateLegacySchedules()).toEqual({ migrated: 0, failed: 0, skipped: false });
     expect(service.requests).toEqual([]);
-  });
-});
-
-describe('registerLegacyMigration', () => {
-  it('adds one signed-in step that starts the move', async () => {
-    resetStartupHooks();
-    registerLegacyMigration();
-    registerLegacyMigration();
-    expect(getSignedInSteps()).toHaveLength(1);
-    service.routines = [schedule('r1', future(2))];
-    getSignedInSteps()[0]({ isSplashHidden: () => true });
-    await act(async () => {
-      while (!store.get(MIGRATION_MARKER_KEY)) await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(service.events).toHaveLength(1);
-    resetStartupHooks();
   });
 });

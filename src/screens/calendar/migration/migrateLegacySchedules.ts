@@ -4,7 +4,6 @@ import type { CalendarEvent, Routine } from '../../../api/records';
 import { isPersonalEvent } from '../calendarRules';
 import {
   legacyStart,
-  MIGRATION_MARKER_KEY,
   parseLegacyScheduleMeta,
   pickLegacySchedules,
   toEventPayload,
@@ -26,9 +25,10 @@ export interface MigrationClient {
 
 export interface MigrationDeps {
   client: MigrationClient;
-  store: {
-    getItem(key: string): Promise<string | null>;
-    setItem(key: string, value: string): Promise<void>;
+  /** The account's marker: "1" once all its legacy schedules have moved. */
+  marker: {
+    read(): Promise<string | null>;
+    write(value: string): Promise<void>;
   };
   cancelAlarm(id: string): Promise<void>;
   scheduleAlarm(id: string, title: string, at: Date, kind: 'schedule'): Promise<void>;
@@ -64,7 +64,7 @@ export function createLegacyMigration(deps: MigrationDeps): LegacyMigration {
 
     let marker: string | null = null;
     try {
-      marker = await deps.store.getItem(MIGRATION_MARKER_KEY);
+      marker = await deps.marker.read();
     } catch {
       // An unreadable marker counts as unset.
     }
@@ -83,7 +83,7 @@ export function createLegacyMigration(deps: MigrationDeps): LegacyMigration {
     const writeMarker = async () => {
       if (!owned()) return;
       try {
-        await deps.store.setItem(MIGRATION_MARKER_KEY, '1');
+        await deps.marker.write('1');
       } catch {
         // The next run finds nothing to move and writes it again.
       }

@@ -65,6 +65,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         LOG_LEVEL: 'warn',
         // Every journey signs up and in from the same address within a minute.
         AUTH_RATE_LIMIT: '1000',
+        // Journeys never leave this machine; the weather journey points a provider at a fake.
+        WEATHER_PROVIDER: 'none',
         ...options.env,
       },
     });

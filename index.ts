@@ -11,6 +11,7 @@ installGlobalErrorHandler();
 require('./src/app/onboarding/register');
 require('./src/app/updateCheck/register');
 require('./src/app/legacyMigration/register');
+require('./src/app/whatsNew/register');
 /* eslint-enable @typescript-eslint/no-require-imports */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const App = (require('./src/app/App') as typeof import('./src/app/App')).default;

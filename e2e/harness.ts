@@ -309,3 +309,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** An alert of the in-app dialog host, by its title. */
+export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+/** Signs out from the Settings tab: the "로그아웃" button, then "로그아웃" in its question. */
+export async function signOut(page: Page): Promise<void> {
+  await tab(page, '설정').click();
+  await page.getByRole('button', { name: '로그아웃', exact: true }).click();
+  await dialog(page, '로그아웃').getByRole('button', { name: '로그아웃' }).click();
+  await waitForLogin(page);
+}

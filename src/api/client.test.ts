@@ -711,4 +711,15 @@ describe('sealing and opening', () => {
     await expect(client().createNote({ content: 'secret' })).rejects.toThrow('keystore locked');
     expect(server.arrivals).toHaveLength(0);
   });
+
+  it('a damaged stored key fails sealed writes with its user text and sends nothing', async () => {
+    fakes.secureStore.set('e2ee_key_b64', 'AAAA');
+    await expect(client().createNote({ content: 'secret' })).rejects.toThrow(
+      keyStore.E2EE_KEY_DAMAGED_MESSAGE,
+    );
+    await expect(client().createTask({ title: 'secret' })).rejects.toThrow(
+      keyStore.E2EE_KEY_DAMAGED_MESSAGE,
+    );
+    expect(server.arrivals).toHaveLength(0);
+  });
 });

@@ -157,7 +157,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/events',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -189,7 +189,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
     '/api/events/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request) => {
       const b = request.body;
       const startAt = b.startAt === undefined ? undefined : instantOf(b.startAt, '시작 일시');

@@ -6,25 +6,36 @@ import { useTheme } from '../../../components/theme';
 import { EDITOR_TYPES, GOAL_PALETTE } from '../goalRules';
 import type { GoalEditor } from '../useGoalEditor';
 
+export type GoalEditorSheetProps = Omit<GoalEditor, 'openAddModal' | 'openEditModal'>;
+
 /** The add/edit sheet of the Goals tab. Only its X and a successful save close it. */
-export function GoalEditorSheet({ editor }: { editor: GoalEditor }) {
+export function GoalEditorSheet({
+  visible,
+  state,
+  inputRef,
+  close,
+  setTitle,
+  appendSpoken,
+  chooseType,
+  chooseColor,
+  handleSubmit,
+}: GoalEditorSheetProps) {
   const { colors } = useTheme();
-  const { state } = editor;
   return (
     <BottomSheet
-      visible={editor.visible}
+      visible={visible}
       title={state.editing ? '목표 수정' : '새 목표'}
-      onClose={editor.close}
+      onClose={close}
       testID="goal-editor"
     >
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <TextInput
-            ref={editor.inputRef}
+            ref={inputRef}
             accessibilityLabel="목표 제목"
             value={state.title}
-            onChangeText={editor.setTitle}
-            onEndEditing={(e) => editor.setTitle(e.nativeEvent.text)}
+            onChangeText={setTitle}
+            onEndEditing={(e) => setTitle(e.nativeEvent.text)}
             placeholder="목표를 입력하세요"
             placeholderTextColor={colors.mutedForeground}
             multiline
@@ -39,7 +50,7 @@ export function GoalEditorSheet({ editor }: { editor: GoalEditor }) {
               },
             ]}
           />
-          <VoiceInput onResult={editor.appendSpoken} color={colors.primary} />
+          <VoiceInput onResult={appendSpoken} color={colors.primary} />
         </View>
 
         <Text style={[styles.label, { color: colors.mutedForeground }]}>유형</Text>
@@ -51,7 +62,7 @@ export function GoalEditorSheet({ editor }: { editor: GoalEditor }) {
                 key={type}
                 accessibilityRole="button"
                 accessibilityState={{ selected: on }}
-                onPress={() => editor.chooseType(type)}
+                onPress={() => chooseType(type)}
                 style={[
                   styles.type,
                   { borderColor: colors.border },
@@ -76,7 +87,7 @@ export function GoalEditorSheet({ editor }: { editor: GoalEditor }) {
                 accessibilityRole="button"
                 accessibilityLabel={color}
                 accessibilityState={{ selected: on }}
-                onPress={() => editor.chooseColor(color)}
+                onPress={() => chooseColor(color)}
                 style={[
                   styles.swatch,
                   { backgroundColor: color },
@@ -89,7 +100,7 @@ export function GoalEditorSheet({ editor }: { editor: GoalEditor }) {
 
         <Pressable
           accessibilityRole="button"
-          onPress={() => void editor.handleSubmit()}
+          onPress={() => void handleSubmit()}
           style={[styles.save, { backgroundColor: colors.primary }]}
         >
           <Text style={styles.saveText}>{state.editing ? '수정' : '추가'}</Text>

@@ -222,10 +222,7 @@ describe('notes journeys', () => {
       });
       await s.service('POST', '/api/notes', { title: '보통 메모', content: '보통 메모' });
       await page.getByRole('button', { name: '메모 추가' }).waitFor();
-      // The tab was loaded before these notes existed; pulling down reloads, as a change
-      // message from the other client would.
-      await tab(page, '할일').click();
-      await tab(page, '메모').click();
+      // The tab was loaded before these notes existed; a fresh start shows them.
       await page.reload();
       await tab(page, '메모').click();
       await card(page, LOCK_TEXT).waitFor();

@@ -7,6 +7,7 @@ const runs = [
 ];
 if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
 if (existsSync('bench/tasks-first-row.mjs')) runs.push(['node', ['bench/tasks-first-row.mjs']]);
+if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.mjs']]);
 
 let failed = 0;
 for (const [cmd, args] of runs) {

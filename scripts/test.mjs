@@ -13,11 +13,23 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['service tests', 'npm', ['run', '--silent', 'test:server']],
+  ['service tests on PostgreSQL', 'npm', ['run', '--silent', 'test:postgres', '-w', 'server']],
   [
-    'browser tests',
+    'contract tests on PostgreSQL',
     'node',
-    ['--test', '--test-concurrency=1', '--import', 'tsx', ...e2eFiles],
+    [
+      '--import',
+      'tsx',
+      'server/test/run-postgres.ts',
+      '--',
+      'npx',
+      'jest',
+      '--ci',
+      'test/contract',
+    ],
   ],
+  ['android build', 'node', ['--import', 'tsx', '--test', 'test/build/android.test.mjs']],
+  ['browser tests', 'node', ['--test', '--test-concurrency=1', '--import', 'tsx', ...e2eFiles]],
 ];
 
 /** Counts from the closing lines of jest ("Tests: 1 failed, 2 skipped, 9 passed") and node's runner ("# pass 9"). */

@@ -58,6 +58,16 @@ const REDACT = [
   '*.passwordHash',
 ];
 
+/** True when a string anywhere in a parsed body (values or member names) holds U+0000. */
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+  }
+  return false;
+}
+
 export async function buildApp(
   config: AppConfig,
   options: AppOptions = {},
@@ -119,6 +129,7 @@ async function assemble(
   // empty body is then no body, not an error. JSON text is UTF-8: bytes that
   // are not are refused, never stored as replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  // PostgreSQL text cannot hold U+0000, so no database takes it: one rule on both.
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -134,7 +145,13 @@ async function assemble(
       done(new HttpError(400, MESSAGES.badJson), undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (err: Error | null, value?: unknown) => {
+      if (!err && hasNul(value)) {
+        done(new HttpError(400, MESSAGES.nulCharacter), undefined);
+        return;
+      }
+      done(err, value);
+    });
   });
 
   app.setErrorHandler(handleError);

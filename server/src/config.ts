@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export type DatabaseConfig =
-  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; poolSize: number };
 
 export interface AppConfig {
   port: number;
@@ -76,7 +76,7 @@ function parsePositive(
   return value;
 }
 
-export function parseDatabaseUrl(raw: string): DatabaseConfig {
+export function parseDatabaseUrl(raw: string, poolSize = 10): DatabaseConfig {
   if (raw.startsWith('sqlite:')) {
     const file = raw.slice('sqlite:'.length);
     if (file === '')
@@ -84,7 +84,12 @@ export function parseDatabaseUrl(raw: string): DatabaseConfig {
     return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
   }
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
-    return { dialect: 'postgres', url: raw };
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('DATABASE_URL', 'the postgres:// address cannot be read');
+    }
+    return { dialect: 'postgres', url: raw, poolSize };
   }
   throw new ConfigError(
     'DATABASE_URL',
@@ -129,7 +134,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
   return {
     port: parsePort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    database: parseDatabaseUrl(text(env, 'DATABASE_URL') ?? 'sqlite:./data/planner.db'),
+    database: parseDatabaseUrl(
+      text(env, 'DATABASE_URL') ?? 'sqlite:./data/planner.db',
+      parsePositive('DATABASE_POOL_SIZE', text(env, 'DATABASE_POOL_SIZE'), 10, true),
+    ),
     webDir: webDir ? path.resolve(webDir) : DEFAULT_WEB_DIR,
     serviceTimeZone: parseTimeZone(text(env, 'SERVICE_TIME_ZONE')),
     tokenTtlMs: parsePositive('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, false) * DAY_MS,

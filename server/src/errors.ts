@@ -15,6 +15,7 @@ export const MESSAGES = {
   notFoundRoute: '요청한 주소를 찾을 수 없습니다',
   unauthorized: '로그인이 필요합니다. 다시 로그인해주세요.',
   badJson: '요청 본문이 올바른 JSON 형식이 아닙니다',
+  nulCharacter: '텍스트에 사용할 수 없는 문자(NUL)가 있습니다',
   badBody: '요청 본문이 올바르지 않습니다',
   tooLarge: '요청 본문이 너무 큽니다',
   badMediaType: 'JSON 형식의 요청만 받을 수 있습니다',

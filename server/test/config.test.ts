@@ -42,7 +42,12 @@ describe('settings', () => {
     assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@db/planner' }).database, {
       dialect: 'postgres',
       url: 'postgres://u@db/planner',
+      poolSize: 10,
     });
+    assert.deepEqual(
+      loadConfig({ DATABASE_URL: 'postgresql://u@db/planner', DATABASE_POOL_SIZE: '40' }).database,
+      { dialect: 'postgres', url: 'postgresql://u@db/planner', poolSize: 40 },
+    );
   });
 
   const unreadable: [string, string][] = [
@@ -84,8 +89,12 @@ describe('settings', () => {
     assert.match(badPort.stderr, /Cannot start: setting PORT: "eighty" is not a port number/);
     assert.equal(badPort.stdout, '');
 
-    const postgres = run({ PORT: '0', DATABASE_URL: 'postgres://127.0.0.1/planner' });
+    const postgres = run({ PORT: '0', DATABASE_URL: 'postgres://u:secret-pw@127.0.0.1:1/planner' });
     assert.notEqual(postgres.status, 0);
-    assert.match(postgres.stderr, /PostgreSQL is not supported by this build yet/);
+    assert.match(
+      postgres.stderr,
+      /Cannot start: cannot reach the PostgreSQL database 127\.0\.0\.1:1\/planner/,
+    );
+    assert.doesNotMatch(postgres.stderr, /secret-pw/);
   });
 });

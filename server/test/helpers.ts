@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.js';
 import { type AppConfig, loadConfig } from '../src/config.js';
 
@@ -24,14 +25,45 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** A service on a fresh SQLite file and a free loopback port. */
+/** Set by run-postgres.ts: the maintenance address of the run's throwaway cluster. */
+export const POSTGRES_ADMIN_URL = process.env.PLANNER_TEST_POSTGRES ?? null;
+export const onPostgres = POSTGRES_ADMIN_URL !== null;
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the run's cluster: its address and how to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `t_${crypto.randomUUID().replaceAll('-', '')}`;
+  await admin((c) => c.query(`create database ${name}`));
+  const url = new URL(POSTGRES_ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      admin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => {}),
+  };
+}
+
+/**
+ * A service on a fresh database and a free loopback port: a SQLite file, or a new database on
+ * the run's PostgreSQL cluster when the suite runs on PostgreSQL.
+ */
 export async function startServer(
   setup: { env?: Record<string, string>; options?: AppOptions; captureLog?: boolean } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
   const dbFile = path.join(dir, 'planner.db');
+  const postgres = onPostgres && !setup.env?.DATABASE_URL ? await freshPostgresDatabase() : null;
   const config = loadConfig({
-    DATABASE_URL: `sqlite:${dbFile}`,
+    DATABASE_URL: postgres?.url ?? `sqlite:${dbFile}`,
     WEB_DIR: path.join(dir, 'no-web-build'),
     LOG_LEVEL: setup.captureLog ? 'info' : 'silent',
     // Tests sign many accounts in from one address; the limit has its own test.
@@ -52,6 +84,7 @@ export async function startServer(
     log: () => Buffer.concat(chunks).toString('utf8'),
     close: async () => {
       await app.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -113,7 +113,7 @@ describe('sealed and hostile texts', () => {
     'e2ee:v1:  spaces kept \n\t and a line break ',
     "'); DROP TABLE tasks; --",
     '" OR 1=1 --',
-    '한글 🔒 emoji \u0000 nul',
+    '한글 🔒 emoji and a \\u0000 written out',
   ];
   for (const text of texts) {
     it(`stores and returns ${JSON.stringify(text).slice(0, 40)} exactly`, async () => {
@@ -139,6 +139,21 @@ describe('sealed and hostile texts', () => {
       assert.equal(event.body.description, text);
     });
   }
+});
+
+describe('a NUL character', () => {
+  it('is refused in any text, and nothing is stored', async () => {
+    for (const [path, body] of [
+      ['/api/tasks', { title: 'a\u0000b' }],
+      ['/api/notes', { title: '메모', content: 'x\u0000', contentType: 'text' }],
+      ['/api/habits', { name: '물', frequency: 'DAILY', extra: { 'k\u0000': 1 } }],
+    ] as const) {
+      const reply = await api('POST', path, body);
+      assert.equal(reply.status, 400, path);
+      assert.equal(reply.body.error, '텍스트에 사용할 수 없는 문자(NUL)가 있습니다');
+      assert.deepEqual((await api('GET', path)).body, []);
+    }
+  });
 });
 
 describe('habits', () => {

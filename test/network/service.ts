@@ -1,5 +1,7 @@
-// Starts the real service on a free loopback port with a fresh SQLite file.
-import { spawn } from 'child_process';
+// Starts the real service on a free loopback port with a fresh SQLite file, or a fresh database
+// on the run's PostgreSQL cluster when PLANNER_TEST_POSTGRES names one.
+import { randomUUID } from 'crypto';
+import { execFileSync, spawn } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
@@ -12,15 +14,45 @@ export interface RunningService {
 const ROOT = path.resolve(__dirname, '..', '..');
 const START_LIMIT_MS = 30_000;
 
-export function startService(): Promise<RunningService> {
+// The pg driver is a Node module that the app's test environment cannot load, so the one
+// statement goes through a short Node child.
+const ADMIN_SCRIPT = `import pg from 'pg';
+const client = new pg.Client({ connectionString: process.env.ADMIN_URL });
+await client.connect();
+try { await client.query(process.env.ADMIN_QUERY); } finally { await client.end(); }`;
+
+async function adminQuery(text: string): Promise<void> {
+  execFileSync(process.execPath, ['--input-type=module', '-e', ADMIN_SCRIPT], {
+    cwd: ROOT,
+    env: { ...process.env, ADMIN_URL: process.env.PLANNER_TEST_POSTGRES, ADMIN_QUERY: text },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+}
+
+/** A fresh database for one service: a SQLite file in `dir`, or a new PostgreSQL database. */
+async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.PLANNER_TEST_POSTGRES;
+  if (!admin) return { url: `sqlite:${path.join(dir, 'planner.db')}`, drop: async () => {} };
+  const name = `c_${randomUUID().replace(/-/g, '')}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
+}
+
+export async function startService(): Promise<RunningService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'planner-service-'));
+  const database = await freshDatabase(dir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dir, 'planner.db')}`,
+      DATABASE_URL: database.url,
       LOG_LEVEL: 'warn',
       // Tests sign in many times from one address.
       AUTH_RATE_LIMIT: '100',
@@ -36,7 +68,7 @@ export function startService(): Promise<RunningService> {
     new Promise<void>((resolve) => {
       const done = () => {
         rmSync(dir, { recursive: true, force: true });
-        resolve();
+        database.drop().then(resolve, resolve);
       };
       if (child.exitCode !== null || child.signalCode !== null) return done();
       const force = setTimeout(() => child.kill('SIGKILL'), 5000);

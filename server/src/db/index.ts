@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
@@ -25,6 +26,23 @@ function openSqlite(file: string): Db {
   });
 }
 
+// The schema keeps flags and counters in integer columns and orders in double
+// precision ones; pg already answers both as numbers. Big integers (count(*))
+// would come back as text, so they are read as numbers too: no value the
+// service keeps comes near 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle client that loses its connection (a restarted server) must not
+  // take the process down; the pool opens a new one for the next query.
+  pool.on('error', () => {});
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new CamelCasePlugin()],
+  });
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let db: Db;
@@ -33,11 +51,19 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
       db = openSqlite(config.file);
       break;
     case 'postgres':
-      // The queries and migrations are dialect-neutral Kysely; adding the pg
-      // driver and a PostgresDialect here is all PostgreSQL needs.
-      throw new Error(
-        'DATABASE_URL: PostgreSQL is not supported by this build yet; use sqlite:<file path>',
-      );
+      db = openPostgres(config.url, config.poolSize);
+      try {
+        await sql`select 1`.execute(db);
+      } catch (err) {
+        await db.destroy();
+        // The address may carry a password: name only the host and the database.
+        const url = new URL(config.url);
+        const reason = err instanceof Error ? err.message : String(err);
+        throw new Error(
+          `cannot reach the PostgreSQL database ${url.host}${url.pathname}: ${reason}`,
+        );
+      }
+      break;
   }
   try {
     await migrateToLatest(db);

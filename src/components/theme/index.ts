@@ -1,4 +1,10 @@
 export { colors, type Palette } from './colors';
-export { useTheme, buildTheme, type Theme, type ThemeSettings } from './useTheme';
+export {
+  useTheme,
+  buildTheme,
+  type SystemScheme,
+  type Theme,
+  type ThemeSettings,
+} from './useTheme';
 export { getStatusColor, getPriorityColor } from './statusColors';
 export { levelSystem } from './levelSystem';

@@ -26,6 +26,23 @@ describe('buildTheme', () => {
     expect(theme.isDark).toBe(darkMode);
   });
 
+  it.each([
+    [false, 'light', false],
+    [false, 'dark', true],
+    [false, 'unspecified', false],
+    [true, 'light', true],
+    [true, 'dark', true],
+  ] as const)('dark mode %p under the system scheme %p is dark: %p', (darkMode, scheme, dark) => {
+    const theme = buildTheme({ ...defaults, darkMode, themeColor: 'green' }, scheme);
+    const accent = dark ? '#4ade80' : '#22c55e';
+    expect(theme.isDark).toBe(dark);
+    expect(theme.colors).toEqual({
+      ...(dark ? colors.dark : colors.light),
+      primary: accent,
+      ring: accent,
+    });
+  });
+
   it('does not change the shared palettes', () => {
     buildTheme({ ...defaults, themeColor: 'teal' });
     expect(colors.light.primary).toBe('#6366f1');

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { useColorScheme } from 'react-native';
 
 import {
   CARD_SIZE_PADDING,
@@ -29,12 +30,18 @@ export interface ThemeSettings {
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-/** The theme for a set of display settings; unknown settings fall back to their defaults. */
-export function buildTheme(settings: ThemeSettings): Theme {
+export type SystemScheme = ReturnType<typeof useColorScheme>;
+
+/**
+ * The theme for a set of display settings; unknown settings fall back to their defaults. Dark
+ * mode on is always dark; off ("꺼짐 (시스템 설정 따름)") follows the system's colour scheme.
+ */
+export function buildTheme(settings: ThemeSettings, systemScheme: SystemScheme = 'light'): Theme {
+  const dark = settings.darkMode || systemScheme === 'dark';
   const option =
     THEME_COLOR_OPTIONS.find((o) => o.key === settings.themeColor) ??
     THEME_COLOR_OPTIONS.find((o) => o.key === 'indigo')!;
-  const accent = settings.darkMode ? option.primaryDark : option.primary;
+  const accent = dark ? option.primaryDark : option.primary;
   const fontScale = own(FONT_SIZE_SCALE, settings.fontSize)
     ? FONT_SIZE_SCALE[settings.fontSize]
     : 1;
@@ -43,11 +50,11 @@ export function buildTheme(settings: ThemeSettings): Theme {
     : 12;
   return {
     colors: {
-      ...(settings.darkMode ? colors.dark : colors.light),
+      ...(dark ? colors.dark : colors.light),
       primary: accent,
       ring: accent,
     },
-    isDark: settings.darkMode,
+    isDark: dark,
     fontScale,
     scaledFont: (size: number) => Math.round(size * fontScale),
     cardPadding,
@@ -57,7 +64,8 @@ export function buildTheme(settings: ThemeSettings): Theme {
 
 /**
  * The palette and display values every screen draws with. The object stays the same until one
- * of the five settings it reads changes, so screens can list it in their memo dependencies.
+ * of the five settings it reads or the system's colour scheme changes, so screens can list it in
+ * their memo dependencies.
  */
 export function useTheme(): Theme {
   const darkMode = useSettingsStore((s) => s.darkMode);
@@ -65,8 +73,9 @@ export function useTheme(): Theme {
   const cardSize = useSettingsStore((s) => s.cardSize);
   const textAlign = useSettingsStore((s) => s.textAlign);
   const themeColor = useSettingsStore((s) => s.themeColor);
+  const systemScheme = useColorScheme();
   return useMemo(
-    () => buildTheme({ darkMode, fontSize, cardSize, textAlign, themeColor }),
-    [darkMode, fontSize, cardSize, textAlign, themeColor],
+    () => buildTheme({ darkMode, fontSize, cardSize, textAlign, themeColor }, systemScheme),
+    [darkMode, fontSize, cardSize, textAlign, themeColor, systemScheme],
   );
 }

@@ -1,0 +1,34 @@
+// Prints the size of the shipped JavaScript: the web bundle beside the Android (Hermes) one.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { bundleFailure, exportAndroidBundle } from '../scripts/androidBuild.mjs';
+
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile());
+}
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB (${bytes} bytes)`;
+
+const webOut = mkdtempSync(join(tmpdir(), 'planner-web-'));
+const web = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webOut], {
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  encoding: 'utf8',
+  maxBuffer: 64 * 1024 * 1024,
+});
+if (web.status !== 0)
+  throw new Error(`web export failed: ${bundleFailure(web.stdout + web.stderr)}`);
+const webJs = filesUnder(webOut).filter((f) => f.endsWith('.js'));
+const webBytes = webJs.reduce((sum, f) => sum + statSync(f).size, 0);
+
+const android = exportAndroidBundle();
+if (!android.ok) throw new Error(`Android export failed: ${bundleFailure(android.output)}`);
+const androidBytes = android.bundles.reduce((sum, b) => sum + b.bytes, 0);
+
+console.log(
+  `bundle size: web ${mb(webBytes)} (${webJs.length} JS files), android ${mb(androidBytes)} (Hermes bytecode)`,
+);

@@ -44,10 +44,6 @@ function sendPin(goalId: string, isPinned: boolean): void {
     .catch((e: unknown) => logError('Failed to persist pin to server:', e));
 }
 
-/** Whether the goal with this id is on the banner. */
-export const isGoalPinned = (pins: readonly Goal[], goalId: string) =>
-  pins.some((p) => p.id === goalId);
-
 export const useGoalStore = create<GoalState>()((set, get) => {
   const change = (pins: Goal[]) => {
     set({ pinnedGoals: pins });

@@ -238,3 +238,18 @@ it('dragging under a type reorders only that type and sends the shown places', a
     ],
   });
 });
+
+it('a pin pressed while the create is on its way is stored and sent under the service id', async () => {
+  await showTab();
+  const answer = service.holdNext('POST', '/api/goals');
+  openAdd('새 목표');
+  await save('추가');
+  expect(shownTitles()).toEqual(['새 목표']);
+  fireEvent.press(within(rowOf('새 목표')).getByRole('button', { name: '고정' }));
+  await flush();
+  expect(service.calls('PATCH', '/api/goals/')).toHaveLength(0);
+  answer();
+  await waitFor(() => expect(pinIds()).toEqual([service.goals[0].id]));
+  expect(service.calls('PATCH', '/api/goals/')[0].path).toBe(`/api/goals/${service.goals[0].id}`);
+  expect(within(rowOf('새 목표')).getByRole('button', { name: '고정 해제' })).toBeTruthy();
+});

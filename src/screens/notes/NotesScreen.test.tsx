@@ -205,3 +205,18 @@ it('a drag under a search keeps the hidden notes in place and sends the whole or
     ],
   });
 });
+
+it('deleting a note whose create is on its way deletes what the service made of it', async () => {
+  await showTab();
+  const answer = service.holdNext('POST', '/api/notes');
+  fireEvent.press(screen.getByRole('button', { name: '메모 추가' }));
+  write('곧 지울 메모');
+  await save();
+  fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+  act(() => fakes.dialogs.press('삭제'));
+  expect(shownTexts()).toEqual([]);
+  answer();
+  await waitFor(() => expect(service.notes).toEqual([]));
+  expect(service.calls('DELETE', '/api/notes/')).toHaveLength(1);
+  expect(fakes.dialogs.titles).not.toContain('오류');
+});

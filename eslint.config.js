@@ -5,7 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', '.expo/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist/**',
+      'server/dist/**',
+      'node_modules/**',
+      'data/**',
+      '.expo/**',
+      'e2e/artifacts/**',
+    ],
   },
   {
     rules: {
@@ -27,6 +34,16 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['Alert', 'AppState', 'Linking', 'NativeModules', 'Share', 'Clipboard'],
               message: 'Use the adapter in src/platform.',
+            },
+            // The package roots load every function and every locale into the bundle.
+            {
+              name: 'date-fns',
+              message:
+                "Import each function from its own module, e.g. import { format } from 'date-fns/format'.",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "Import the one locale: import { ko } from 'date-fns/locale/ko'.",
             },
           ],
         },

@@ -8,6 +8,9 @@ const runs = [
 if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
 if (existsSync('bench/tasks-first-row.mjs')) runs.push(['node', ['bench/tasks-first-row.mjs']]);
 if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.mjs']]);
+if (existsSync('bench/instances.mjs')) {
+  runs.push(['node', ['--import', 'tsx', 'bench/instances.mjs']]);
+}
 
 let failed = 0;
 for (const [cmd, args] of runs) {

@@ -16,6 +16,7 @@ import { noteRoutes } from './records/notes.js';
 import { reorderRoutes } from './records/reorder.js';
 import { routineRoutes } from './records/routines.js';
 import { taskRoutes } from './records/tasks.js';
+import { listenOnPostgres } from './sync/fanout.js';
 import { SyncHub } from './sync/hub.js';
 import { createExpoPushSender, type PushSender } from './sync/push.js';
 import { syncRoutes } from './sync/routes.js';
@@ -117,6 +118,11 @@ async function assemble(
           })
         : null;
   const hub = new SyncHub(db, pushSender, app.log, options.keepAliveMs ?? 25_000);
+  if (config.database.dialect === 'postgres') {
+    hub.useFanout(
+      await listenOnPostgres(config.database.url, (userId, m) => hub.deliver(userId, m), app.log),
+    );
+  }
   const ctx: AppContext = { config, db, clock: options.clock ?? systemClock, hub };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {

@@ -22,6 +22,7 @@ export const MESSAGES = {
   rateLimited: '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.',
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
   badRequest: '잘못된 요청입니다',
+  taskDeleted: '이미 삭제된 할일입니다',
 } as const;
 
 // Member names as the user knows them, for validation texts.

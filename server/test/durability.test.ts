@@ -35,8 +35,8 @@ describe('a service killed while it writes', () => {
     let killed: Promise<unknown> | null = null;
     let sent = 0;
     const deadline = Date.now() + 20_000;
-    // Eight writers until 150 creates are acknowledged; then SIGKILL while
-    // the writers still have requests in flight.
+    // 32 writers (so that commits hold many writes each) until 150 creates are
+    // acknowledged; then SIGKILL while the writers still have requests in flight.
     const writer = async () => {
       while (!killed && sent < 3000 && Date.now() < deadline) {
         sent += 1;
@@ -52,7 +52,7 @@ describe('a service killed while it writes', () => {
         if (acknowledged.length >= 150 && !killed) killed = first.stop('SIGKILL');
       }
     };
-    await Promise.all(Array.from({ length: 8 }, writer));
+    await Promise.all(Array.from({ length: 32 }, writer));
     assert.ok(killed, 'the service was killed mid-run');
     assert.equal(await killed, 'SIGKILL');
 

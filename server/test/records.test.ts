@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   call,
+  login,
   manualClock,
   newUser,
   startServer,
@@ -104,6 +105,31 @@ describe('tasks', () => {
 
     await api('POST', '/api/tasks', { title: 'd' });
     assert.deepEqual(await list(), ['d', 'a', 'c', 'b']);
+  });
+});
+
+describe('a deleted task', () => {
+  it('is not brought back by a late create with its clientId, until the horizon passes', async () => {
+    const body = { title: '늦게 온 요청', clientId: 'c0tombstone0000000000000000001' };
+    const created = await api('POST', '/api/tasks', body);
+    assert.equal(created.status, 201);
+    const id = encodeURIComponent(created.body.id);
+    assert.equal((await api('DELETE', `/api/tasks?id=${id}`)).status, 200);
+
+    const late = await api('POST', '/api/tasks', body);
+    assert.equal(late.status, 410);
+    assert.equal(late.body.error, '이미 삭제된 할일입니다');
+    assert.deepEqual((await api('GET', '/api/tasks')).body, []);
+
+    // Another task of the same account, and the same clientId in another account, are free.
+    assert.equal((await api('POST', '/api/tasks', { ...body, clientId: 'c0other' })).status, 201);
+    const other = await newUser(server.url);
+    const theirs = await call(server.url, 'POST', '/api/tasks', { token: other.token, body });
+    assert.equal(theirs.status, 201);
+
+    time.advance(91 * 24 * 3600 * 1000);
+    user.token = await login(server.url, user.email, user.password);
+    assert.equal((await api('POST', '/api/tasks', body)).status, 201);
   });
 });
 

@@ -43,3 +43,25 @@ it('installs the global error handler before the root module loads, then registe
   expect(warnings).toHaveBeenCalledWith('[FATAL] TypeError: broken module');
   warnings.mockRestore();
 });
+
+it('plugs the walk-through, the push registration at start and the update check into the root', () => {
+  runtime.ErrorUtils = undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo', () => ({ registerRootComponent: () => {} }));
+    jest.doMock('./App', () => ({ __esModule: true, default: () => null }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../../index');
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const hooks = require('./startupHooks') as typeof import('./startupHooks');
+    const { checkForUpdate } =
+      require('./updateCheck/checkForUpdate') as typeof import('./updateCheck/checkForUpdate');
+    const { registerPushTokenAtStart } =
+      require('../tasks/pushAtStart') as typeof import('../tasks/pushAtStart');
+    const { onboardingStep } =
+      require('./onboarding/register') as typeof import('./onboarding/register');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(hooks.getUpdateCheck()).toBe(checkForUpdate);
+    expect(hooks.getAfterSplashSteps()).toContain(registerPushTokenAtStart);
+    expect(hooks.getSignedInSteps()).toContain(onboardingStep);
+  });
+});

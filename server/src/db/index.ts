@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
+import { GroupCommitSqliteDialect } from './groupCommit.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 import { CamelCaseRows, preparedOnce } from './statements.js';
@@ -21,7 +22,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: preparedOnce(sqlite) }),
+    dialect: new GroupCommitSqliteDialect(preparedOnce(sqlite)),
     plugins: [new CamelCaseRows()],
   });
 }

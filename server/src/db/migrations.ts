@@ -191,6 +191,25 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_task_tombstones': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('task_tombstones')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('deleted_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('task_tombstones_pk', ['user_id', 'client_id'])
+        .execute();
+      await db.schema
+        .createIndex('task_tombstones_deleted')
+        .on('task_tombstones')
+        .column('deleted_at')
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await sql`drop table if exists task_tombstones`.execute(db);
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

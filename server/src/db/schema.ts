@@ -133,6 +133,13 @@ export interface PushTokensTable {
   updatedAt: string;
 }
 
+/** A deleted task's clientId, so that a late retry of its create does not bring it back. */
+export interface TaskTombstonesTable {
+  userId: string;
+  clientId: string;
+  deletedAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -145,4 +152,5 @@ export interface Database {
   notes: NotesTable;
   events: EventsTable;
   pushTokens: PushTokensTable;
+  taskTombstones: TaskTombstonesTable;
 }

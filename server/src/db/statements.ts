@@ -30,8 +30,18 @@ function fromValues(names: readonly string[]): Build<readonly unknown[]> {
   return new Function('v', `return { ${members} };`) as Build<readonly unknown[]>;
 }
 
-class Statement implements SqliteStatement {
+/** A kept statement; `readonly` is true when running it writes nothing. */
+export interface KeptStatement extends SqliteStatement {
+  readonly readonly: boolean;
+}
+
+export interface KeptDatabase extends DialectDatabase {
+  prepare(sql: string): KeptStatement;
+}
+
+class Statement implements KeptStatement {
   readonly reader: boolean;
+  readonly readonly: boolean;
   private names: string[] = [];
   private build: Build<readonly unknown[]> | null = null;
 
@@ -41,6 +51,7 @@ class Statement implements SqliteStatement {
     private readonly statement: SqliteDatabase.Statement,
   ) {
     this.reader = statement.reader;
+    this.readonly = statement.readonly;
     if (this.reader) {
       statement.raw(true);
       this.learnColumns();
@@ -82,7 +93,7 @@ const MAX_STATEMENTS = 500;
  * much as running it. A kept statement knows its column names, so all kept
  * statements are dropped when the schema changes, through any connection.
  */
-export function preparedOnce(db: SqliteDatabase.Database): DialectDatabase {
+export function preparedOnce(db: SqliteDatabase.Database): KeptDatabase {
   const kept = new Map<string, Statement>();
   const schemaVersion = db.prepare('pragma schema_version').pluck();
   // Reading the schema table makes the connection load a schema that another
@@ -94,7 +105,7 @@ export function preparedOnce(db: SqliteDatabase.Database): DialectDatabase {
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string): KeptStatement {
       const version = schemaVersion.get();
       if (version !== keptVersion) {
         kept.clear();

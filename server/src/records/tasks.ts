@@ -2,8 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { HttpError, MESSAGES } from '../errors.js';
 import {
-  deleteOwned,
   flag,
   IdParams,
   Instant,
@@ -67,6 +67,13 @@ const dueDateOf = (v: string | null | undefined) =>
 const dueTimeOf = (v: string | null | undefined) => (v === undefined ? undefined : v || null);
 const TASK = '할일을';
 
+/**
+ * How long a deleted task's clientId is remembered. The app retries a create until it gets an
+ * answer, and a request can arrive long after the client gave up on it; past this horizon the
+ * clientId (which starts with its creation time) may be used afresh.
+ */
+export const TOMBSTONE_MS = 90 * 24 * 60 * 60 * 1000;
+
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
   const { db, clock } = app.ctx;
@@ -97,6 +104,18 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
+      // A create that arrives after its task was created and deleted (a retry, or a request
+      // held up on the way) must not bring the task back: 410, which the app takes as settled.
+      if (row.clientId !== null) {
+        const tombstone = await db
+          .selectFrom('taskTombstones')
+          .select('deletedAt')
+          .where('userId', '=', request.userId)
+          .where('clientId', '=', row.clientId)
+          .where('deletedAt', '>', new Date(Date.parse(now) - TOMBSTONE_MS).toISOString())
+          .executeTakeFirst();
+        if (tombstone) throw new HttpError(410, MESSAGES.taskDeleted);
+      }
       // A repeated clientId answers the task already stored. The unique index
       // decides between racing creates; the loser reads the winner's row.
       const inserted = await db
@@ -150,7 +169,27 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     '/api/tasks',
     { schema: { querystring: IdQuery } },
     async (request) => {
-      const deleted = await deleteOwned(db, 'tasks', request.userId, request.query.id);
+      const now = clock().toISOString();
+      const deleted = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .deleteFrom('tasks')
+          .where('id', '=', request.query.id)
+          .where('userId', '=', request.userId)
+          .returning('clientId')
+          .executeTakeFirst();
+        if (row?.clientId) {
+          await trx
+            .insertInto('taskTombstones')
+            .values({ userId: request.userId, clientId: row.clientId, deletedAt: now })
+            .onConflict((oc) => oc.columns(['userId', 'clientId']).doUpdateSet({ deletedAt: now }))
+            .execute();
+          await trx
+            .deleteFrom('taskTombstones')
+            .where('deletedAt', '<', new Date(Date.parse(now) - TOMBSTONE_MS).toISOString())
+            .execute();
+        }
+        return row !== undefined;
+      });
       if (!deleted) throw notFound(TASK);
       signal(app, request, 'tasks');
       return { success: true };

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { Fanout } from './fanout.js';
 import type { PushSender } from './push.js';
 
 /** The record kinds named in change signals. */
@@ -24,6 +25,7 @@ export class SyncHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly timers = new Map<ServerResponse, NodeJS.Timeout>();
   private pending = new Set<Promise<void>>();
+  private fanout: Fanout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -54,11 +56,39 @@ export class SyncHub {
     return this.streams.get(userId)?.size ?? 0;
   }
 
+  /**
+   * With several instances on one database, streams are reached through the fan-out: every
+   * instance (this one too) delivers to its own streams what the fan-out brings.
+   */
+  useFanout(fanout: Fanout): void {
+    this.fanout = fanout;
+  }
+
+  /**
+   * Announces a change. Only the instance that took the write sends the push, so each change
+   * is pushed once however many instances run.
+   */
   publish(userId: string, entity: SyncEntity, origin: string): void {
     const message: SyncMessage = { type: 'sync', entity, origin };
+    const fanout = this.fanout;
+    if (fanout) {
+      this.track(
+        fanout.send(userId, message).catch((err: Error) => {
+          // This instance's own streams still hear it; the others' reload at their next focus.
+          this.log.warn({ err: err.message }, 'change signal not fanned out');
+          this.deliver(userId, message);
+        }),
+      );
+    } else {
+      this.deliver(userId, message);
+    }
+    if (this.pushSender) this.track(this.push(userId, message));
+  }
+
+  /** Writes the message to this instance's open streams of the user. */
+  deliver(userId: string, message: SyncMessage): void {
     const frame = `data: ${JSON.stringify(message)}\n\n`;
     for (const res of this.streams.get(userId) ?? []) this.write(userId, res, frame);
-    if (this.pushSender) this.track(this.push(userId, message));
   }
 
   /** Waits for push deliveries under way; used at shutdown and by tests. */
@@ -69,6 +99,7 @@ export class SyncHub {
   async close(): Promise<void> {
     for (const [userId, set] of this.streams) for (const res of set) this.remove(userId, res, true);
     await this.settle();
+    await this.fanout?.close();
   }
 
   private write(userId: string, res: ServerResponse, frame: string): void {

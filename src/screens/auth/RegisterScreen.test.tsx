@@ -45,6 +45,10 @@ describe('RegisterScreen', () => {
       { 이름: '하늘', 이메일: 'a@b.c', 비밀번호: '12345', '비밀번호 확인': '12345' },
       '비밀번호는 6자 이상이어야 합니다',
     ],
+    [
+      { 이름: '   ', 이메일: 'a@b.c', 비밀번호: '123456', '비밀번호 확인': '123456' },
+      '이름을 입력해주세요',
+    ],
   ])('%p is refused with %p and nothing is sent', (fields, message) => {
     renderWithProviders(<RegisterScreen />);
     fill(fields);

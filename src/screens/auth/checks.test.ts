@@ -12,8 +12,13 @@ describe('checkRegister, first failing check wins', () => {
     [{ password: '123', confirm: '1234' }, '비밀번호가 일치하지 않습니다'],
     [{ password: '12345', confirm: '12345' }, '비밀번호는 6자 이상이어야 합니다'],
     [{ password: '123456', confirm: '123456' }, null],
-    // Blanks count as filled; characters, not UTF-16 units, are counted.
-    [{ name: '   ', email: ' ' }, null],
+    // Blanks count as filled, except a name of blanks only, which the service refuses;
+    // characters, not UTF-16 units, are counted.
+    [{ name: ' 하늘 ', email: ' ' }, null],
+    [{ name: '   ' }, '이름을 입력해주세요'],
+    [{ name: '\t\u3000' }, '이름을 입력해주세요'],
+    // Checked before the passwords: it is a field left unfilled.
+    [{ name: ' ', password: '1', confirm: '2' }, '이름을 입력해주세요'],
     [{ password: '비밀번호요', confirm: '비밀번호요' }, '비밀번호는 6자 이상이어야 합니다'],
     [{ password: '😀😀😀', confirm: '😀😀😀' }, '비밀번호는 6자 이상이어야 합니다'],
   ])('%p gives %p', (change, message) => {

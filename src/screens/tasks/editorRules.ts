@@ -1,6 +1,6 @@
 // The task editor's state and rules as plain functions: what opening the sheet sets, the wheels
 // and direct entries, the date grid, and the fields a save sends. No React, no storage.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { makeTimerDescription, type Task } from '../../api/records';
 import { from24Hour, to24Hour } from './taskRules';

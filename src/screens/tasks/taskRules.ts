@@ -1,7 +1,8 @@
 // The Tasks tab's rules as plain functions of their inputs (and of `now`): labels, countdowns,
 // the queue overlay and the reload merge. Nothing here touches storage, the service or React.
-import { format, isSameDay } from 'date-fns';
-import { ko } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ko } from 'date-fns/locale/ko';
 
 import { getTaskKind, isTempId, type Task } from '../../api/records';
 

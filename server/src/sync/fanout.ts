@@ -1,0 +1,93 @@
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
+import type { SyncMessage } from './hub.js';
+
+const CHANNEL = 'planner_sync';
+const RETRY_MIN_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
+
+/** Carries change signals between the service instances that share one database. */
+export interface Fanout {
+  /** Announces a change to every instance, this one included. */
+  send(userId: string, message: SyncMessage): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Wire {
+  u: string;
+  e: SyncMessage['entity'];
+  o: string;
+}
+
+/**
+ * Fan-out over PostgreSQL's LISTEN/NOTIFY. Each instance holds one connection that listens on
+ * the channel and delivers what arrives to its own event streams; a write is announced with
+ * NOTIFY, so the instance that took it hears it like the others. A lost connection is opened
+ * again with back-off; signals sent while it was down are not replayed (clients reload on
+ * their next focus).
+ */
+export async function listenOnPostgres(
+  url: string,
+  deliver: (userId: string, message: SyncMessage) => void,
+  log: FastifyBaseLogger,
+): Promise<Fanout> {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retryMs = RETRY_MIN_MS;
+  let retryTimer: NodeJS.Timeout | null = null;
+
+  const onNotification = (n: pg.Notification) => {
+    if (n.channel !== CHANNEL || !n.payload) return;
+    try {
+      const wire = JSON.parse(n.payload) as Wire;
+      deliver(wire.u, { type: 'sync', entity: wire.e, origin: wire.o });
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'unreadable change signal');
+    }
+  };
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url });
+    next.on('notification', onNotification);
+    next.on('error', (err) => {
+      log.warn({ err: err.message }, 'change signal connection lost');
+      if (client === next) client = null;
+      void next.end().catch(() => {});
+      scheduleReconnect();
+    });
+    await next.connect();
+    await next.query(`listen ${CHANNEL}`);
+    client = next;
+    retryMs = RETRY_MIN_MS;
+  };
+
+  const scheduleReconnect = () => {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect().catch((err: Error) => {
+        log.warn({ err: err.message }, 'change signal connection failed');
+        retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+        scheduleReconnect();
+      });
+    }, retryMs);
+    retryTimer.unref();
+  };
+
+  await connect();
+
+  return {
+    async send(userId, message) {
+      if (!client) throw new Error('no change signal connection');
+      const wire: Wire = { u: userId, e: message.entity, o: message.origin };
+      await client.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify(wire)]);
+    },
+    async close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      const last = client;
+      client = null;
+      await last?.end().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// Several service processes on one PostgreSQL database: change signals reach the streams held
+// by any instance, each change is pushed once, and idempotent creates hold across instances.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { type SpawnedService, spawnService } from '../src/spawn.js';
+import {
+  call,
+  type EventStream,
+  freshPostgresDatabase,
+  login,
+  newUser,
+  onPostgres,
+  openStream,
+} from './helpers.js';
+
+describe('two instances on one database', { skip: !onPostgres && 'runs on PostgreSQL' }, () => {
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  let a: SpawnedService;
+  let b: SpawnedService;
+  let pushServer: http.Server;
+  const pushed: unknown[][] = [];
+  const streams: EventStream[] = [];
+
+  before(async () => {
+    pushServer = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        const batch = JSON.parse(body) as unknown[];
+        pushed.push(batch);
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ data: batch.map(() => ({ status: 'ok' })) }));
+      });
+    });
+    await new Promise<void>((r) => pushServer.listen(0, '127.0.0.1', r));
+    const pushUrl = `http://127.0.0.1:${(pushServer.address() as AddressInfo).port}/push`;
+    database = await freshPostgresDatabase();
+    const env = {
+      DATABASE_URL: database.url,
+      PUSH_URL: pushUrl,
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_LIMIT: '1000',
+    };
+    a = await spawnService({ env });
+    b = await spawnService({ env });
+  });
+
+  after(async () => {
+    for (const s of streams) s.close();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
+    pushServer?.close();
+  });
+
+  it('carries a write on one instance to the streams held by the other, and pushes it once', async () => {
+    const user = await newUser(a.url);
+    const onB = await login(b.url, user.email, user.password);
+    const reg = await call(b.url, 'POST', '/api/push/mobile/register', {
+      token: onB,
+      body: { pushToken: 'ExponentPushToken[instances-test]' },
+    });
+    assert.equal(reg.status, 200);
+    const streamB = await openStream(b.url, onB);
+    const streamA = await openStream(a.url, user.token);
+    streams.push(streamA, streamB);
+    for (const s of streams) await s.next((f) => f === ': connected');
+
+    const created = await call(a.url, 'POST', '/api/tasks', {
+      token: user.token,
+      origin: 'm-instance-a',
+      body: { title: '여러 대' },
+    });
+    assert.equal(created.status, 201);
+    const expected = { type: 'sync', entity: 'tasks', origin: 'm-instance-a' };
+    assert.deepEqual(await streamB.nextMessage(), expected);
+    assert.deepEqual(await streamA.nextMessage(), expected);
+
+    // A note written on B reaches A as well.
+    await call(b.url, 'POST', '/api/notes', {
+      token: onB,
+      origin: 'w-instance-b',
+      body: { title: 'n', content: 'x', contentType: 'text' },
+    });
+    assert.deepEqual(await streamA.nextMessage(), {
+      type: 'sync',
+      entity: 'notes',
+      origin: 'w-instance-b',
+    });
+
+    const until = Date.now() + 5_000;
+    while (pushed.flat().length < 2 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(pushed.flat().length, 2, 'each of the two changes is pushed exactly once');
+  });
+
+  it('makes one task of concurrent creates with one clientId on both instances', async () => {
+    const user = await newUser(a.url);
+    const onB = await login(b.url, user.email, user.password);
+    const body = { title: '한 번만', clientId: 'c0instances00000000000000000001' };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? b.url : a.url, 'POST', '/api/tasks', {
+          token: i % 2 ? onB : user.token,
+          body,
+        }),
+      ),
+    );
+    for (const r of replies) assert.ok(r.status === 200 || r.status === 201, `status ${r.status}`);
+    assert.equal(new Set(replies.map((r) => r.body.id)).size, 1);
+    const list = await call(b.url, 'GET', '/api/tasks', { token: onB });
+    assert.equal(list.body.length, 1);
+  });
+});

@@ -1,7 +1,9 @@
 // The Notes tab's rules as pure functions: display text, search, the first-line title, the date
 // label and the order after a drag under a search.
-import { format, isValid, parseISO } from 'date-fns';
-import { ko } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { ko } from 'date-fns/locale/ko';
+import { parseISO } from 'date-fns/parseISO';
 
 import type { ReorderItem } from '../../api/client';
 import type { Note } from '../../api/records';

@@ -174,8 +174,9 @@ describe('goals journeys', () => {
       await dialog.getByText('"저축" 삭제할까요?').waitFor();
       await dialog.getByRole('button', { name: '취소' }).click();
       await untilTitles(page, ['저축', '영어 공부', '매일 운동']);
-      // The row slides closed again before the next swipe.
-      await page.waitForTimeout(600);
+      // The row slides closed again before the next swipe: a swipe that starts while it is
+      // still settling is taken as a tap.
+      await page.waitForTimeout(1500);
       const closed = (await row(page, '저축').boundingBox())!.x;
       assert.ok(Math.abs(closed - (await row(page, '영어 공부').boundingBox())!.x) < 2);
       await swipe(page, row(page, '저축'), -100);

@@ -174,23 +174,29 @@ describe('goals journeys', () => {
       await dialog.getByText('"저축" 삭제할까요?').waitFor();
       await dialog.getByRole('button', { name: '취소' }).click();
       await untilTitles(page, ['저축', '영어 공부', '매일 운동']);
-      // The row slides closed again before the next swipe: a swipe that starts while it is
-      // still settling is taken as a tap.
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(1000);
+      // In the browser the first swipe after an in-app dialog closed is taken as a tap on the
+      // row; a click elsewhere first lets the swipe be a swipe.
+      await page.mouse.click(5, 5);
       const closed = (await row(page, '저축').boundingBox())!.x;
       assert.ok(Math.abs(closed - (await row(page, '영어 공부').boundingBox())!.x) < 2);
-      await swipe(page, row(page, '저축'), -100);
+
+      // The pinned goal goes, and with it its pin.
+      await swipe(page, row(page, '매일 운동'), -100);
+      await dialog.getByText('"매일 운동" 삭제할까요?').waitFor();
       await dialog.getByRole('button', { name: '삭제' }).click();
-      await untilTitles(page, ['영어 공부', '매일 운동']);
-      await untilServiceTitles(s, ['영어 공부', '매일 운동']);
+      await untilTitles(page, ['저축', '영어 공부']);
+      const left = await untilServiceTitles(s, ['저축', '영어 공부']);
+      assert.deepEqual(
+        left.map((g) => g.isPinned),
+        [false, false],
+      );
 
       await page.reload();
       await waitForTabs(page);
       await tab(page, '목표').click();
-      await untilTitles(page, ['영어 공부', '매일 운동']);
-      await row(page, '매일 운동')
-        .getByRole('button', { name: '고정 해제', exact: true })
-        .waitFor();
+      await untilTitles(page, ['저축', '영어 공부']);
+      assert.equal(await page.getByRole('button', { name: '고정 해제', exact: true }).count(), 0);
     });
   });
 

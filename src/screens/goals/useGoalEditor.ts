@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { Goal } from '../../api/records';
+import type { Goal, GoalType } from '../../api/records';
 import { appendRecognized, commitComposingText } from '../../components/input';
 import { dialogs } from '../../platform/dialogs';
 import {
@@ -69,8 +69,7 @@ export function useGoalEditor(list: Pick<GoalList, 'addGoal' | 'editGoal'>) {
   );
   /** Choosing a type also sets its colour. */
   const chooseType = useCallback(
-    (type: Parameters<typeof typeColor>[0]) =>
-      setState((s) => ({ ...s, type, color: typeColor(type) })),
+    (type: GoalType) => setState((s) => ({ ...s, type, color: typeColor(type) })),
     [setState],
   );
   const chooseColor = useCallback(

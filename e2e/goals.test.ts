@@ -175,9 +175,6 @@ describe('goals journeys', () => {
       await dialog.getByRole('button', { name: '취소' }).click();
       await untilTitles(page, ['저축', '영어 공부', '매일 운동']);
       await page.waitForTimeout(1000);
-      // In the browser the first swipe after an in-app dialog closed is taken as a tap on the
-      // row; a click elsewhere first lets the swipe be a swipe.
-      await page.mouse.click(5, 5);
       const closed = (await row(page, '저축').boundingBox())!.x;
       assert.ok(Math.abs(closed - (await row(page, '영어 공부').boundingBox())!.x) < 2);
 

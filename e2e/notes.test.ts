@@ -233,9 +233,6 @@ describe('notes journeys', () => {
       await screenshot(page, 'notes-locked-alert');
       await dialog.getByRole('button', { name: '확인' }).click();
       assert.equal(await sheet(page).isVisible(), false);
-      // In the browser the first swipe after an in-app dialog closed is taken as a tap on the
-      // row; a click elsewhere first lets the swipe be a swipe.
-      await page.mouse.click(5, 5);
       await swipe(page, card(page, LOCK_TEXT), 100);
       assert.equal(await clipboardText(page, LOCK_TEXT), LOCK_TEXT);
     });

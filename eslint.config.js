@@ -2,6 +2,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** One zone per folder of a layer: it may not import from the folders above it. */
+function layer(targets, above) {
+  return targets.map((target) => ({
+    target,
+    from: above,
+    message: 'Imports point down the layers; see docs/architecture.md.',
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -51,9 +60,44 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports point down the layers only: app → screens → components → store →
+    // api | tasks | crypto | weather → platform | native | report | config | json. Tests may reach across.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer(['./src/screens'], ['./src/app']),
+            layer(['./src/components'], ['./src/app', './src/screens']),
+            layer(['./src/store'], ['./src/app', './src/screens', './src/components']),
+            layer(
+              ['./src/api', './src/tasks', './src/crypto', './src/weather'],
+              ['./src/app', './src/screens', './src/components', './src/store'],
+            ),
+            layer(
+              ['./src/platform', './src/native', './src/report', './src/config.ts', './src/json.ts'],
+              [
+                './src/app',
+                './src/screens',
+                './src/components',
+                './src/store',
+                './src/api',
+                './src/tasks',
+                './src/crypto',
+                './src/weather',
+              ],
+            ),
+          ].flat(),
+        },
+      ],
+    },
+  },
+  {
     // The error reporter owns the developer log; scripts, benchmarks, tests and the service print.
     files: [
-      'src/app/errorReporter.ts',
+      'src/report/errorReporter.ts',
       'scripts/**',
       'bench/**',
       'e2e/**',

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bundleFailure, exportAndroidBundle } from '../scripts/androidBuild.mjs';
+import { WEB_EXPORT_ENV } from '../scripts/webBuild.mjs';
 
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true })
@@ -16,7 +17,7 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB (${bytes} bytes)`;
 
 const webOut = mkdtempSync(join(tmpdir(), 'planner-web-'));
 const web = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webOut], {
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  env: { ...process.env, ...WEB_EXPORT_ENV },
   encoding: 'utf8',
   maxBuffer: 64 * 1024 * 1024,
 });

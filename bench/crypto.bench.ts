@@ -2,7 +2,8 @@
 // the figures are ratios that do not depend on the machine.
 import { pbkdf2, randomBytes, webcrypto } from 'crypto';
 
-import { nobleBackend, webcryptoBackend } from '../src/crypto/backends';
+import { webcryptoBackend } from '../src/crypto/backends';
+import { nobleBackend } from '../src/crypto/backends/noble';
 import type { CryptoBackend } from '../src/crypto/backends';
 import { decrypt, encrypt } from '../src/crypto/cipher';
 import { passwordBytes, PBKDF2_ITERATIONS, saltText } from '../src/crypto/envelope';

@@ -11,6 +11,7 @@ import {
   openBrowser,
   registerUser,
   screenshot,
+  signOut,
   startStack,
   tab,
   waitForLogin,
@@ -61,9 +62,7 @@ describe('sign-in journeys', () => {
     const user = newUser();
     await journey('wrong-password', async ({ page }) => {
       await registerUser(page, user);
-      await tab(page, '설정').click();
-      await page.getByRole('button', { name: '로그아웃' }).click();
-      await waitForLogin(page);
+      await signOut(page);
 
       await login(page, { email: user.email, password: `${user.password}x` });
       await page.getByText('로그인 실패').waitFor();
@@ -90,6 +89,10 @@ describe('sign-in journeys', () => {
       await page.getByRole('button', { name: '로그아웃' }).waitFor();
       await screenshot(page, 'settings-tab');
       await page.getByRole('button', { name: '로그아웃' }).click();
+      await page
+        .getByRole('dialog', { name: '로그아웃' })
+        .getByRole('button', { name: '로그아웃' })
+        .click();
       await waitForLogin(page);
       assert.equal(await tab(page, '설정').count(), 0);
       await page.reload();

@@ -65,6 +65,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         LOG_LEVEL: 'warn',
         // Every journey signs up and in from the same address within a minute.
         AUTH_RATE_LIMIT: '1000',
+        // Journeys never leave this machine; the weather journey points a provider at a fake.
+        WEATHER_PROVIDER: 'none',
         ...options.env,
       },
     });
@@ -306,4 +308,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** An alert of the in-app dialog host, by its title. */
+export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+/** Signs out from the Settings tab: the "로그아웃" button, then "로그아웃" in its question. */
+export async function signOut(page: Page): Promise<void> {
+  await tab(page, '설정').click();
+  await page.getByRole('button', { name: '로그아웃', exact: true }).click();
+  await dialog(page, '로그아웃').getByRole('button', { name: '로그아웃' }).click();
+  await waitForLogin(page);
 }

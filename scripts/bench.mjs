@@ -11,6 +11,12 @@ if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.
 if (existsSync('bench/instances.mjs')) {
   runs.push(['node', ['--import', 'tsx', 'bench/instances.mjs']]);
 }
+if (existsSync('bench/statements.mjs')) {
+  runs.push(['node', ['--import', 'tsx', 'bench/statements.mjs']]);
+}
+if (existsSync('bench/weather-service.ts')) {
+  runs.push(['node', ['--import', 'tsx', 'bench/weather-service.ts']]);
+}
 
 let failed = 0;
 for (const [cmd, args] of runs) {

@@ -77,6 +77,17 @@ export function isServerBuildStale() {
   return isStale(SERVER_MAIN, SERVER_SOURCES);
 }
 
+/**
+ * The environment of every web export: offline, and with Metro's whole-graph optimisation and
+ * tree shaking, which drop the unused exports of the libraries (a tenth of the bundle).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Runs a build command; a quiet run keeps its output and shows it only when it fails. */
 function run(cmd, args, { env = {}, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
@@ -151,7 +162,7 @@ export async function ensureWebBuild({ log = console.log, quiet = false } = {}) 
     rmSync(staging, { recursive: true, force: true });
     log('building the web app (expo export) ...');
     await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
-      env: { EXPO_OFFLINE: '1', CI: '1' },
+      env: WEB_EXPORT_ENV,
       quiet,
     });
     if (!existsSync(path.join(staging, 'index.html'))) {

@@ -12,6 +12,27 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Every zustand store the test loads goes back to its first state before each test.
+type StoreReset = () => void;
+const storeResets = ((globalThis as { __storeResets?: Set<StoreReset> }).__storeResets ??=
+  new Set<StoreReset>());
+type MockZustand = typeof import('zustand');
+type MockInitializer = import('zustand').StateCreator<object>;
+jest.mock('zustand', () => {
+  const actual = jest.requireActual<MockZustand>('zustand');
+  const resets = (globalThis as { __storeResets?: Set<() => void> }).__storeResets!;
+  const made = (initializer: MockInitializer) => {
+    const store = actual.create(initializer);
+    const initial = store.getInitialState();
+    resets.add(() => store.setState(initial, true));
+    return store;
+  };
+  // `create(initializer)` and the curried `create<T>()(initializer)` both.
+  const create = (initializer?: MockInitializer) =>
+    initializer === undefined ? made : made(initializer);
+  return { ...actual, create };
+});
+
 jest.mock('../src/platform/secureStore', () => ({
   secureStore: require('./fakes').fakes.secureStore,
 }));
@@ -49,4 +70,5 @@ jest.mock('../src/native', () => {
 
 beforeEach(() => {
   fakes.reset();
+  for (const reset of storeResets) reset();
 });

@@ -21,7 +21,8 @@ import { SyncHub } from './sync/hub.js';
 import { createExpoPushSender, type PushSender } from './sync/push.js';
 import { syncRoutes } from './sync/routes.js';
 import { type Clock, systemClock } from './time.js';
-import { emptyWeatherProvider, type WeatherProvider } from './weather/provider.js';
+import { createWeatherProvider } from './weather/index.js';
+import type { WeatherProvider } from './weather/provider.js';
 import { weatherRoutes } from './weather/routes.js';
 
 export type { AppConfig } from './config.js';
@@ -175,7 +176,9 @@ async function assemble(
   await app.register(eventRoutes);
   await app.register(reorderRoutes);
   await app.register(syncRoutes);
-  await app.register(weatherRoutes(options.weatherProvider ?? emptyWeatherProvider));
+  await app.register(
+    weatherRoutes(options.weatherProvider ?? createWeatherProvider(config.weather, app.log)),
+  );
 
   const indexFile = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(indexFile);

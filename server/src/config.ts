@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { loadWeatherSettings, type WeatherSettings } from './weather/settings.js';
 
 export type DatabaseConfig =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; poolSize: number };
@@ -20,6 +21,8 @@ export interface AppConfig {
   /** Optional bearer credential for the push sender. Never logged. */
   pushAccessToken: string | null;
   logLevel: string;
+  /** The weather provider and its upstream interfaces. */
+  weather: WeatherSettings;
 }
 
 export class ConfigError extends Error {
@@ -145,5 +148,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     pushUrl: parsePushUrl(text(env, 'PUSH_URL')),
     pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
     logLevel,
+    weather: loadWeatherSettings(env, (setting, message) => new ConfigError(setting, message)),
   };
 }

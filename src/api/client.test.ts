@@ -15,7 +15,13 @@ import {
 } from '../../test/contract/loopbackServer';
 import { bytesToBase64, decrypt, encrypt, isEncrypted } from '../crypto/cipher';
 import * as keyStore from '../crypto/keyStore';
-import { api, ApiClient, SESSION_EXPIRED_MESSAGE, TEMPORARY_AUTH_MESSAGE } from './client';
+import {
+  api,
+  ApiClient,
+  CONFIRM_DELAY_MS,
+  SESSION_EXPIRED_MESSAGE,
+  TEMPORARY_AUTH_MESSAGE,
+} from './client';
 import type { ApiError } from './errors';
 import { persistentGet } from './storage';
 import { getSyncOriginId, resetSyncOriginMemory } from './sync';
@@ -246,6 +252,23 @@ describe('the 30 s time-out', () => {
 });
 
 describe('a rejected token', () => {
+  let pauses: jest.SpyInstance;
+  // The clock is fake; each confirmation pause the client starts passes at once, moving the
+  // clock on by the pause, while the requests run over the real socket.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fakeSetTimeout = global.setTimeout;
+    pauses = jest.spyOn(global, 'setTimeout').mockImplementation(((
+      run: () => void,
+      ms?: number,
+    ) => {
+      const id = fakeSetTimeout(run, ms);
+      if (ms === CONFIRM_DELAY_MS) queueMicrotask(() => jest.advanceTimersByTime(ms));
+      return id;
+    }) as typeof setTimeout);
+  });
+  afterEach(() => pauses.mockRestore());
+
   /** /api/tasks always answers 401; verify answers `verifyStatus`. */
   function rejectWith(verifyStatus: number) {
     server.handle(
@@ -313,7 +336,7 @@ describe('a rejected token', () => {
     const third = await failureOf(c.getTasks());
     expect(third.message).toBe(TEMPORARY_AUTH_MESSAGE);
     expect(verifies()).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 2_100));
+    jest.advanceTimersByTime(2_100);
     await c.getTasks().catch(() => {});
     expect(verifies()).toHaveLength(2);
   });
@@ -340,7 +363,7 @@ describe('a rejected token', () => {
     await api.getTasks().catch(() => {});
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: { id: 'u1' } });
 
-    await new Promise((r) => setTimeout(r, 2_100));
+    jest.advanceTimersByTime(2_100);
     rejectWith(401);
     await api.getTasks().catch(() => {});
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
@@ -683,6 +706,17 @@ describe('sealing and opening', () => {
   it('a key store that cannot be read fails the call rather than send plain text', async () => {
     fakes.secureStore.failures.fail('getItem', 'keystore locked');
     await expect(client().createNote({ content: 'secret' })).rejects.toThrow('keystore locked');
+    expect(server.arrivals).toHaveLength(0);
+  });
+
+  it('a damaged stored key fails sealed writes with its user text and sends nothing', async () => {
+    fakes.secureStore.set('e2ee_key_b64', 'AAAA');
+    await expect(client().createNote({ content: 'secret' })).rejects.toThrow(
+      keyStore.E2EE_KEY_DAMAGED_MESSAGE,
+    );
+    await expect(client().createTask({ title: 'secret' })).rejects.toThrow(
+      keyStore.E2EE_KEY_DAMAGED_MESSAGE,
+    );
     expect(server.arrivals).toHaveLength(0);
   });
 });

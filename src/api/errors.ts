@@ -9,18 +9,25 @@ export class ApiError extends Error {
   }
 }
 
-/** The HTTP status carried by a failure, if any. */
+/** The HTTP status carried by a failure: an integer `status` member, if any. */
 export function failureStatus(error: unknown): number | undefined {
   if (error === null || typeof error !== 'object') return undefined;
   const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' ? status : undefined;
+  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
 }
 
 /**
  * Whether the service has settled the request for good (a 4xx other than 401, e.g. the record
- * no longer exists). No status, 401 or 5xx may succeed later.
+ * no longer exists); such a write counts as done. No status (no connection, time-out), 401 and
+ * 5xx may succeed later.
  */
 export function isSettledFailure(error: unknown): boolean {
   const status = failureStatus(error);
-  return status !== undefined && status >= 400 && status < 500 && status !== 401;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 401;
+}
+
+/** Whether the service answered with a fault of its own (5xx). */
+export function isServerFailure(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status !== undefined && status >= 500;
 }

@@ -9,6 +9,7 @@ import {
   makeTimerDescription,
   parseTimerDescription,
   readNotify,
+  replyId,
 } from './records';
 
 describe('task kinds', () => {
@@ -109,24 +110,40 @@ describe('temporary ids', () => {
   });
 });
 
-describe('settled failures', () => {
+describe('isSettledFailure: the settled/retryable split', () => {
   it.each([
-    [400, true],
-    [403, true],
-    [404, true],
-    [409, true],
-    [499, true],
-    [401, false],
-    [500, false],
-    [503, false],
-    [undefined, false],
-  ])('status %s settled: %s', (status, settled) => {
-    expect(isSettledFailure(new ApiError('x', status))).toBe(settled);
+    ['400', { status: 400 }, true],
+    ['403', { status: 403 }, true],
+    ['404 (already gone)', { status: 404 }, true],
+    ['409', { status: 409 }, true],
+    ['422', { status: 422 }, true],
+    ['499', { status: 499 }, true],
+    ['401 (token may be invalid)', { status: 401 }, false],
+    ['500', { status: 500 }, false],
+    ['503', { status: 503 }, false],
+    ['399', { status: 399 }, false],
+    ['no status (no connection, time-out)', new Error('Network request failed'), false],
+    ['status as text', { status: '404' }, false],
+    ['fractional status', { status: 404.5 }, false],
+    ['null', null, false],
+    ['a text', 'boom', false],
+    ['an ApiError of 404', new ApiError('x', 404), true],
+    ['an ApiError without status', new ApiError('x'), false],
+  ])('%s → settled %s', (_label, error, settled) => {
+    expect(isSettledFailure(error)).toBe(settled);
   });
+});
 
-  it('plain errors and non-errors are never settled', () => {
-    expect(isSettledFailure(new TypeError('fetch failed'))).toBe(false);
-    expect(isSettledFailure(null)).toBe(false);
-    expect(isSettledFailure({ status: '404' })).toBe(false);
+describe('replyId', () => {
+  it.each([
+    [{ id: 'abc' }, 'abc'],
+    [{ id: 12 }, '12'],
+    [{ id: '' }, null],
+    [{ id: null }, null],
+    [{}, null],
+    [undefined, null],
+    ['abc', null],
+  ])('%j → %j', (reply, id) => {
+    expect(replyId(reply)).toBe(id);
   });
 });

@@ -125,6 +125,15 @@ export interface User {
 
 export type TaskKind = 'simple' | 'deadline' | 'timer';
 
+/** What a create or an update of a record sends: any of its members but the id. */
+export type RecordInput<T> = Partial<Omit<T, 'id'>>;
+export type TaskInput = RecordInput<Task>;
+export type HabitInput = RecordInput<Habit>;
+export type RoutineInput = RecordInput<Routine>;
+export type GoalInput = RecordInput<Goal>;
+export type NoteInput = RecordInput<Note>;
+export type EventInput = RecordInput<CalendarEvent>;
+
 /** The countdown length of a timer task's description, or null when it is not a timer. */
 export function parseTimerDescription(
   description: string | null | undefined,
@@ -207,6 +216,15 @@ export const PERSONAL_CATEGORY = '개인';
 
 export function isPersonalEvent(event: Pick<CalendarEvent, 'category'>): boolean {
   return event.category === PERSONAL_CATEGORY;
+}
+
+/** The service id in a create reply, or null when the reply carries none. */
+export function replyId(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const id = (reply as { id?: unknown }).id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
 }
 
 const TEMP_PREFIX = 'temp-';

@@ -5,9 +5,10 @@
 import { getAlarmModule } from '../native';
 import { files } from '../platform/files';
 import { secureStore } from '../platform/secureStore';
+import { STORAGE_KEYS } from './storageKeyList';
 
 /** The bearer token: a secret, so it lives in the secure store alone. */
-const AUTH_TOKEN_KEY = 'auth_token';
+const AUTH_TOKEN_KEY = STORAGE_KEYS.authToken.name;
 const PERSIST_DIR = 'persist';
 
 /** `persist/{name}.txt`, every character outside [A-Za-z0-9_.-] replaced by "_". */
@@ -111,7 +112,7 @@ function copyBack(key: string, started: number, write: () => Promise<unknown>): 
 const ignore = () => {};
 
 /**
- * Writes the value to all three stores ("auth_token" to the secure store only). Fails, with
+ * Writes the value to all three stores (the token to the secure store only). Fails, with
  * the first store's error, only when no store took the value.
  */
 export async function persistentSet(key: string, value: string): Promise<void> {

@@ -1,14 +1,16 @@
 // Change signals. Every request carries this install's origin id; the service echoes it in the
 // push messages it sends after a change, so the phone can drop the echoes of its own writes and
 // turn the others into an in-process change event that subscribed screens reload on.
-import { logError } from '../app/errorReporter';
+import { logError } from '../report/errorReporter';
 import { persistentGet, persistentSet } from './storage';
+import { STORAGE_KEYS } from './storageKeyList';
 
-export const SYNC_CLIENT_ID_KEY = 'sync_client_id';
+export const SYNC_CLIENT_ID_KEY = STORAGE_KEYS.syncClientId.name;
 /** Name of the in-process channel that carries changed entity names. */
 export const SYNC_CHANGED_EVENT = 'planner.sync.changed';
 
-export type SyncEntity = 'tasks' | 'events' | 'routines' | 'habits' | 'notes';
+/** Every record kind the service names in its change messages. */
+export type SyncEntity = 'tasks' | 'events' | 'routines' | 'habits' | 'notes' | 'goals';
 
 let cachedId: string | null = null;
 let loading: Promise<string> | null = null;

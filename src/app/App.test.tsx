@@ -15,9 +15,6 @@ import {
   type SignedInContext,
 } from './startupHooks';
 
-const initialAuth = useAuthStore.getState();
-const initialSettings = useSettingsStore.getState();
-
 const rootBackground = () =>
   StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor;
 
@@ -28,8 +25,6 @@ let errors: jest.SpyInstance;
 
 beforeEach(() => {
   resetStartupHooks();
-  useAuthStore.setState(initialAuth, true);
-  useSettingsStore.setState(initialSettings, true);
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 

@@ -21,7 +21,7 @@ import { useAuthStore } from '../store/auth';
 import { useGoalStore } from '../store/goals';
 import { useSettingsStore } from '../store/settings';
 import { syncAuthTokenToNative } from '../tasks/alarms';
-import { logError } from './errorReporter';
+import { logError } from '../report/errorReporter';
 import { Navigation } from './Navigation';
 import { handleNotification } from './notificationRule';
 import {

@@ -3,7 +3,7 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { memo, useMemo, type ComponentProps } from 'react';
+import { memo, useEffect, useMemo, type ComponentProps } from 'react';
 
 import { useTheme } from '../components/theme';
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
@@ -12,6 +12,7 @@ import { HabitsScreen } from '../screens/habits/HabitsScreen';
 import { NotesScreen } from '../screens/notes/NotesScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { SimpleHomeScreen } from '../screens/tasks/SimpleHomeScreen';
+import { useBannerStore } from '../store/banner';
 import { TAB_BAR_TOP_SPACE, tabBarHeightFor, useStableBottomInset } from './bottomInset';
 import type { MainTabParamList } from './navigationTypes';
 
@@ -53,6 +54,8 @@ const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as 
 export const MainTabs = memo(function MainTabs() {
   const { colors } = useTheme();
   const bottomInset = useStableBottomInset();
+  // Weather, battery and the position watch start with the first display of the tabs.
+  useEffect(() => useBannerStore.getState().init(), []);
 
   const screenOptions = useMemo<BottomTabNavigationOptions>(
     () => ({

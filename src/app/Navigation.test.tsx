@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakes } from '../../test/fakes';
 import { renderWithProviders } from '../../test/render';
 import { useAuthStore } from '../store/auth';
 import { Navigation } from './Navigation';
 
-const initialAuth = useAuthStore.getState();
 const hidden = { includeHiddenElements: true };
 
 beforeEach(() => {
-  useAuthStore.setState({ ...initialAuth, isLoading: false }, true);
+  useAuthStore.setState({ isLoading: false });
 });
 
 describe('Navigation', () => {
@@ -28,7 +28,8 @@ describe('Navigation', () => {
     useAuthStore.setState({ isAuthenticated: true });
     renderWithProviders(<Navigation />);
     fireEvent.press(screen.getByRole('tab', { name: /설정/ }));
-    fireEvent.press(await screen.findByText('로그아웃'));
+    fireEvent.press(await screen.findByRole('button', { name: '로그아웃' }));
+    fakes.dialogs.press('로그아웃');
 
     expect(await screen.findByRole('button', { name: '로그인' })).toBeTruthy();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);

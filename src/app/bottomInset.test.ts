@@ -1,4 +1,4 @@
-import { nextBottomInset, tabBarHeightFor } from './bottomInset';
+import { nextBottomInset } from './bottomInset';
 
 describe('the bottom inset rule', () => {
   it.each([
@@ -24,10 +24,5 @@ describe('the bottom inset rule', () => {
     let remembered = 0;
     const seen = reported.map((r) => (remembered = nextBottomInset(remembered, r)));
     expect(seen).toEqual(used);
-  });
-
-  it('bar height is 56 plus the inset', () => {
-    expect(tabBarHeightFor(nextBottomInset(0, 0))).toBe(60);
-    expect(tabBarHeightFor(24)).toBe(80);
   });
 });

@@ -6,7 +6,7 @@ import { createCipher, KEY_LENGTH, passwordBytes, PBKDF2_ITERATIONS } from './en
 
 export { base64ToBytes, bytesToBase64 } from './base64';
 export { createCipher, E2EE_PREFIX, isEncrypted, nfc } from './envelope';
-export { nobleBackend, webcryptoBackend } from './backends';
+export { webcryptoBackend } from './backends';
 
 const cipher = createCipher(pickBackend, { randomBytes: (n) => random.getRandomBytes(n) });
 

@@ -57,6 +57,11 @@ const failed = (): Promise<never> => Promise.reject(new Error(DECRYPT_FAILED));
 export interface CipherOptions {
   /** Source of the nonces: a cryptographically secure random source. */
   randomBytes: (length: number) => Uint8Array;
+  /**
+   * PBKDF2 rounds; `PBKDF2_ITERATIONS` unless given. Only checks that compare two
+   * implementations may take fewer: a key derived with other rounds opens nothing anywhere.
+   */
+  iterations?: number;
 }
 
 export interface Cipher {
@@ -78,11 +83,12 @@ export function createCipher(
   options: CipherOptions,
 ): Cipher {
   const primitives = typeof backend === 'function' ? backend : () => backend;
+  const iterations = options.iterations ?? PBKDF2_ITERATIONS;
 
   const deriveSalt = (email: string) => primitives().sha256(utf8Encode(saltText(email)));
 
   const deriveKeyFromBytes = (password: Uint8Array, salt: Uint8Array) =>
-    primitives().pbkdf2Sha256(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH);
+    primitives().pbkdf2Sha256(password, salt, iterations, KEY_LENGTH);
 
   return {
     deriveSalt,

@@ -1,16 +1,28 @@
+import { STORAGE_KEYS } from '../api/storageKeyList';
 import { secureStore } from '../platform/secureStore';
 import { base64ToBytes, bytesToBase64, deriveKeyAsync } from './cipher';
 import { KEY_LENGTH } from './envelope';
 
-export const E2EE_KEY_STORAGE_KEY = 'e2ee_key_b64';
-export const E2EE_KEYRING_STORAGE_KEY = 'e2ee_keyring_b64';
+export const E2EE_KEY_STORAGE_KEY = STORAGE_KEYS.e2eeKey.name;
+export const E2EE_KEYRING_STORAGE_KEY = STORAGE_KEYS.e2eeKeyring.name;
 /** How many former keys are kept to open what was sealed under them. */
 export const MAX_LEGACY_KEYS = 5;
+/**
+ * The failure of every sealed write while the stored current key is damaged (no Base64 text of
+ * 32 bytes). Nothing is then sent in the clear: the writes fail until a passphrase is set again.
+ */
+export const E2EE_KEY_DAMAGED_MESSAGE =
+  '암호화 키가 손상되었습니다. 설정 → 보안에서 암호를 다시 설정하세요.';
+
+/** "on": a usable current key; "damaged": a stored current key that cannot be used. */
+export type E2EEKeyState = 'off' | 'on' | 'damaged';
 
 // In memory for the life of the app, so sealing and opening records never touch the store.
 let currentKey: Uint8Array | null = null;
 // Set once the store was read (and by every set or clear): a missing key is not read again.
 let lookedUp = false;
+// Set when the stored current key text does not decode to a key.
+let damaged = false;
 let legacyKeys: Uint8Array[] | null = null;
 // Bumped by every change. A store read that was started before a change does not write its
 // (now stale) result into memory, so a clear is never undone by a read still in flight.
@@ -20,8 +32,16 @@ let generation = 0;
 export function resetKeyStoreMemory(): void {
   currentKey = null;
   lookedUp = false;
+  damaged = false;
   legacyKeys = null;
   generation++;
+}
+
+export class E2EEKeyDamagedError extends Error {
+  constructor() {
+    super(E2EE_KEY_DAMAGED_MESSAGE);
+    this.name = 'E2EEKeyDamagedError';
+  }
 }
 
 /** Keyring pieces as stored: split at ",", trimmed, empty pieces dropped. */
@@ -33,19 +53,39 @@ function splitKeyring(text: string | null): string[] {
     .filter((piece) => piece !== '');
 }
 
-export async function getE2EEKey(): Promise<Uint8Array | null> {
-  if (currentKey) return currentKey;
-  if (lookedUp) return null;
+/** Reads the stored current key into memory once; a text that is no 32-byte key is damaged. */
+async function lookUpCurrentKey(): Promise<void> {
+  if (lookedUp) return;
   const started = generation;
   const text = await secureStore.getItem(E2EE_KEY_STORAGE_KEY);
-  if (started !== generation) return getE2EEKey();
+  if (started !== generation) return lookUpCurrentKey();
   lookedUp = true;
-  currentKey = text ? base64ToBytes(text) : null;
+  const key = text ? base64ToBytes(text) : null;
+  damaged = key !== null && key.length !== KEY_LENGTH;
+  currentKey = damaged ? null : key;
+}
+
+/**
+ * The current key, or none when encryption is off. Rejects with `E2EEKeyDamagedError` while
+ * the stored key is damaged, so that a write meant to be sealed fails instead of going up in
+ * the clear.
+ */
+export async function getE2EEKey(): Promise<Uint8Array | null> {
+  if (currentKey) return currentKey;
+  await lookUpCurrentKey();
+  if (damaged) throw new E2EEKeyDamagedError();
   return currentKey;
 }
 
+export async function getE2EEKeyState(): Promise<E2EEKeyState> {
+  await lookUpCurrentKey();
+  if (damaged) return 'damaged';
+  return currentKey ? 'on' : 'off';
+}
+
+/** Whether a usable current key is set; a damaged one is not (see `getE2EEKeyState`). */
 export async function hasE2EEKey(): Promise<boolean> {
-  return (await getE2EEKey()) !== null;
+  return (await getE2EEKeyState()) === 'on';
 }
 
 /** The former keys, oldest first. A piece that does not decode to a 32-byte key is skipped. */
@@ -62,9 +102,12 @@ export async function getLegacyKeys(): Promise<Uint8Array[]> {
 
 /** The keys to try when opening: the current key first, then the former keys oldest first. */
 export async function getE2EEKeysForDecrypt(): Promise<Uint8Array[]> {
-  const [current, legacy] = await Promise.all([getE2EEKey(), getLegacyKeys()]);
-  return current ? [current, ...legacy] : [...legacy];
+  // A damaged current key opens nothing; the former keys still do.
+  const [, legacy] = await Promise.all([lookUpCurrentKey(), getLegacyKeys()]);
+  return currentKey ? [currentKey, ...legacy] : [...legacy];
 }
+
+const isKeyText = (text: string) => base64ToBytes(text).length === KEY_LENGTH;
 
 /** Appends a key text to the stored keyring, keeping the last five entries. */
 async function appendToKeyring(keyText: string): Promise<void> {
@@ -84,11 +127,12 @@ export async function setE2EEPassphrase(passphrase: string, email: string): Prom
   const keyText = bytesToBase64(key);
   const previous = await secureStore.getItem(E2EE_KEY_STORAGE_KEY);
   // The former key reaches the keyring before the new one replaces it: if a write fails
-  // midway, no key that sealed something is lost.
-  if (previous && previous !== keyText) await appendToKeyring(previous);
+  // midway, no key that sealed something is lost. A damaged text sealed nothing and is dropped.
+  if (previous && previous !== keyText && isKeyText(previous)) await appendToKeyring(previous);
   await secureStore.setItem(E2EE_KEY_STORAGE_KEY, keyText);
   currentKey = key;
   lookedUp = true;
+  damaged = false;
   generation++;
 }
 
@@ -108,6 +152,7 @@ export async function clearE2EEKey(): Promise<void> {
   currentKey = null;
   legacyKeys = null;
   lookedUp = true;
+  damaged = false;
   generation++;
   const results = await Promise.allSettled([
     secureStore.deleteItem(E2EE_KEY_STORAGE_KEY),

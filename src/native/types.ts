@@ -1,6 +1,8 @@
 /** What the app's own native side offers. Every member may be missing on a given build. */
 
 export type AlarmKind = 'task' | 'timer' | 'schedule';
+/** The kinds a task's alarm can have (events ring as "schedule"). */
+export type TaskAlarmKind = Exclude<AlarmKind, 'schedule'>;
 
 export interface PendingDelete {
   id: string;

@@ -1,40 +1,39 @@
 // Who is signed in, and the four sign-in actions. The sign-in requests go straight to the
-// service (not through `api`): a 401 there is an ordinary "no", not a rejected token.
+// service (`api/signIn`, not through `api`): a 401 there is an ordinary "no", not a rejected token.
 import { create } from 'zustand';
 
 import { api } from '../api/client';
 import type { User } from '../api/records';
 import { persistentDelete, persistentGet, persistentSet } from '../api/storage';
+import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, STORAGE_KEYS } from '../api/storageKeys';
+import {
+  LOGIN_PATH,
+  readLoginReply,
+  readVerifyReply,
+  REGISTER_PATH,
+  REGISTER_TIMEOUT_MS,
+  SIGN_IN_TIMEOUT_MS,
+  signInRequest,
+  VERIFY_PATH,
+} from '../api/signIn';
+import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../api/token';
 import { clearE2EEKey } from '../crypto/keyStore';
-import { getAlarmModule } from '../native';
 import { secureStore } from '../platform/secureStore';
 import { registerPushToken } from '../tasks/push';
 import { useGoalStore } from './goals';
 
-export const LOGIN_PATH = '/api/auth/mobile';
-export const REGISTER_PATH = '/api/auth/register';
-export const VERIFY_PATH = '/api/auth/mobile/verify';
-export const SIGN_IN_TIMEOUT_MS = 15_000;
-/** Creating an account may hash slowly on a busy service; the login after it has its own limit. */
-export const REGISTER_TIMEOUT_MS = 30_000;
+export {
+  LOGIN_PATH,
+  REGISTER_PATH,
+  REGISTER_TIMEOUT_MS,
+  SIGN_IN_TIMEOUT_MS,
+  VERIFY_PATH,
+} from '../api/signIn';
 
-export const LAST_USER_ID_KEY = 'last_user_id';
-export const E2EE_KEY_OWNER_KEY = 'e2ee_key_owner';
+export const LAST_USER_ID_KEY = STORAGE_KEYS.lastUserId.name;
+export const E2EE_KEY_OWNER_KEY = STORAGE_KEYS.e2eeKeyOwner.name;
 
-/** What belongs to one account on this phone and goes when another account signs in. */
-export const ACCOUNT_DATA_KEYS = [
-  'cached_tasks_v1',
-  'pending_task_creates_v1',
-  'cached_habits_v1',
-  'cached_routines_v1',
-  'cached_routines_v2',
-  'cached_notes_v1',
-  'cached_goals_v1',
-  'pinned_goals',
-  'schedule_to_event_migrated_v1',
-] as const;
-
-export const E2EE_KEY_KEYS = ['e2ee_key_b64', 'e2ee_keyring_b64'] as const;
+export { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS };
 
 const ignore = () => {};
 
@@ -91,40 +90,11 @@ export async function switchAccount(userId: unknown): Promise<void> {
   }
 }
 
-/** A sign-in request to the service, cancelled when no full reply came within `timeoutMs`. */
-async function signInRequest(
+const request = (
   path: string,
   init: { method: 'GET' | 'POST'; body?: unknown; token?: string },
   timeoutMs: number,
-): Promise<{ ok: boolean; status: number; read(): Promise<unknown> }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  try {
-    const response = await fetch(api.getBaseUrl() + path, {
-      method: init.method,
-      headers,
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-      signal: controller.signal,
-    });
-    // The body is read inside the time limit too: a reply that stalls midway is a time-out.
-    const text = await response.text();
-    return {
-      ok: response.ok,
-      status: response.status,
-      read: async () => JSON.parse(text) as unknown,
-    };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function asUser(value: unknown): User | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as User)
-    : null;
-}
+) => signInRequest(api.getBaseUrl(), path, init, timeoutMs);
 
 interface AuthState {
   user: User | null;
@@ -141,15 +111,14 @@ interface AuthState {
 /** Confirms the stored token with the service; it never signs out, only refreshes. */
 async function verifyInBackground(token: string): Promise<void> {
   try {
-    const reply = await signInRequest(VERIFY_PATH, { method: 'GET', token }, SIGN_IN_TIMEOUT_MS);
-    if (!reply.ok) return;
-    const data = (await reply.read()) as { success?: unknown; user?: unknown; token?: unknown };
-    if (data === null || typeof data !== 'object') return;
+    const reply = readVerifyReply(
+      await request(VERIFY_PATH, { method: 'GET', token }, SIGN_IN_TIMEOUT_MS),
+    );
+    if (!reply) return;
     // A logout or another login since the check began owns the sign-in now.
     if ((await api.getToken()) !== token || !useAuthStore.getState().isAuthenticated) return;
-    const user = asUser(data.user);
-    if (data.success === true && user) useAuthStore.setState({ user });
-    if (typeof data.token === 'string' && data.token !== '') await api.setToken(data.token);
+    if (reply.user) useAuthStore.setState({ user: reply.user });
+    if (reply.token) await api.setToken(reply.token);
   } catch {
     // Offline or slow: stay signed in with the stored token.
   }
@@ -171,19 +140,16 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   async login(email, password) {
     set({ isLoading: true });
     try {
-      const reply = await signInRequest(
-        LOGIN_PATH,
-        { method: 'POST', body: { email, password } },
-        SIGN_IN_TIMEOUT_MS,
+      const reply = readLoginReply(
+        await request(
+          LOGIN_PATH,
+          { method: 'POST', body: { email, password } },
+          SIGN_IN_TIMEOUT_MS,
+        ),
       );
-      const data = (await reply.read()) as { success?: unknown; token?: unknown; user?: unknown };
-      if (!reply.ok || data === null || typeof data !== 'object' || data.success !== true) {
-        return false;
-      }
-      // Without a token nothing could be asked of the service: not a sign-in.
-      if (typeof data.token !== 'string' || data.token === '') return false;
-      const user = asUser(data.user);
-      await api.setToken(data.token);
+      if (!reply) return false;
+      const { token, user } = reply;
+      await api.setToken(token);
       await switchAccount(user?.id);
       useGoalStore.getState().resetPinnedGoals();
       registerPushToken().catch(ignore);
@@ -199,7 +165,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   async register(name, email, password) {
     set({ isLoading: true });
     try {
-      const reply = await signInRequest(
+      const reply = await request(
         REGISTER_PATH,
         { method: 'POST', body: { name, email, password } },
         REGISTER_TIMEOUT_MS,
@@ -214,13 +180,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 
   async logout() {
-    await persistentDelete('auth_token');
-    const native = getAlarmModule();
-    if (typeof native?.saveAuthToken === 'function') {
-      await Promise.resolve()
-        .then(() => native.saveAuthToken!(''))
-        .catch(ignore);
-    }
+    await deleteStoredToken();
+    await mirrorTokenToNative('');
     await api.clearToken();
     await clearOnLogout();
     useGoalStore.getState().resetPinnedGoals();
@@ -230,19 +191,12 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   async checkAuth() {
     let token: string | null;
     try {
-      token = await persistentGet('auth_token');
+      token = await readStoredToken();
       if (!token) {
         set({ user: null, isAuthenticated: false, isLoading: false });
         return;
       }
       await api.setToken(token);
-      const native = getAlarmModule();
-      if (typeof native?.saveAuthToken === 'function') {
-        const stored = token;
-        Promise.resolve()
-          .then(() => native.saveAuthToken!(stored))
-          .catch(ignore);
-      }
       set({ isAuthenticated: true, isLoading: false });
     } catch {
       set({ user: null, isAuthenticated: false, isLoading: false });

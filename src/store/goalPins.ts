@@ -44,10 +44,3 @@ export function reconcilePins(pins: readonly Goal[], fetched: unknown): Goal[] |
   for (const g of goals) if (typeof g.title === 'string') byTitle.set(g.title, g);
   return pins.map((p) => byId.get(p.id) ?? byTitle.get(p.title) ?? p);
 }
-
-/** The stored copy's text as a list of goals; entries without an id are dropped. */
-export function parsePinnedGoals(text: string): Goal[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('stored pinned goals are not a list');
-  return parsed.filter(isGoal);
-}

@@ -2,11 +2,13 @@ import { create } from 'zustand';
 
 import { api } from '../api/client';
 import type { Goal } from '../api/records';
-import { persistentGet, persistentSet } from '../api/storage';
-import { logError } from '../app/errorReporter';
-import { parsePinnedGoals, reconcilePins, replacePinned, togglePin } from './goalPins';
+import { persistentGet } from '../api/storage';
+import { checkStored, STORAGE_KEYS, writeKey } from '../api/storageKeys';
+import { logError } from '../report/errorReporter';
+import { reconcilePins, replacePinned, togglePin } from './goalPins';
 
-export const PINNED_GOALS_KEY = 'pinned_goals';
+const PINS = STORAGE_KEYS.pinnedGoals;
+export const PINNED_GOALS_KEY = PINS.name;
 
 interface GoalState {
   /** The goals on the banner, in pinning order (or the service's order after a fetch). */
@@ -32,9 +34,9 @@ let changes = 0;
 
 function storePins(pins: readonly Goal[]): void {
   changes += 1;
-  const text = JSON.stringify(pins);
+  const copy = [...pins];
   writes = writes
-    .then(() => persistentSet(PINNED_GOALS_KEY, text))
+    .then(() => writeKey(PINS, copy))
     .catch((e: unknown) => logError('Failed to cache pinned goals:', e));
 }
 
@@ -55,10 +57,8 @@ export const useGoalStore = create<GoalState>()((set, get) => {
     async loadPinnedGoals() {
       const before = changes;
       try {
-        const text = await persistentGet(PINNED_GOALS_KEY);
-        if (!text) return;
-        const pins = parsePinnedGoals(text);
-        if (changes === before) set({ pinnedGoals: pins });
+        const pins = checkStored(PINS, await persistentGet(PINNED_GOALS_KEY));
+        if (pins && changes === before) set({ pinnedGoals: pins });
       } catch (e) {
         logError('Failed to load pinned goals:', e);
       }

@@ -1,13 +1,14 @@
 import { create } from 'zustand';
 
-import { logError } from '../app/errorReporter';
+import { checkStored, STORAGE_KEYS } from '../api/storageKeys';
 import { callOptional, getAlarmModule } from '../native';
 import { secureStore } from '../platform/secureStore';
+import { logError } from '../report/errorReporter';
 
 /** Display and alarm preferences of this phone; never sent to the service, never wiped. */
 
-export const DARK_MODE_KEY = 'theme_dark_mode';
-export const DISPLAY_SETTINGS_KEY = 'app_settings_v2';
+export const DARK_MODE_KEY = STORAGE_KEYS.darkMode.name;
+export const DISPLAY_SETTINGS_KEY = STORAGE_KEYS.displaySettings.name;
 
 export interface ThemeColorOption {
   key: string;
@@ -84,7 +85,7 @@ export interface DisplaySettings {
   alarmDuration: number;
 }
 
-/** The members kept in "app_settings_v2"; dark mode has its own key. */
+/** The members kept in the settings record; dark mode has its own key. */
 type StoredRecord = Partial<Omit<DisplaySettings, 'darkMode'>>;
 
 export const DEFAULT_SETTINGS: Readonly<DisplaySettings> = {
@@ -113,13 +114,9 @@ export interface SettingsState extends DisplaySettings {
   loadSettings(): Promise<void>;
 }
 
+/** The stored record; nothing stored is an empty one. Throws when it is not a settings object. */
 function parseRecord(text: string | null): Record<string, unknown> {
-  if (text === null) return {};
-  const parsed: unknown = JSON.parse(text);
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`${DISPLAY_SETTINGS_KEY} holds no settings object`);
-  }
-  return parsed as Record<string, unknown>;
+  return checkStored(STORAGE_KEYS.displaySettings, text) ?? {};
 }
 
 const storedText = (value: unknown, fallback: string): string =>

@@ -1,7 +1,7 @@
 // The thin layer over the native alarm side. Every call checks that the module and the
 // operation exist; a build without the native side simply has no alarms.
-import { persistentGet } from '../api/storage';
-import { logError } from '../app/errorReporter';
+import { mirrorTokenToNative, readStoredToken } from '../api/token';
+import { logError } from '../report/errorReporter';
 import { getAlarmModule } from '../native';
 import type { AlarmKind } from '../native/types';
 import { notifications } from '../platform/notifications';
@@ -17,14 +17,8 @@ export async function cancelTaskAlarm(id: string): Promise<void> {
 
 /** Hands the stored sign-in token to the native side, which needs it when an alarm rings. */
 export async function syncAuthTokenToNative(): Promise<void> {
-  try {
-    const module = getAlarmModule();
-    if (!module?.saveAuthToken) return;
-    const token = await persistentGet('auth_token');
-    if (token) await module.saveAuthToken(token);
-  } catch {
-    // The next start or alarm hands it over again.
-  }
+  const token = await readStoredToken();
+  if (token) await mirrorTokenToNative(token);
 }
 
 /**

@@ -1,6 +1,6 @@
 // Registers this device's push token with the service, so that changes made on other clients
 // reach it. The request goes straight to the service: it is not a record request.
-import { persistentGet } from '../api/storage';
+import { readStoredToken } from '../api/token';
 import { API_URL, PUSH_PROJECT_ID } from '../config';
 import { notifications } from '../platform/notifications';
 
@@ -12,7 +12,7 @@ export async function registerPushToken(): Promise<void> {
     if ((await notifications.getPermission()) !== 'granted') return;
     const pushToken = await notifications.getPushToken(PUSH_PROJECT_ID);
     if (!pushToken) return;
-    const token = await persistentGet('auth_token');
+    const token = await readStoredToken();
     if (!token) return;
     await fetch(API_URL + REGISTER_PATH, {
       method: 'POST',

@@ -1,16 +1,16 @@
 // The app's one task queue, over the secure store and `api`. Screens import from here.
 import { api } from '../api/client';
-import { logError } from '../app/errorReporter';
+import { logError } from '../report/errorReporter';
 import { getAlarmModule } from '../native';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { cancelTaskAlarm, scheduleTaskAlarm } from './alarms';
 import { createTaskQueue } from './taskQueue';
 
+export { isSettledFailure as isSettled } from '../api/errors';
 export {
   PENDING_TASK_DELETES_KEY,
   PENDING_TASKS_KEY,
-  isSettled,
   pendingToTask,
   type PendingAlarmKind,
   type PendingPayload,
@@ -18,12 +18,14 @@ export {
 } from './queueRules';
 export {
   createTaskQueue,
+  type CreateOutcome,
   type TaskQueue,
   type TaskQueueClient,
   type TaskQueueDeps,
 } from './taskQueue';
 
-const queue = createTaskQueue({
+/** The app's one queue; screens call `taskQueue.create`, `.remove` and `.editQueued`. */
+export const taskQueue = createTaskQueue({
   client: api,
   store: secureStore,
   scheduleAlarm: scheduleTaskAlarm,
@@ -50,4 +52,4 @@ export const {
   flushTaskDeletes,
   dropQueuedDelete,
   processPendingDelete,
-} = queue;
+} = taskQueue;

@@ -1,11 +1,9 @@
 import {
   alarmDueAfterConfirm,
-  isSettled,
   makeClientId,
   parseCreates,
   parseDeletes,
   pendingToTask,
-  replyId,
   serializeCreates,
   withRecordAdded,
   withRecordUpdated,
@@ -18,28 +16,6 @@ const record = (tempId: string, extra: Partial<PendingTask> = {}): PendingTask =
   alarmKind: null,
   createdAt: '2025-03-01T09:00:00.000Z',
   ...extra,
-});
-
-describe('isSettled: the settled/retryable split', () => {
-  it.each([
-    ['400', { status: 400 }, true],
-    ['403', { status: 403 }, true],
-    ['404 (already gone)', { status: 404 }, true],
-    ['409', { status: 409 }, true],
-    ['422', { status: 422 }, true],
-    ['499', { status: 499 }, true],
-    ['401 (token may be invalid)', { status: 401 }, false],
-    ['500', { status: 500 }, false],
-    ['503', { status: 503 }, false],
-    ['399', { status: 399 }, false],
-    ['no status (no connection, time-out)', new Error('Network request failed'), false],
-    ['status as text', { status: '404' }, false],
-    ['fractional status', { status: 404.5 }, false],
-    ['null', null, false],
-    ['a text', 'boom', false],
-  ])('%s → settled %s', (_label, error, settled) => {
-    expect(isSettled(error)).toBe(settled);
-  });
 });
 
 describe('makeClientId', () => {
@@ -150,20 +126,6 @@ describe('record changes', () => {
       isCompleted: false,
       createdAt: r.createdAt,
     });
-  });
-});
-
-describe('replyId', () => {
-  it.each([
-    [{ id: 'abc' }, 'abc'],
-    [{ id: 12 }, '12'],
-    [{ id: '' }, null],
-    [{ id: null }, null],
-    [{}, null],
-    [undefined, null],
-    ['abc', null],
-  ])('%j → %j', (reply, id) => {
-    expect(replyId(reply)).toBe(id);
   });
 });
 

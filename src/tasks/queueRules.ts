@@ -1,11 +1,16 @@
 // The rules of the offline task queue that need no storage, network or clock of their own:
 // record shapes, parsing of what the secure store holds, and the settled/retryable split.
+import * as v from 'valibot';
+
 import type { Task } from '../api/records';
+import { plainObject } from '../api/schemas';
+import { checkStored, STORAGE_KEYS } from '../api/storageKeyList';
+import type { TaskAlarmKind } from '../native/types';
 
-export const PENDING_TASKS_KEY = 'pending_task_creates_v1';
-export const PENDING_TASK_DELETES_KEY = 'pending_task_deletes_v1';
+export const PENDING_TASKS_KEY = STORAGE_KEYS.pendingTaskCreates.name;
+export const PENDING_TASK_DELETES_KEY = STORAGE_KEYS.pendingTaskDeletes.name;
 
-export type PendingAlarmKind = 'task' | 'timer';
+export type PendingAlarmKind = TaskAlarmKind;
 
 /** The create request of one task, as far as it is known. */
 export interface PendingPayload {
@@ -29,31 +34,6 @@ export interface PendingTask {
    * its clientId and deletes what it finds; the record is never shown again.
    */
   discarded?: true;
-}
-
-/**
- * A failure the service has answered for good: a numeric status from 400 to 499 other than
- * 401. Such a write counts as done. No status (no connection, time-out), 401 and 5xx may
- * succeed later.
- */
-export function isSettled(error: unknown): boolean {
-  const status = statusOf(error);
-  return status !== undefined && status >= 400 && status <= 499 && status !== 401;
-}
-
-export function statusOf(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
-}
-
-/** The service id in a create reply, or null when the reply carries none. */
-export function replyId(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const id = (reply as { id?: unknown }).id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -80,22 +60,27 @@ export function makeClientId(nowMs: number, randomBytes: (length: number) => Uin
   return out;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 
+/** A stored entry that can be used as a record; members of the wrong type fall back. */
+const PendingEntry = plainObject({
+  tempId: v.pipe(v.string(), v.nonEmpty()),
+  payload: plainObject({}),
+  alarmKind: v.fallback(v.nullish(v.picklist(['task', 'timer'] as const)), null),
+  createdAt: v.fallback(v.optional(v.string()), ''),
+  discarded: v.optional(v.unknown()),
+});
+
 function asPendingTask(entry: unknown): PendingTask | null {
-  if (!isPlainObject(entry)) return null;
-  const { tempId, payload, alarmKind, createdAt, discarded } = entry;
-  if (typeof tempId !== 'string' || tempId === '' || !isPlainObject(payload)) return null;
+  const parsed = v.safeParse(PendingEntry, entry);
+  if (!parsed.success) return null;
+  const { tempId, payload, alarmKind, createdAt, discarded } = parsed.output;
   const record: PendingTask = {
     tempId,
     payload: { ...payload, title: textOf(payload.title) },
-    alarmKind: alarmKind === 'task' || alarmKind === 'timer' ? alarmKind : null,
-    createdAt: typeof createdAt === 'string' ? createdAt : '',
+    alarmKind: alarmKind ?? null,
+    createdAt: createdAt ?? '',
   };
   if (typeof record.payload.clientId !== 'string' || record.payload.clientId === '') {
     delete record.payload.clientId;
@@ -117,14 +102,13 @@ export interface ParsedCreates {
 
 /** Reads the creates queue's stored text. Nothing stored gives an empty queue. */
 export function parseCreates(raw: string | null): ParsedCreates {
-  if (raw === null || raw === '') return { records: [], foreign: [], unreadable: false };
-  let value: unknown;
+  let value: unknown[] | null;
   try {
-    value = JSON.parse(raw);
+    value = checkStored(STORAGE_KEYS.pendingTaskCreates, raw);
   } catch {
     return { records: [], foreign: [], unreadable: true };
   }
-  if (!Array.isArray(value)) return { records: [], foreign: [], unreadable: true };
+  if (value === null) return { records: [], foreign: [], unreadable: false };
   const records: PendingTask[] = [];
   const foreign: unknown[] = [];
   const seen = new Set<string>();
@@ -148,14 +132,13 @@ export function serializeCreates(records: PendingTask[], foreign: unknown[] = []
 
 /** Reads the deletes queue: the ids in queue order, each once; entries that are not texts are ignored. */
 export function parseDeletes(raw: string | null): { ids: string[]; unreadable: boolean } {
-  if (raw === null || raw === '') return { ids: [], unreadable: false };
-  let value: unknown;
+  let value: unknown[] | null;
   try {
-    value = JSON.parse(raw);
+    value = checkStored(STORAGE_KEYS.pendingTaskDeletes, raw);
   } catch {
     return { ids: [], unreadable: true };
   }
-  if (!Array.isArray(value)) return { ids: [], unreadable: true };
+  if (value === null) return { ids: [], unreadable: false };
   const ids: string[] = [];
   for (const entry of value) {
     if (typeof entry === 'string' && entry !== '' && !ids.includes(entry)) ids.push(entry);

@@ -139,31 +139,10 @@ const stored = (key: string) => {
   return raw === undefined ? undefined : JSON.parse(raw);
 };
 
-/** The editor's save of a new task, in its order: stored first, claimed, sent twice at most. */
-async function editorCreate(
-  q: TaskQueue,
-  r: PendingTask,
-  passServiceId = false,
-): Promise<string | null> {
-  await q.addPendingTask(r);
-  q.claimPending(r.tempId);
-  try {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const reply = (await service.createTask({ ...r.payload, isCompleted: false })) as {
-          id?: string;
-        };
-        if (!reply?.id) return null;
-        await q.removePendingTask(r.tempId, passServiceId ? reply.id : undefined);
-        return reply.id;
-      } catch {
-        // second attempt, then the notice
-      }
-    }
-    return null;
-  } finally {
-    q.releasePending(r.tempId);
-  }
+/** The editor's save of a new task: the service id, or null when it was not confirmed. */
+async function editorCreate(q: TaskQueue, r: PendingTask): Promise<string | null> {
+  const outcome = await q.create(r);
+  return outcome.status === 'confirmed' ? outcome.serviceId : null;
 }
 
 describe('creates queue in the secure store', () => {
@@ -373,6 +352,117 @@ describe('flushPendingTasks', () => {
   });
 });
 
+describe("the editor's create and edit (create, editQueued)", () => {
+  const due = new Date(NOW + 3600_000).toISOString();
+  const withAlarm = () =>
+    record(1, { alarmKind: 'task', payload: { title: 't', clientId: 'c1', dueDate: due } });
+
+  it('confirms at once, or on the second attempt, and sets the alarm under the service id', async () => {
+    expect(await queue.create(withAlarm())).toEqual({
+      status: 'confirmed',
+      serviceId: 'srv-1',
+      attempts: 1,
+    });
+    service.fail('createTask', failure(503));
+    const second = record(2, {
+      alarmKind: 'timer',
+      payload: { title: 'u', clientId: 'c2', dueDate: due },
+    });
+    expect(await queue.create(second)).toEqual({
+      status: 'confirmed',
+      serviceId: 'srv-2',
+      attempts: 2,
+    });
+    expect(service.callsTo('createTask')).toHaveLength(3);
+    expect(scheduled.map((a) => [a.id, a.kind, a.at])).toEqual([
+      ['srv-1', 'task', due],
+      ['srv-2', 'timer', due],
+    ]);
+    expect(fakes.secureStore.data.has(PENDING_TASKS_KEY)).toBe(false);
+  });
+
+  it('keeps the record with the last error after two failures; a flush sends it later', async () => {
+    service.fail('createTask', failure(), 1);
+    service.fail('createTask', failure(503), 1);
+    let queued = 0;
+    const outcome = await queue.create(withAlarm(), () => (queued += 1));
+    expect(outcome).toMatchObject({ status: 'kept', stored: true, error: { status: 503 } });
+    expect(queued).toBe(1);
+    expect(scheduled).toEqual([]);
+    expect(await queue.flushPendingTasks()).toEqual(new Map([['temp-1', 'srv-1']]));
+    expect(scheduled.map((a) => a.id)).toEqual(['srv-1']);
+  });
+
+  it('stores the record before the first request goes out', async () => {
+    const release = service.hold('createTask');
+    const save = queue.create(record(1));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(stored(PENDING_TASKS_KEY)).toEqual([record(1)]);
+    expect(queue.claimPending('temp-1')).toBe(false);
+    release();
+    await save;
+    expect(queue.claimPending('temp-1')).toBe(true);
+  });
+
+  it('an edit waits for the create on its way and then names the service id', async () => {
+    const release = service.hold('createTask');
+    const save = queue.create(record(1));
+    await new Promise((r) => setTimeout(r, 5));
+    let edited: string | null | undefined;
+    const edit = queue.editQueued('temp-1', { title: 'changed' }).then((id) => (edited = id));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(edited).toBeUndefined();
+    release();
+    await Promise.all([save, edit]);
+    expect(edited).toBe('srv-1');
+    // The edit changed nothing on the phone: it goes to the service's task instead.
+    expect(fakes.secureStore.data.has(PENDING_TASKS_KEY)).toBe(false);
+  });
+
+  it('an edit after a create that failed changes what the flush sends', async () => {
+    service.fail('createTask', failure(), 2);
+    await queue.create(record(1));
+    expect(
+      await queue.editQueued('temp-1', { title: 'changed', dueDate: null }, 'timer'),
+    ).toBeNull();
+    await queue.flushPendingTasks();
+    expect(service.callsTo('createTask').at(-1)).toMatchObject({ title: 'changed', dueDate: null });
+  });
+});
+
+describe('remove: the delete of a row', () => {
+  it('deletes a service task after cancelling its alarm', async () => {
+    const id = await editorCreate(queue, record(1));
+    expect(await queue.remove(id!)).toBe(true);
+    expect(cancelled).toEqual([id]);
+    expect(service.tasks.size).toBe(0);
+  });
+
+  it.each([
+    ['the delete is refused with 401', failure(401), false, []],
+    ['the service is down (the delete is queued)', failure(503), true, ['srv-1']],
+    ['the task is gone already', failure(404), true, undefined],
+  ])(
+    'of a temporary row whose create was just confirmed: %s',
+    async (_case, error, done, queuedDeletes) => {
+      await editorCreate(queue, record(1));
+      service.fail('deleteTask', error);
+      expect(await queue.remove('temp-1')).toBe(done);
+      expect(stored(PENDING_TASK_DELETES_KEY)).toEqual(
+        queuedDeletes?.length ? queuedDeletes : undefined,
+      );
+      expect(cancelled).toEqual(['srv-1']);
+    },
+  );
+
+  it('fails when the queue cannot be read, so the row is not dropped without a word', async () => {
+    await queue.addPendingTask(record(1));
+    fakes.secureStore.failures.fail('getItem', 'store down', 1);
+    expect(await queue.remove('temp-1')).toBe(false);
+    expect(await queue.getPendingTasks()).toHaveLength(1);
+  });
+});
+
 describe('deleting a row whose create is queued (discardPendingTask)', () => {
   it('deletes the task a lost reply left on the service, at the next flush', async () => {
     service.fail('createTask', failure(), 2, true); // both replies lost, both applied
@@ -387,17 +477,16 @@ describe('deleting a row whose create is queued (discardPendingTask)', () => {
     expect(fakes.secureStore.data.has(PENDING_TASKS_KEY)).toBe(false);
   });
 
-  it('survives the editor confirming the create after the row was deleted', async () => {
+  it("deletes at once what the editor's create made after the row was deleted", async () => {
     const release = service.hold('createTask');
-    const save = editorCreate(queue, record(1));
+    const save = queue.create(record(1));
     await new Promise((r) => setTimeout(r, 5));
     await queue.discardPendingTask('temp-1');
     release();
-    expect(await save).toBe('srv-1');
-    // The editor's removePendingTask did not end the discarded record early.
-    expect(stored(PENDING_TASKS_KEY)).toHaveLength(1);
-    await queue.flushPendingTasks();
+    expect(await save).toEqual({ status: 'discarded' });
     expect(service.tasks.size).toBe(0);
+    expect(fakes.secureStore.data.has(PENDING_TASKS_KEY)).toBe(false);
+    expect(scheduled).toEqual([]);
   });
 
   it('hands the delete to the deletes queue when it cannot be sent now', async () => {
@@ -447,7 +536,7 @@ describe('deleting a row whose create is queued (discardPendingTask)', () => {
   });
 
   it('deletes the task when the row is deleted just after the editor confirmed it', async () => {
-    const id = await editorCreate(queue, record(1), true);
+    const id = await editorCreate(queue, record(1));
     expect(await queue.discardPendingTask('temp-1')).toBe(true);
     expect(service.tasks.has(id!)).toBe(false);
   });
@@ -465,7 +554,7 @@ describe('deleting a row whose create is queued (discardPendingTask)', () => {
   });
 
   it('answers false when the confirmed task cannot be deleted nor the delete kept', async () => {
-    await editorCreate(queue, record(1), true);
+    await editorCreate(queue, record(1));
     service.fail('deleteTask', failure(401));
     expect(await queue.discardPendingTask('temp-1')).toBe(false);
     expect(service.tasks.size).toBe(1);

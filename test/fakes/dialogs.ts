@@ -20,13 +20,11 @@ export class FakeDialogs implements DialogsAdapter {
   readonly DialogHost = NoHost;
 
   alert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void {
-    if (buttons && buttons.length > 2) {
-      throw new Error(`An alert takes at most two buttons; "${title}" got ${buttons.length}`);
-    }
+    // As on both platforms: a third button is not drawn.
     this.alerts.push({
       title,
       message,
-      buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: '확인' }],
+      buttons: buttons && buttons.length > 0 ? buttons.slice(0, 2) : [{ text: '확인' }],
       options,
       open: true,
     });

@@ -4,9 +4,9 @@
 // No lost and no duplicated tasks: the real queue and the real REST client against the real
 // service, through a proxy on loopback that breaks about a third of the requests.
 //
-// The simulated user saves tasks in the editor's order (stored in the queue before anything
-// is sent, claimed, sent, sent once more on failure), deletes rows (with a service id or still
-// temporary), and the Tasks tab reloads now and then while all of that is in flight. Then the
+// The simulated user saves tasks and deletes rows (with a service id or still temporary) through
+// the queue operations the Tasks tab calls, and the tab reloads now and then while all of that
+// is in flight. Then the
 // tab is reloaded until both queues are empty, and the service's tasks are compared, as a set,
 // with what the user saw.
 import { ApiClient } from '../../src/api/client';
@@ -172,17 +172,6 @@ test(
         payload.dueDate = due.toISOString();
         payload.dueTime = `${String(due.getHours()).padStart(2, '0')}:${String(due.getMinutes()).padStart(2, '0')}`;
       }
-      try {
-        await queue.addPendingTask({
-          tempId,
-          payload,
-          alarmKind: alarm ? 'task' : null,
-          createdAt: new Date().toISOString(),
-        });
-      } catch {
-        counts.queueRefusedAdd += 1;
-        return;
-      }
       const row: Row = {
         tempId,
         clientId: payload.clientId,
@@ -193,60 +182,39 @@ test(
       };
       rows.push(row);
       byTemp.set(tempId, row);
-
-      queue.claimPending(tempId);
-      try {
-        let reply: unknown;
-        let second = false;
-        try {
-          reply = await api.createTask({ ...payload, isCompleted: false });
-        } catch {
-          second = true;
-          try {
-            reply = await api.createTask({ ...payload, isCompleted: false });
-          } catch {
-            counts.keptForLater += 1; // the "잠시 후 자동 저장" notice
-            return;
-          }
-        }
-        const id = (reply as { id?: unknown } | undefined)?.id;
-        if (typeof id !== 'string' || id === '') {
-          counts.keptForLater += 1;
-          return;
-        }
-        await queue.removePendingTask(tempId, id).catch(ignore);
-        counts[second ? 'savedOnSecondTry' : 'savedAtOnce'] += 1;
-        showServiceId(row, id);
-        // The id swap finds no row once the user deleted it; nor is an alarm set for it.
-        if (alarm && !row.deleted && typeof payload.dueDate === 'string') {
-          await scheduleTaskAlarm(id, payload.title, payload.dueDate, 'task');
-        }
-      } finally {
-        queue.releasePending(tempId);
+      const outcome = await queue.create({
+        tempId,
+        payload,
+        alarmKind: alarm ? 'task' : null,
+        createdAt: new Date().toISOString(),
+      });
+      if (outcome.status === 'confirmed') {
+        counts[outcome.attempts === 2 ? 'savedOnSecondTry' : 'savedAtOnce'] += 1;
+        showServiceId(row, outcome.serviceId);
+      } else if (outcome.status === 'kept') {
+        // The "잠시 후 자동 저장" notice, or a reply without an id.
+        counts.keptForLater += 1;
+        if (!outcome.stored) counts.queueRefusedAdd += 1;
       }
     }
 
     // The delete of one row, as the list does it.
     async function handleDelete(row: Row): Promise<void> {
       row.deleted = true;
-      if (row.id === row.tempId) {
-        counts.deletesOfTemporaryRows += 1;
-        if (!(await queue.discardPendingTask(row.tempId).catch(() => false))) {
-          counts.deletesRefused += 1;
-          row.deleted = false;
-        }
-        return;
-      }
-      if (NATIVE_DELETES > counts.nativeDeletes && fakes.alarmModule.pendingDelete === null) {
+      const temporary = row.id === row.tempId;
+      if (
+        !temporary &&
+        NATIVE_DELETES > counts.nativeDeletes &&
+        fakes.alarmModule.pendingDelete === null
+      ) {
         // Deleted from the alarm screen on the native side; replayed at the next reload.
         counts.nativeDeletes += 1;
         fakes.alarmModule.alarms.delete(row.id);
         fakes.alarmModule.pendingDelete = { id: row.id, type: 'task' };
         return;
       }
-      counts.deletesOfServiceRows += 1;
-      await cancelTaskAlarm(row.id);
-      if (!(await queue.deleteTaskOrQueue(row.id))) {
+      counts[temporary ? 'deletesOfTemporaryRows' : 'deletesOfServiceRows'] += 1;
+      if (!(await queue.remove(row.id))) {
         // "삭제 실패": the row comes back, nothing was deleted.
         counts.deletesRefused += 1;
         row.deleted = false;

@@ -56,6 +56,8 @@ export async function startService(): Promise<RunningService> {
       LOG_LEVEL: 'warn',
       // Tests sign in many times from one address.
       AUTH_RATE_LIMIT: '100',
+      // Nothing leaves this machine in tests.
+      WEATHER_PROVIDER: 'none',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -48,26 +48,6 @@ describe('browser secure store and files', () => {
     await webSecureStore.deleteItem('auth_token');
     expect(await webSecureStore.getItem('auth_token')).toBeNull();
   });
-
-  it('refuse secure store keys the phone would refuse', async () => {
-    await expect(webSecureStore.setItem('a/b', 'x')).rejects.toThrow(/Invalid secure store key/);
-    await expect(webSecureStore.getItem('')).rejects.toThrow(/Invalid secure store key/);
-  });
-
-  it('write files only into directories that exist, with parents made on demand', async () => {
-    await expect(webFiles.writeText('a/b/c.txt', 'x')).rejects.toThrow(/Directory does not exist/);
-    await webFiles.makeDirectory('a/b');
-    await webFiles.makeDirectory('a/b');
-    expect(await webFiles.exists('a')).toBe(true);
-    await webFiles.writeText('a/b/c.txt', 'x');
-    await webFiles.writeText('a/b/c.txt', 'y');
-    expect(await webFiles.readText('/a//b/./c.txt')).toBe('y');
-    await webFiles.deleteFile('a/b/c.txt');
-    await webFiles.deleteFile('a/b/c.txt');
-    expect(await webFiles.exists('a/b/c.txt')).toBe(false);
-    await expect(webFiles.readText('a/b/c.txt')).rejects.toThrow(/does not exist/);
-    await expect(webFiles.writeText('../x.txt', 'x')).rejects.toThrow(/leaves/);
-  });
 });
 
 describe('location conversions', () => {

@@ -6,13 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { callOptional, getAlarmModule, getAutoLaunchModule } from '../../src/native';
 import { appState } from '../../src/platform/appState';
 import { dialogs } from '../../src/platform/dialogs';
-import { files } from '../../src/platform/files';
 import { location } from '../../src/platform/location';
 import { notifications } from '../../src/platform/notifications';
 import { random } from '../../src/platform/random';
 import { secureStore } from '../../src/platform/secureStore';
 import { speech } from '../../src/platform/speech';
 import { StatusBar } from '../../src/platform/statusBar';
+import { useAuthStore } from '../../src/store/auth';
+import { useSettingsStore } from '../../src/store/settings';
 import { fakes } from '../fakes';
 import { renderWithProviders } from '../render';
 
@@ -52,12 +53,6 @@ describe('dialogs', () => {
     expect(() => fakes.dialogs.press('나중에')).toThrow(/has no button "나중에"/);
     fakes.dialogs.press('설정으로 이동');
   });
-
-  it('refuses a third button, which the platforms cannot draw', () => {
-    expect(() => dialogs.alert('x', 'y', [{ text: 'a' }, { text: 'b' }, { text: 'c' }])).toThrow(
-      /at most two buttons/,
-    );
-  });
 });
 
 it('fires app state listeners on changes only, until removed', () => {
@@ -73,14 +68,6 @@ it('fires app state listeners on changes only, until removed', () => {
 });
 
 describe('secure store', () => {
-  it('round-trips, deletes, and rejects keys the device store refuses', async () => {
-    await secureStore.setItem('cached_tasks_v1', '[]');
-    expect(await secureStore.getItem('cached_tasks_v1')).toBe('[]');
-    await secureStore.deleteItem('cached_tasks_v1');
-    expect(await secureStore.getItem('cached_tasks_v1')).toBeNull();
-    await expect(secureStore.setItem('bad key:1', 'x')).rejects.toThrow(/Invalid secure store key/);
-  });
-
   it('fails per operation, for a limited number of calls', async () => {
     fakes.secureStore.failures.fail('setItem', 'disk full', 1);
     await expect(secureStore.setItem('k', 'v')).rejects.toThrow('disk full');
@@ -91,17 +78,6 @@ describe('secure store', () => {
   it('starts every test empty', async () => {
     expect(fakes.secureStore.data.size).toBe(0);
   });
-});
-
-it('keeps files in directories that must exist first', async () => {
-  await expect(files.writeText('persist/a.txt', 'x')).rejects.toThrow(/Directory does not exist/);
-  await files.makeDirectory('persist');
-  await files.writeText('persist/a.txt', 'x');
-  expect(await files.exists('persist')).toBe(true);
-  expect(await files.readText('persist/a.txt')).toBe('x');
-  await files.deleteFile('persist/a.txt');
-  await files.deleteFile('persist/a.txt');
-  await expect(files.readText('persist/a.txt')).rejects.toThrow(/does not exist/);
 });
 
 it('delivers injected notifications and keeps the rule installed at load across resets', () => {
@@ -117,22 +93,16 @@ it('delivers injected notifications and keeps the rule installed at load across 
   expect(fakes.notifications.present({ data: { type: 'sync' } }).shouldShowBanner).toBe(false);
 });
 
-describe('subscriptions across tests', () => {
+it('keeps a listener across the reset, which returns to active silently', () => {
   const heard: string[] = [];
-  let sub: { remove(): void } | null = null;
-
-  it('a listener added in one test ...', () => {
-    sub = appState.addChangeListener((s) => heard.push(s));
-    fakes.appState.set('background');
-  });
-
-  it('... is still there after the reset, which returns to active silently', () => {
-    expect(appState.current()).toBe('active');
-    fakes.appState.set('background');
-    sub?.remove();
-    expect(heard).toEqual(['background', 'background']);
-    expect(fakes.appState.listenerCount).toBe(0);
-  });
+  const sub = appState.addChangeListener((s) => heard.push(s));
+  fakes.appState.set('background');
+  fakes.reset();
+  expect(appState.current()).toBe('active');
+  fakes.appState.set('background');
+  sub.remove();
+  expect(heard).toEqual(['background', 'background']);
+  expect(fakes.appState.listenerCount).toBe(0);
 });
 
 it('answers a permission request with the answer the test set, once', async () => {
@@ -250,4 +220,14 @@ it('renders inside the providers, with safe-area insets and the status bar recor
   renderWithProviders(<Probe />);
   expect(screen.getByText(/^top \d+$/)).toBeTruthy();
   expect(fakes.statusBar.props).toEqual({ style: 'dark', hidden: true });
+});
+
+describe('app stores', () => {
+  // Two tests in order: what the first changes must be gone in the second.
+  it.each([1, 2])('start test %i at their first state', (n) => {
+    expect(useSettingsStore.getState().darkMode).toBe(false);
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+    useSettingsStore.setState({ darkMode: true });
+    useAuthStore.setState({ isAuthenticated: n > 0 });
+  });
 });

@@ -22,7 +22,8 @@ describe('createSseParser', () => {
       [sync('tasks')],
     ],
     ['CRLF line ends split between chunks', ['data: {"a":1}\r', '\n\r\n'], [{ a: 1 }]],
-    ['bare CR line ends', ['data: {"a":1}\r\r'], [{ a: 1 }]],
+    // A CR that ends a piece may be the first half of a CRLF: the event waits for the next piece.
+    ['bare CR line ends', ['data: {"a":1}\r\rdata: {"b":2}\r\r'], [{ a: 1 }]],
     [
       'comments and keep-alives ignored',
       [': connected\n\n', ': keep-alive\n\n', frame('goals')],
@@ -51,7 +52,10 @@ describe('createSseParser', () => {
     ['CRLF', '\r\n'],
     ['CR', '\r'],
   ])('gives the same events however a %s stream is cut', (_name, eol) => {
-    const stream = `: hi\n\n${frame('tasks')}data: {bad\n\n${frame('events')}`.replace(/\n/g, eol);
+    const stream = `: hi\n\n${frame('tasks')}data: {bad\n\n${frame('events')}: bye\n`.replace(
+      /\n/g,
+      eol,
+    );
     for (let size = 1; size <= 7; size++) {
       const parser = createSseParser();
       const events = [];

@@ -34,18 +34,23 @@ export const DUST_SOURCE = '기상청·에어코리아(환경부)';
  */
 export const emptyWeatherProvider: WeatherProvider = {
   async report() {
-    return {
-      temperature: null,
-      pm25: null,
-      pm10: null,
-      stationName: null,
-      dustSource: DUST_SOURCE,
-      weatherDesc: null,
-      weatherIcon: null,
-      morningIcon: null,
-      afternoonIcon: null,
-      alerts: null,
-      windSpeed: null,
-    };
+    return emptyReport();
   },
 };
+
+/** A reply with no values. */
+export function emptyReport(): WeatherReport {
+  return {
+    temperature: null,
+    pm25: null,
+    pm10: null,
+    stationName: null,
+    dustSource: DUST_SOURCE,
+    weatherDesc: null,
+    weatherIcon: null,
+    morningIcon: null,
+    afternoonIcon: null,
+    alerts: null,
+    windSpeed: null,
+  };
+}

@@ -79,9 +79,6 @@ describe('buildTheme', () => {
 });
 
 describe('useTheme', () => {
-  const initial = useSettingsStore.getState();
-  beforeEach(() => useSettingsStore.setState(initial, true));
-
   it('keeps the same object until one of its five settings changes', () => {
     const { result } = renderHook(() => useTheme());
     const first = result.current;

@@ -1,7 +1,8 @@
 import { createDecipheriv, randomBytes } from 'crypto';
 
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import { nobleBackend, webcryptoBackend } from '../backends';
+import { lazyNobleBackend, webcryptoBackend } from '../backends';
+import { nobleBackend } from '../backends/noble';
 import type { CryptoBackend } from '../backends';
 import { createCipher, E2EE_PREFIX, isEncrypted, nfc, passwordBytes } from '../envelope';
 import { envelopeVectors, keyVectors, vectorKey } from './vectors';
@@ -81,25 +82,16 @@ describe.each<[string, CryptoBackend]>([
     }
   });
 
-  // The pure JS run is slow: it derives each distinct pair of password and salt bytes once
-  // (every vector's bytes are checked above and in the password test).
-  const derived =
-    backend === webcryptoBackend
-      ? keyVectors
-      : keyVectors.filter(
-          (v, i) =>
-            keyVectors.findIndex(
-              (w) => w.passwordB64 === v.passwordB64 && w.saltB64 === v.saltB64,
-            ) === i,
-        );
-
-  it.each(derived.map((v) => [v.name, v] as const))(
-    'derives the fixture key: %s',
-    async (_case, vector) => {
-      expect(b64(await cipher.deriveKey(vector.passphrase, vector.email))).toBe(vector.keyB64);
-    },
-    30000,
-  );
+  // The pure JS derivation at the full round count takes seconds: it derives one fixture key
+  // below, and agrees with WebCrypto on every vector at a low round count.
+  if (backend === webcryptoBackend) {
+    it.each(keyVectors.map((v) => [v.name, v] as const))(
+      'derives the fixture key: %s',
+      async (_case, vector) => {
+        expect(b64(await cipher.deriveKey(vector.passphrase, vector.email))).toBe(vector.keyB64);
+      },
+    );
+  }
 
   it.each(envelopeVectors.map((v) => [v.name, v] as const))(
     'opens the fixture envelope: %s',
@@ -216,7 +208,7 @@ describe('webcrypto key cache', () => {
   });
 });
 
-it('the pure JS derivation lets timers run while it works', async () => {
+it('the pure JS derivation gives the fixture key and lets timers run while it works', async () => {
   let ticks = 0;
   let running = true;
   const tick = () => {
@@ -231,3 +223,26 @@ it('the pure JS derivation lets timers run while it works', async () => {
   // A derivation that held the thread throughout would let no timer run before it ended.
   expect(ticks).toBeGreaterThan(10);
 }, 30000);
+
+it.each(keyVectors.map((v) => [v.name, v] as const))(
+  'the pure JS and the WebCrypto derivations agree at a low round count: %s',
+  async (_case, vector) => {
+    const options = { randomBytes: nodeRandom, iterations: 1000 };
+    const [pure, web] = await Promise.all(
+      [nobleBackend, webcryptoBackend].map((b) =>
+        createCipher(b, options).deriveKey(vector.passphrase, vector.email),
+      ),
+    );
+    expect(b64(pure)).toBe(b64(web));
+    expect(b64(pure)).not.toBe(vector.keyB64);
+  },
+);
+
+it('loads the pure JS primitives on their first use, and they agree with WebCrypto', async () => {
+  const key = nodeRandom(32);
+  const nonce = nodeRandom(12);
+  const text = new TextEncoder().encode('처음 쓸 때 불러오기');
+  const sealed = await lazyNobleBackend.aesGcmSeal(key, nonce, text);
+  expect(await webcryptoBackend.aesGcmOpen(key, nonce, sealed)).toEqual(text);
+  expect(await lazyNobleBackend.sha256(text)).toEqual(await webcryptoBackend.sha256(text));
+});

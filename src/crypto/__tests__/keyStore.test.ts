@@ -3,7 +3,9 @@ import { webcryptoBackend } from '../backends';
 import {
   addLegacyPassphrase,
   clearE2EEKey,
+  E2EE_KEY_DAMAGED_MESSAGE,
   getE2EEKey,
+  getE2EEKeyState,
   getE2EEKeysForDecrypt,
   getLegacyKeys,
   hasE2EEKey,
@@ -218,5 +220,37 @@ describe('clearing', () => {
     release();
     expect(await pending).toBeNull();
     expect(await hasE2EEKey()).toBe(false);
+  });
+});
+
+describe('a damaged current key', () => {
+  it.each([
+    ['too short', keyText(1).slice(0, 20)],
+    ['no Base64 at all', '손상된 키!'],
+    ['too long', Buffer.alloc(33, 1).toString('base64')],
+  ])(
+    '%s: seals nothing, still opens with the former keys, and is replaced by a new passphrase',
+    async (_, text) => {
+      store.set(KEY, text);
+      store.set(RING, keyText(2));
+      await expect(getE2EEKey()).rejects.toThrow(E2EE_KEY_DAMAGED_MESSAGE);
+      expect(await getE2EEKeyState()).toBe('damaged');
+      expect(await hasE2EEKey()).toBe(false);
+      expect(b64s(await getE2EEKeysForDecrypt())).toEqual([keyText(2)]);
+
+      await setE2EEPassphrase(latin.passphrase, latin.email);
+      expect(await getE2EEKeyState()).toBe('on');
+      expect(store.get(KEY)).toBe(latin.keyB64);
+      // The damaged text sealed nothing: it does not take a place among the former keys.
+      expect(store.get(RING)).toBe(keyText(2));
+    },
+  );
+
+  it('is no longer reported after encryption is turned off', async () => {
+    store.set(KEY, 'AAAA');
+    expect(await getE2EEKeyState()).toBe('damaged');
+    await clearE2EEKey();
+    expect(await getE2EEKeyState()).toBe('off');
+    expect(await getE2EEKey()).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The app's private documents directory. Every path is relative to it and uses "/" between
- * segments, e.g. "persist/auth_token.txt".
+ * segments, e.g. "persist/name.txt".
  */
 export interface FilesAdapter {
   /** Creates the directory and any missing parents; an existing directory is not an error. */

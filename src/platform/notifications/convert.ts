@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../json';
 import type { ReceivedNotification } from './types';
 
 interface RawNotification {
@@ -7,25 +8,21 @@ interface RawNotification {
   };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /**
  * The data members of a delivered notification. A push message whose data the system did not
  * unpack arrives with the members as one JSON text under `dataString`.
  */
 function dataOf(raw: RawNotification): Record<string, unknown> {
   const data = raw.request.content.data;
-  if (isRecord(data) && Object.keys(data).length > 0) return data;
+  if (isJsonObject(data) && Object.keys(data).length > 0) return data;
   const trigger = raw.request.trigger;
   const remote =
-    isRecord(trigger) && isRecord(trigger.remoteMessage) ? trigger.remoteMessage : null;
-  const remoteData = remote && isRecord(remote.data) ? remote.data : null;
+    isJsonObject(trigger) && isJsonObject(trigger.remoteMessage) ? trigger.remoteMessage : null;
+  const remoteData = remote && isJsonObject(remote.data) ? remote.data : null;
   if (remoteData && typeof remoteData.dataString === 'string') {
     try {
       const parsed: unknown = JSON.parse(remoteData.dataString);
-      if (isRecord(parsed)) return parsed;
+      if (isJsonObject(parsed)) return parsed;
     } catch {
       // Not JSON: fall through to the plain members.
     }

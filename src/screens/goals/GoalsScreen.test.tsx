@@ -145,7 +145,7 @@ describe('saving', () => {
 
   it('edits a pinned goal of a type without a chip: the type stays, the banner follows', async () => {
     await showTab(goal('y', '옛 제목', 'YEARLY', { isPinned: true, color: '#123456' }));
-    fireEvent.press(screen.getByText('옛 제목'));
+    fireEvent.press(within(rowOf('옛 제목')).getByText('옛 제목'));
     expect(screen.getByText('목표 수정')).toBeTruthy();
     const sheet = within(screen.getByTestId('goal-editor'));
     for (const label of ['인생', '장기', '단기']) {

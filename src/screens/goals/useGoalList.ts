@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
 import { isTempId, makeTempId, type Goal } from '../../api/records';
-import { logError } from '../../app/errorReporter';
+import { logError } from '../../report/errorReporter';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { dialogs } from '../../platform/dialogs';
 import { useGoalStore } from '../../store/goals';

@@ -1,20 +1,17 @@
-// The Notes tab's cache: the list of the last successful load under "cached_notes_v1" in the
-// secure store. Every failure is swallowed: the cache only speeds up the first paint.
+// The Notes tab's cache: the list of the last successful load, in the secure store. Every
+// failure is swallowed: the cache only speeds up the first paint.
 import type { Note } from '../../api/records';
-import { secureStore } from '../../platform/secureStore';
-import { parseNoteList } from './noteRules';
+import { readCache, STORAGE_KEYS, writeCache } from '../../api/storageKeys';
 
-export const NOTES_CACHE_KEY = 'cached_notes_v1';
+const CACHE = STORAGE_KEYS.cachedNotes;
+export const NOTES_CACHE_KEY = CACHE.name;
 
+/** The cached list; nothing stored, a corrupt value or a failed read give an empty list. */
 export async function readNotesCache(): Promise<Note[]> {
-  try {
-    return parseNoteList(await secureStore.getItem(NOTES_CACHE_KEY));
-  } catch {
-    return [];
-  }
+  return (await readCache(CACHE)) ?? [];
 }
 
 /** Stores the list without waiting; a failed write is ignored. */
 export function writeNotesCache(list: readonly Note[]): void {
-  secureStore.setItem(NOTES_CACHE_KEY, JSON.stringify(list)).catch(() => undefined);
+  void writeCache(CACHE, [...list]);
 }

@@ -6,7 +6,6 @@ import {
   noteDate,
   noteDisplayText,
   noteTitle,
-  parseNoteList,
 } from './noteRules';
 
 const note = (id: string, title: string, content: string): Note => ({ id, title, content });
@@ -79,12 +78,4 @@ it('a drag under a search moves the shown notes within their own places', () => 
   const all = ['a', 'x', 'b', 'y', 'c'].map((id) => note(id, id, id));
   const [a, , b, , c] = all;
   expect(applyShownOrder(all, [c, a, b]).map((n) => n.id)).toEqual(['c', 'x', 'a', 'y', 'b']);
-});
-
-it.each([
-  [null, []],
-  ['{"notes":[]}', []],
-  ['[{"id":"a","content":"x"},3,null]', [{ id: 'a', content: 'x' }]],
-])('parseNoteList(%p)', (text, expected) => {
-  expect(parseNoteList(text)).toEqual(expected);
 });

@@ -82,13 +82,3 @@ export function applyShownOrder(notes: readonly Note[], shown: readonly Note[]):
 export function reorderItems(notes: readonly { id: string }[]): ReorderItem[] {
   return notes.map((n, order) => ({ id: n.id, order }));
 }
-
-const isNote = (value: unknown): value is Note =>
-  value !== null && typeof value === 'object' && typeof (value as Note).id === 'string';
-
-/** A cached note list; anything but a list of notes gives an empty one. */
-export function parseNoteList(text: string | null): Note[] {
-  if (!text) return [];
-  const parsed: unknown = JSON.parse(text);
-  return Array.isArray(parsed) ? parsed.filter(isNote) : [];
-}

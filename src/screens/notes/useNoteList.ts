@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
 import { isTempId, makeTempId, type Note } from '../../api/records';
-import { useSyncRefresh } from '../../api/useSyncRefresh';
-import { logError } from '../../app/errorReporter';
+import { useSyncRefresh } from '../../components/sync/useSyncRefresh';
+import { logError } from '../../report/errorReporter';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { dialogs } from '../../platform/dialogs';
 import { readNotesCache, writeNotesCache } from './noteCache';

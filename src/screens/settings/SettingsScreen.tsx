@@ -1,41 +1,112 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GoalBanner } from '../../components/banner';
 import { useTheme } from '../../components/theme';
+import { APP_VERSION } from '../../config';
+import { dialogs } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/auth';
-import { TabPlaceholder } from '../TabPlaceholder';
+import { ProfileCard } from './sections/ProfileCard';
+import {
+  AlarmSection,
+  AutoLaunchSection,
+  DisplaySection,
+  SecuritySection,
+  SupportSection,
+  type InfoSheetName,
+} from './sections/SettingsSections';
+import { DisplaySheets, type OptionSheetName } from './sheets/DisplaySheets';
+import { HelpSheet } from './sheets/HelpSheet';
+import { LicensesSheet } from './sheets/LicensesSheet';
+import { LegacyPassphraseSheet, PassphraseSheet } from './sheets/PassphraseSheets';
+import { PrivacySheet } from './sheets/PrivacySheet';
+import { useAutoLaunch } from './useAutoLaunch';
+import { useEncryptionSettings } from './useEncryptionSettings';
 
+type SheetName = OptionSheetName | InfoSheetName;
+
+/** The Settings tab: profile, display and alarm options, encryption, help, logout, version. */
 export function SettingsScreen() {
-  const theme = useTheme();
+  const { colors, scaledFont } = useTheme();
+  const insets = useSafeAreaInsets();
+  const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
-  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState<SheetName | null>(null);
+  const auto = useAutoLaunch();
+  const e2ee = useEncryptionSettings(user?.email);
+  const close = () => setSheet(null);
 
-  const onLogout = async () => {
-    setBusy(true);
-    try {
-      await logout();
-    } finally {
-      setBusy(false);
-    }
+  const handleLogout = () => {
+    dialogs.alert('로그아웃', '로그아웃 하시겠습니까?', [
+      { text: '취소', style: 'cancel' },
+      { text: '로그아웃', style: 'destructive', onPress: () => void logout().catch(() => {}) },
+    ]);
   };
 
   return (
-    <TabPlaceholder label="설정">
-      <Pressable
-        accessibilityRole="button"
-        disabled={busy}
-        onPress={onLogout}
-        style={[styles.button, { backgroundColor: theme.colors.destructive }]}
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <GoalBanner />
+      <Text
+        accessibilityRole="header"
+        style={[styles.header, { color: colors.foreground, fontSize: scaledFont(24) }]}
       >
-        <Text style={[styles.buttonText, { color: theme.colors.destructiveForeground }]}>
-          로그아웃
-        </Text>
-      </Pressable>
-    </TabPlaceholder>
+        설정
+      </Text>
+      <ScrollView testID="settings-scroll" contentContainerStyle={styles.content}>
+        <ProfileCard user={user} />
+        <DisplaySection open={setSheet} />
+        <AutoLaunchSection auto={auto} />
+        <AlarmSection openDuration={() => setSheet('alarmDuration')} />
+        <SecuritySection e2ee={e2ee} />
+        <SupportSection open={setSheet} />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="로그아웃"
+          onPress={handleLogout}
+          style={[styles.logout, { backgroundColor: `${colors.destructive}15` }]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={colors.destructive} />
+          <Text style={[styles.logoutText, { color: colors.destructive }]}>로그아웃</Text>
+        </Pressable>
+
+        <View style={styles.about}>
+          <Text style={[styles.appName, { color: colors.foreground }]}>루미키봄</Text>
+          <Text style={{ color: colors.mutedForeground, fontSize: 12 }}>버전 {APP_VERSION}</Text>
+        </View>
+      </ScrollView>
+
+      <DisplaySheets
+        open={sheet === 'help' || sheet === 'privacy' || sheet === 'licenses' ? null : sheet}
+        onClose={close}
+      />
+      <HelpSheet visible={sheet === 'help'} onClose={close} />
+      <PrivacySheet visible={sheet === 'privacy'} onClose={close} />
+      <LicensesSheet visible={sheet === 'licenses'} onClose={close} />
+      <PassphraseSheet e2ee={e2ee} />
+      <LegacyPassphraseSheet e2ee={e2ee} />
+    </View>
   );
 }
 
+export default SettingsScreen;
+
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 40 },
+  header: { fontWeight: '800', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 },
+  logout: {
+    marginTop: 28,
+    borderRadius: 14,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  logoutText: { fontSize: 16, fontWeight: '700' },
+  about: { alignItems: 'center', marginTop: 24, gap: 4 },
+  appName: { fontSize: 15, fontWeight: '700' },
 });

@@ -11,7 +11,7 @@ import { useSettingsStore } from '../../store/settings';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../tasks/queue';
 import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { TASKS_CACHE_KEY } from './taskCache';
-import { installTaskService, type FakeTaskService } from './testing/taskService';
+import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 
 const RED = '#ef4444';
 const AMBER = '#f59e0b';
@@ -21,6 +21,8 @@ const NOTICE_KEEP =
 let service: FakeTaskService;
 
 beforeEach(() => {
+  // The clock is fake throughout; waits below move it on instead of sleeping.
+  jest.useFakeTimers();
   service = installTaskService();
   useSettingsStore.setState({ taskAlarmEnabled: true });
   // Failed requests are reported as warning lines; these tests fail requests on purpose.
@@ -55,7 +57,7 @@ function openAdd(title: string) {
 async function save(label: string) {
   fireEvent.press(screen.getByText(label));
   // The save first lets the input method commit what it is composing.
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(() => jest.advanceTimersByTimeAsync(80));
   await act(async () => {});
 }
 
@@ -180,7 +182,7 @@ describe('first show and reload', () => {
     await act(async () => {});
     // The answer was made before the task was added.
     answer();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['새 할일']);
     expect(cache().map((t) => t.title)).toEqual(['새 할일']);
   });
@@ -197,7 +199,7 @@ describe('first show and reload', () => {
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(service.tasks.map((t) => t.id)).toEqual(['s2']));
     answer();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['남길 할일']);
     expect(cache().map((t) => t.id)).toEqual(['s2']);
   });
@@ -364,7 +366,7 @@ describe('adding', () => {
     openAdd('한 번만');
     fireEvent.press(screen.getByText('추가'));
     fireEvent.press(screen.getByText('추가'));
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(() => jest.advanceTimersByTimeAsync(150));
     expect(shownTitles()).toEqual(['한 번만']);
     expect(service.tasks.map((t) => t.title)).toEqual(['한 번만']);
   });
@@ -532,7 +534,7 @@ describe('editing', () => {
     await waitFor(() => expect(service.tasks[0].title).toBe('장보기 (마트)'));
     // The answer was made before the change.
     answer();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['장보기 (마트)']);
   });
 
@@ -689,6 +691,32 @@ describe('deleting', () => {
     await act(async () => {});
     expect(service.tasks).toEqual([]);
     expect(shownTitles()).toEqual([]);
+  });
+
+  it('says "삭제 실패" for a row still showing its temporary id when the confirmed task cannot be deleted', async () => {
+    const queued = (n: number, title: string) => ({
+      tempId: `temp-${n}`,
+      payload: { title, clientId: `c${n}` },
+      alarmKind: null,
+      createdAt: '',
+    });
+    store.set(PENDING_TASKS_KEY, JSON.stringify([queued(6, '둘째'), queued(5, '첫째')]));
+    // The reload's flush sends the older create first; its answer comes, the next is held, so
+    // the row of the first still shows its temporary id while the queue knows its service id.
+    const answerSecond = service.holdNext('POST', '/api/tasks', 1);
+    renderWithProviders(<SimpleHomeScreen />);
+    await waitFor(() => expect(service.calls('POST')).toHaveLength(2));
+    service.failNext('DELETE', '/api/tasks', { status: 401 });
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[shownTitles().indexOf('첫째')]);
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(
+      () => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }),
+      { timeout: 5_000 },
+    );
+    expect(service.calls('DELETE')).toHaveLength(1);
+    answerSecond();
+    await waitFor(() => expect(shownTitles()).toEqual(expect.arrayContaining(['첫째', '둘째'])));
+    expect(service.tasks.map((t) => t.title).sort()).toEqual(['둘째', '첫째']);
   });
 
   it('says "삭제 실패" and reloads when the service rejects the sign-in', async () => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Task } from '../../api/records';
+import { GoalBanner } from '../../components/banner';
 import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
@@ -53,6 +54,7 @@ export function SimpleHomeScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <GoalBanner />
       <DraggableList
         testID="task-list"
         data={tasks}

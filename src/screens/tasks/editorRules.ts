@@ -1,12 +1,27 @@
 // The task editor's state and rules as plain functions: what opening the sheet sets, the wheels
 // and direct entries, the date grid, and the fields a save sends. No React, no storage.
+import { addMinutes } from 'date-fns/addMinutes';
+import { addMonths } from 'date-fns/addMonths';
+import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
+import { endOfMonth } from 'date-fns/endOfMonth';
 import { format } from 'date-fns/format';
+import { getDay } from 'date-fns/getDay';
+import { set } from 'date-fns/set';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
-import { makeTimerDescription, type Task } from '../../api/records';
+import { isServerFailure } from '../../api/errors';
+import {
+  makeTimerDescription,
+  parseTimerDescription,
+  type Task,
+  type TaskKind,
+} from '../../api/records';
+import type { TaskAlarmKind } from '../../native/types';
 import { from24Hour, to24Hour } from './taskRules';
 
-export type TaskKind = 'simple' | 'deadline' | 'timer';
-export type AlarmKind = 'task' | 'timer';
+export type { TaskKind };
+export type AlarmKind = TaskAlarmKind;
 
 export const KIND_LABELS: Record<TaskKind, string> = {
   simple: '단순',
@@ -42,13 +57,8 @@ export interface EditorState {
 
 const CLOSED: DirectEntry = { open: false, text: '' };
 
-function dayOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function monthOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
-}
+const dayOf = startOfDay;
+const monthOf = startOfMonth;
 
 export function initialEditorState(now: Date): EditorState {
   const h = from24Hour(now.getHours());
@@ -173,26 +183,20 @@ export function commitEntries(state: EditorState): EditorState {
 /** The grid cells of a month: null for each weekday before the 1st (weeks begin on Sunday). */
 export function getCalendarDays(month: Date): (Date | null)[] {
   const first = monthOf(month);
-  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-  const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
-  for (let d = 1; d <= days; d += 1) cells.push(new Date(first.getFullYear(), first.getMonth(), d));
-  return cells;
+  const leading: (Date | null)[] = Array.from({ length: getDay(first) }, () => null);
+  return [...leading, ...eachDayOfInterval({ start: first, end: endOfMonth(first) })];
 }
 
 export function shiftMonth(month: Date, delta: number): Date {
-  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
+  return addMonths(monthOf(month), delta);
 }
 
 /** The chosen day and time as a local instant, seconds and milliseconds 0. */
 export function deadlineInstant(state: Pick<EditorState, 'date' | 'hour' | 'minute' | 'am'>): Date {
-  const d = state.date;
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate(),
-    to24Hour(state.hour, state.am),
-    state.minute,
-  );
+  return set(startOfDay(state.date), {
+    hours: to24Hour(state.hour, state.am),
+    minutes: state.minute,
+  });
 }
 
 /** `dueDate` in UTC ISO with milliseconds, `dueTime` as local "HH:mm". */
@@ -232,7 +236,7 @@ export function buildPayload(state: EditorState, now: Date): PayloadResult {
     return { ok: true, payload: { title, ...dueFields(at) }, alarmAt: at };
   }
   if (state.kind === 'timer') {
-    const at = new Date(now.getTime() + state.timerMinutes * 60_000);
+    const at = addMinutes(now, state.timerMinutes);
     return {
       ok: true,
       payload: { title, ...dueFields(at), description: makeTimerDescription(state.timerMinutes) },
@@ -259,19 +263,8 @@ export function serviceUpdate(payload: TaskPayload, kind: TaskKind, previous: Ta
   return update;
 }
 
-function isTimerMarker(description: string | null | undefined): boolean {
-  if (!description) return false;
-  try {
-    const parsed: unknown = JSON.parse(description);
-    return (
-      typeof parsed === 'object' &&
-      parsed !== null &&
-      (parsed as { timer?: unknown }).timer === true
-    );
-  } catch {
-    return false;
-  }
-}
+const isTimerMarker = (description: string | null | undefined): boolean =>
+  parseTimerDescription(description) !== null;
 
 /**
  * The fields merged into a queued create when its row is edited: members the kind does not set
@@ -291,13 +284,8 @@ const KEEP_NOTICE =
 
 /** The message of the "잠시 후 자동 저장" notice for the failure of the second attempt. */
 export function saveNoticeMessage(error: unknown): string {
-  const status =
-    typeof error === 'object' && error !== null
-      ? (error as { status?: unknown }).status
-      : undefined;
-  const reason =
-    typeof status === 'number' && status >= 500
-      ? '지금 서버에 일시적인 문제가 있어요.'
-      : '지금 서버에 연결되지 않았어요.';
+  const reason = isServerFailure(error)
+    ? '지금 서버에 일시적인 문제가 있어요.'
+    : '지금 서버에 연결되지 않았어요.';
   return `${reason}\n${KEEP_NOTICE}`;
 }

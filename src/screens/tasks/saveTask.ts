@@ -5,15 +5,7 @@ import { api } from '../../api/client';
 import { isTempId, makeTempId, type Task } from '../../api/records';
 import { dialogs } from '../../platform/dialogs';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../tasks/alarms';
-import {
-  addPendingTask,
-  claimPending,
-  newClientId,
-  releasePending,
-  removePendingTask,
-  updatePendingTask,
-  type PendingPayload,
-} from '../../tasks/queue';
+import { newClientId, taskQueue, type PendingPayload } from '../../tasks/queue';
 import {
   alarmKindFor,
   pendingUpdateFields,
@@ -23,8 +15,7 @@ import {
   type TaskKind,
   type TaskPayload,
 } from './editorRules';
-import { withConfirmedIds } from './taskRules';
-import { currentTaskId, type TaskListHolder } from './taskSync';
+import { currentTaskId, takeConfirmedIds, type TaskListHolder } from './taskSync';
 
 export const SAVE_NOTICE_TITLE = '잠시 후 자동 저장';
 
@@ -54,33 +45,9 @@ function replaceRow(holder: TaskListHolder, id: string, change: (row: Task) => T
   if (list.some((t) => t.id === id)) holder.set(list.map((t) => (t.id === id ? change(t) : t)));
 }
 
-function replyId(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const id = (reply as { id?: unknown }).id;
-  if (typeof id === 'string' && id !== '') return id;
-  return typeof id === 'number' && Number.isFinite(id) ? String(id) : null;
-}
-
 function scheduleFor(id: string, title: string, at: Date | null, kind: AlarmKind | null): void {
   if (kind !== null && at !== null) scheduleTaskAlarm(id, title, at, kind).catch(ignore);
   else cancelTaskAlarm(id).catch(ignore);
-}
-
-/** How long an edit of a queued task waits for a create of it that is on its way. */
-export const CLAIM_RETRY_MS = 100;
-const CLAIM_TRIES = 700;
-
-/**
- * Waits until no create of this task is being sent, and claims it, so that none starts while
- * the edit is stored: a create sent with the old fields would otherwise win over the edit. Gives
- * up (false) after longer than an attempt and its retry can take.
- */
-async function claimWhenFree(tempId: string): Promise<boolean> {
-  for (let i = 0; i < CLAIM_TRIES; i++) {
-    if (claimPending(tempId)) return true;
-    await new Promise((resolve) => setTimeout(resolve, CLAIM_RETRY_MS));
-  }
-  return false;
 }
 
 async function saveEdit(task: Task, request: SaveRequest, ctx: SaveContext): Promise<void> {
@@ -92,17 +59,11 @@ async function saveEdit(task: Task, request: SaveRequest, ctx: SaveContext): Pro
     const fields = pendingUpdateFields(payload);
     replaceRow(ctx.holder, id, (row) => ({ ...row, ...fields }) as Task);
     ctx.resetEditor();
-    const claimed = await claimWhenFree(id);
-    try {
-      await updatePendingTask(id, fields as Partial<PendingPayload>, alarmKind).catch(ignore);
-      // A flush that sent the create before the claim gives the row its id when it ends.
-      await Promise.all([...ctx.holder.flushes]);
-    } finally {
-      if (claimed) releasePending(id);
-    }
-    if (!ctx.holder.confirmed.has(id)) return;
+    const serviceId = await taskQueue.editQueued(id, fields as Partial<PendingPayload>, alarmKind);
+    if (serviceId === null) return;
     // The service confirmed the create meanwhile, with the fields from before the edit.
-    id = currentTaskId(ctx.holder, id);
+    takeConfirmedIds(ctx.holder, new Map([[id, serviceId]]));
+    id = serviceId;
   } else {
     ctx.resetEditor();
   }
@@ -119,8 +80,7 @@ async function saveEdit(task: Task, request: SaveRequest, ctx: SaveContext): Pro
 }
 
 async function saveNew(request: SaveRequest, ctx: SaveContext): Promise<void> {
-  const { payload, alarmAt, now } = request;
-  const alarmKind = alarmKindFor(request.kind, request.taskAlarmEnabled);
+  const { payload, now } = request;
   const tempId = makeTempId(now.getTime());
   const body: TaskPayload = { ...payload, clientId: newClientId() };
   const createdAt = now.toISOString();
@@ -128,43 +88,24 @@ async function saveNew(request: SaveRequest, ctx: SaveContext): Promise<void> {
     { id: tempId, ...body, isCompleted: false, createdAt } as Task,
     ...ctx.holder.get(),
   ]);
-  // Marked so that a flush, or an edit of the row, running meanwhile leaves this create alone;
-  // sent either way. Marked from the moment the row is shown, so no edit slips in before.
-  claimPending(tempId);
-  try {
-    await addPendingTask({
+  // Queued in this same turn, before anything is sent: nothing can act on the row before.
+  const outcome = await taskQueue.create(
+    {
       tempId,
       payload: { ...body } as PendingPayload,
-      alarmKind,
+      alarmKind: alarmKindFor(request.kind, request.taskAlarmEnabled),
       createdAt,
-    }).catch(ignore);
-    ctx.resetEditor();
-
-    const send = () => api.createTask({ ...body, isCompleted: false });
-    let reply: unknown;
-    try {
-      reply = await send();
-    } catch {
-      try {
-        reply = await send();
-      } catch (error) {
-        dialogs.alert(SAVE_NOTICE_TITLE, saveNoticeMessage(error));
-        return;
-      }
-    }
-    const serviceId = replyId(reply);
-    if (serviceId === null) return;
-    // Known at once, so that a delete or an edit of the row made from here on reaches it.
-    ctx.holder.confirmed.set(tempId, serviceId);
-    await removePendingTask(tempId, serviceId).catch(ignore);
-    // A row deleted while its create was out is resolved by the queue, alarm included.
-    if (!ctx.holder.get().some((t) => t.id === tempId)) return;
-    ctx.holder.set(withConfirmedIds(ctx.holder.get(), new Map([[tempId, serviceId]])));
-    if (alarmKind !== null && alarmAt !== null) {
-      scheduleTaskAlarm(serviceId, body.title, alarmAt, alarmKind).catch(ignore);
-    }
-  } finally {
-    releasePending(tempId);
+    },
+    ctx.resetEditor,
+  );
+  if (outcome.status === 'kept') {
+    if (outcome.error !== null) dialogs.alert(SAVE_NOTICE_TITLE, saveNoticeMessage(outcome.error));
+    return;
+  }
+  // The row takes the id (the queue has set its alarm); a row deleted meanwhile was resolved
+  // by the queue.
+  if (outcome.status === 'confirmed') {
+    takeConfirmedIds(ctx.holder, new Map([[tempId, outcome.serviceId]]));
   }
 }
 

@@ -10,7 +10,6 @@ import {
   isTimerExpired,
   isTimerTask,
   mergeReload,
-  parseTaskList,
   reorderItems,
   to24Hour,
   withConfirmedIds,
@@ -336,22 +335,5 @@ describe('withConfirmedIds and reorderItems', () => {
       { id: 'b', order: 2 },
       { id: 'c', order: 3 },
     ]);
-  });
-});
-
-describe('parseTaskList', () => {
-  it.each([
-    ['nothing stored', null],
-    ['an empty text', ''],
-    ['text that is not JSON', 'not json'],
-    ['an object', '{"id":"a"}'],
-    ['a number', '42'],
-  ])('reads %s as an empty list', (_case, raw) => {
-    expect(parseTaskList(raw)).toEqual([]);
-  });
-
-  it('keeps the records of an array and skips entries without an id', () => {
-    const raw = JSON.stringify([{ id: 'a', title: 'x', extra: [1] }, 1, null, { title: 'no id' }]);
-    expect(parseTaskList(raw)).toEqual([{ id: 'a', title: 'x', extra: [1] }]);
   });
 });

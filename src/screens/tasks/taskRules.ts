@@ -1,5 +1,6 @@
 // The Tasks tab's rules as plain functions of their inputs (and of `now`): labels, countdowns,
 // the queue overlay and the reload merge. Nothing here touches storage, the service or React.
+import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ko } from 'date-fns/locale/ko';
@@ -52,8 +53,7 @@ export function getDueDateInfo(task: Task, now: Date): DueDateInfo | null {
   const due = new Date(ms);
   const time = task.dueTime ? formatTime12(task.dueTime) : '';
   if (isSameDay(due, now)) return { text: `오늘 ${time}`, urgent: true };
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  if (isSameDay(due, tomorrow)) return { text: `내일 ${time}`, urgent: false };
+  if (isSameDay(due, addDays(now, 1))) return { text: `내일 ${time}`, urgent: false };
   if (ms < now.getTime()) return { text: '기한 지남', urgent: true };
   const day = format(due, 'M/d (E)', { locale: ko });
   return { text: time ? `${day} ${time}` : day, urgent: false };
@@ -167,20 +167,4 @@ export function reorderItems(list: Task[]): { id: string; order: number }[] {
     if (!isTempId(t.id)) items.push({ id: t.id, order });
   });
   return items;
-}
-
-/** Reads the cached list; anything that is not a JSON array of records counts as empty. */
-export function parseTaskList(raw: string | null): Task[] {
-  if (!raw) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (t): t is Task =>
-      typeof t === 'object' && t !== null && typeof (t as { id?: unknown }).id === 'string',
-  );
 }

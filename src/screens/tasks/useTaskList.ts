@@ -2,14 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/client';
-import { isTempId, type Task } from '../../api/records';
-import { useSyncRefresh } from '../../api/useSyncRefresh';
+import type { Task } from '../../api/records';
+import { useSyncRefresh } from '../../components/sync';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';
 import { dialogs } from '../../platform/dialogs';
-import { cancelTaskAlarm } from '../../tasks/alarms';
-import { deleteTaskOrQueue, discardPendingTask } from '../../tasks/queue';
+import { taskQueue } from '../../tasks/queue';
 import { removeFromTasksCache, writeTasksCache } from './taskCache';
 import { reorderItems } from './taskRules';
 import { currentTaskId, loadCached, refreshTasks, type TaskListHolder } from './taskSync';
@@ -94,14 +93,9 @@ export function useTaskList() {
       holder.set(holder.get().filter((t) => t.id !== task.id && t.id !== id));
       await removeFromTasksCache(task.id);
       if (id !== task.id) await removeFromTasksCache(id);
-      if (isTempId(id)) {
-        // Its create may have reached the service with the reply lost: the queue keeps the
-        // record out of sight and removes whatever the service made of it.
-        await discardPendingTask(id).catch(ignore);
-        return;
-      }
-      await cancelTaskAlarm(id);
-      const done = await deleteTaskOrQueue(id);
+      // A row still showing a temporary id: the queue keeps its record out of sight and removes
+      // whatever the service made of it (a create whose reply was lost still made the task).
+      const done = await taskQueue.remove(id);
       if (!done) {
         void refresh();
         dialogs.alert('오류', '삭제 실패');

@@ -3,8 +3,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fakes } from '../../test/fakes';
-import { emitSyncChanged, getSyncOriginId, handleSyncMessage } from './sync';
+import { fakes } from '../../../test/fakes';
+import { emitSyncChanged, getSyncOriginId, handleSyncMessage } from '../../api/sync';
 import { useSyncRefresh } from './useSyncRefresh';
 
 type Tabs = { Tasks: undefined; Notes: undefined };

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the service's task routes, installed as the global `fetch` so the
 // real `api` client runs against it. Tests read `tasks` and `requests` to see what the service
 // received, and switch it `down` (no connection) or make the next answers fail.
-import type { Task } from '../../../api/records';
+import type { Task } from '../../src/api/records';
 
 export interface ServiceRequest {
   method: string;
@@ -39,7 +39,8 @@ export class FakeTaskService {
   /** A promise the next GET /api/tasks waits for, to hold a reload open. */
   holdGet: Promise<void> | null = null;
   private readonly failures: { path: string; method: string; failure: Failure }[] = [];
-  private readonly holds: { path: string; method: string; until: Promise<void> }[] = [];
+  private readonly holds: { path: string; method: string; skip: number; until: Promise<void> }[] =
+    [];
   private nextId = 1;
 
   /** Makes the next `count` requests of this method and path fail. */
@@ -50,11 +51,11 @@ export class FakeTaskService {
   /**
    * Holds the answer to the next request of this method and path until the returned release
    * is called. The service carries the request out at once, as a real one does while its
-   * answer is still on the way.
+   * answer is still on the way. `skip` lets that many such requests through first.
    */
-  holdNext(method: string, path: string): () => void {
+  holdNext(method: string, path: string, skip = 0): () => void {
     let release!: () => void;
-    this.holds.push({ method, path, until: new Promise((r) => (release = r)) });
+    this.holds.push({ method, path, skip, until: new Promise((r) => (release = r)) });
     return release;
   }
 
@@ -83,7 +84,9 @@ export class FakeTaskService {
     if (failure === 'network') throw new TypeError('Network request failed');
     this.requests.push(request);
     const holding = this.holds.findIndex((h) => h.method === method && h.path === request.path);
-    const held = holding >= 0 ? this.holds.splice(holding, 1)[0].until : null;
+    let held: Promise<void> | null = null;
+    if (holding >= 0 && this.holds[holding].skip > 0) this.holds[holding].skip -= 1;
+    else if (holding >= 0) held = this.holds.splice(holding, 1)[0].until;
     if (failure) return reply({ status: failure.status, body: { error: failure.error ?? '실패' } });
     if (method === 'GET' && request.path === '/api/tasks' && this.holdGet) await this.holdGet;
     const answer = reply(this.answer(request));

@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { logError } from '../app/errorReporter';
-import { appState } from '../platform/appState';
-import type { AppStateStatus } from '../platform/appState/types';
-import { subscribeSyncChanged } from './sync';
+import { logError } from '../../report/errorReporter';
+import { appState } from '../../platform/appState';
+import type { AppStateStatus } from '../../platform/appState/types';
+import { subscribeSyncChanged } from '../../api/sync';
 
 /** A change made elsewhere reloads the shown screen this long after the first event. */
 export const SYNC_REFRESH_DELAY_MS = 20_000;

@@ -1,0 +1,23 @@
+import { cachedByCell, type Log } from './cells.js';
+import { kmaSource } from './kma.js';
+import { openMeteoSource } from './openMeteo.js';
+import { emptyWeatherProvider, type WeatherProvider } from './provider.js';
+import type { WeatherSettings } from './settings.js';
+
+export { loadWeatherSettings, type WeatherSettings } from './settings.js';
+
+/** The provider the settings choose, answering from its per-cell cache. */
+export function createWeatherProvider(
+  settings: WeatherSettings,
+  log: Log,
+  now?: () => number,
+): WeatherProvider {
+  if (settings.provider === 'none') return emptyWeatherProvider;
+  const source = settings.provider === 'kma' ? kmaSource(settings, now) : openMeteoSource(settings);
+  return cachedByCell(source, {
+    ttlMs: settings.cacheTtlMs,
+    log,
+    now,
+    provider: settings.provider,
+  });
+}

@@ -1,0 +1,425 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig, ConfigError } from '../src/config.js';
+import { createWeatherProvider } from '../src/weather/index.js';
+import { cellOf } from '../src/weather/cells.js';
+import { centralTm, kmaGrid } from '../src/weather/kma.js';
+import { startFakeUpstream, type FakeUpstream } from './fakes/weatherUpstream.js';
+import {
+  airKoreaDust,
+  airKoreaStations,
+  kmaNowcast,
+  kmaVillage,
+  openMeteoAir,
+  openMeteoError,
+  openMeteoForecast,
+  portalKeyError,
+  portalNoData,
+} from './fakes/weatherFixtures.js';
+import { call, startServer, type TestServer } from './helpers.js';
+
+const FORECAST = '/v1/forecast';
+const AIR = '/v1/air-quality';
+const NOWCAST = '/kma/getUltraSrtNcst';
+const VILLAGE = '/kma/getVilageFcst';
+const STATIONS = '/air/MsrstnInfoInqireSvc/getNearbyMsrstnList';
+const DUST = '/air/ArpltnInforInqireSvc/getMsrstnAcctoRltmMesureDnsty';
+const KMA_KEY = 'kma-secret-key+/=';
+const AIR_KEY = 'airkorea-secret-key';
+
+const NONE = {
+  temperature: null,
+  pm25: null,
+  pm10: null,
+  stationName: null,
+  weatherDesc: null,
+  weatherIcon: null,
+  morningIcon: null,
+  afternoonIcon: null,
+  windSpeed: null,
+};
+
+let fake: FakeUpstream;
+before(async () => {
+  fake = await startFakeUpstream();
+});
+after(() => fake.close());
+
+/** A place of its own per case, so no case is answered from another's cell. */
+let places = 0;
+const nextPlace = () => {
+  places += 1;
+  return { lat: 33 + places * 0.1, lon: 126.5 + places * 0.1 };
+};
+const weatherAt = (server: TestServer, p: { lat: number; lon: number }) =>
+  call(server.url, 'GET', `/api/weather?lat=${p.lat}&lon=${p.lon}&sido=&city=&dong=`);
+
+describe('open-meteo', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      captureLog: true,
+      env: {
+        WEATHER_PROVIDER: 'open-meteo',
+        OPEN_METEO_URL: fake.url,
+        OPEN_METEO_AIR_URL: fake.url,
+        WEATHER_TIMEOUT_MS: '300',
+      },
+    });
+  });
+  after(() => server.close());
+
+  const cases: [
+    string,
+    Parameters<FakeUpstream['answers']['set']>[1],
+    Parameters<FakeUpstream['answers']['set']>[1],
+    object,
+    boolean,
+  ][] = [
+    [
+      'documented replies',
+      { body: openMeteoForecast() },
+      { body: openMeteoAir() },
+      {
+        temperature: 18,
+        weatherIcon: '☁️',
+        weatherDesc: '흐림',
+        windSpeed: 2.5,
+        morningIcon: '🌦️',
+        afternoonIcon: '🌧️',
+        pm10: 41,
+        pm25: 18,
+        stationName: null,
+        dustSource: 'Open-Meteo',
+        alerts: [],
+      },
+      false,
+    ],
+    [
+      'a forecast refusal (400) keeps the dust',
+      { status: 400, body: openMeteoError },
+      { body: openMeteoAir() },
+      { ...NONE, pm10: 41, pm25: 18, dustSource: 'Open-Meteo', alerts: [] },
+      true,
+    ],
+    [
+      'a partial air reply (no PM2.5) gives no dust; no hourly block gives no day icons',
+      { body: { ...openMeteoForecast(), hourly: undefined } },
+      { body: openMeteoAir({ pm2_5: null }) },
+      {
+        temperature: 18,
+        weatherIcon: '☁️',
+        morningIcon: null,
+        afternoonIcon: null,
+        pm10: null,
+        pm25: null,
+      },
+      false,
+    ],
+    [
+      'an unknown weather code and a missing temperature',
+      {
+        body: openMeteoForecast({ current: { weather_code: 42, temperature_2m: null }, codes: [] }),
+      },
+      { body: openMeteoAir() },
+      { temperature: null, weatherIcon: null, weatherDesc: null, morningIcon: null, pm10: 41 },
+      false,
+    ],
+    [
+      'nonsense bodies',
+      { body: '<html>maintenance</html>', contentType: 'text/html' },
+      { body: [1, 2, 3] },
+      { ...NONE, dustSource: 'Open-Meteo', alerts: [] },
+      true,
+    ],
+    [
+      'a slow upstream',
+      { body: openMeteoForecast(), delayMs: 2000 },
+      { body: openMeteoAir(), delayMs: 2000 },
+      { ...NONE, dustSource: 'Open-Meteo', alerts: [] },
+      true,
+    ],
+  ];
+
+  for (const [name, forecast, air, expected, logged] of cases) {
+    it(name, async () => {
+      fake.answers.set(FORECAST, forecast);
+      fake.answers.set(AIR, air);
+      const place = nextPlace();
+      const before = server.log().length;
+      const res = await weatherAt(server, place);
+      assert.equal(res.status, 200);
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(res.body[k], v, k);
+      const log = server.log().slice(before);
+      assert.equal(log.includes('weather upstream failed'), logged, log);
+    });
+  }
+
+  it('asks for the cell centre with the documented parameters', async () => {
+    fake.answers.set(FORECAST, { body: openMeteoForecast() });
+    fake.answers.set(AIR, { body: openMeteoAir() });
+    fake.requests.length = 0;
+    await weatherAt(server, { lat: 37.5665, lon: 126.978 });
+    const forecast = fake.requests.find((r) => r.path === FORECAST)!.query;
+    const cell = cellOf(37.5665, 126.978);
+    assert.equal(forecast.get('latitude'), String(cell.lat));
+    assert.equal(forecast.get('longitude'), String(cell.lon));
+    assert.equal(forecast.get('current'), 'temperature_2m,weather_code,wind_speed_10m');
+    assert.equal(forecast.get('hourly'), 'weather_code');
+    assert.equal(forecast.get('timezone'), 'Asia/Seoul');
+    assert.equal(fake.requests.find((r) => r.path === AIR)!.query.get('current'), 'pm10,pm2_5');
+  });
+
+  it('an upstream that is down answers without values, logged once for the cell', async () => {
+    const down = await startServer({
+      captureLog: true,
+      env: {
+        WEATHER_PROVIDER: 'open-meteo',
+        OPEN_METEO_URL: 'http://127.0.0.1:9',
+        OPEN_METEO_AIR_URL: 'http://127.0.0.1:9',
+      },
+    });
+    try {
+      const place = nextPlace();
+      for (let i = 0; i < 3; i++) {
+        const res = await weatherAt(down, place);
+        assert.equal(res.status, 200);
+        assert.equal(res.body.temperature, null);
+      }
+      assert.equal(down.log().split('weather upstream failed').length - 1, 1);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('per-cell cache', () => {
+  it('one upstream call per cell and lifetime, shared by requests in flight', async () => {
+    fake.answers.set(FORECAST, { body: openMeteoForecast(), delayMs: 50 });
+    fake.answers.set(AIR, { body: openMeteoAir() });
+    let now = 1_000_000;
+    const settings = loadConfig({ OPEN_METEO_URL: fake.url, OPEN_METEO_AIR_URL: fake.url }).weather;
+    const provider = createWeatherProvider(settings, { warn() {} }, () => now);
+    const centre = cellOf(nextPlace().lat, 127);
+    const query = { lat: centre.lat, lon: centre.lon, sido: '', city: '', dong: '' };
+    fake.requests.length = 0;
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        provider.report({ ...query, lat: query.lat + (i % 5) * 0.001 }),
+      ),
+    );
+    assert.ok(replies.every((r) => r.temperature === 18));
+    assert.equal(fake.count(FORECAST), 1);
+    now += 9 * 60_000;
+    await provider.report(query);
+    assert.equal(fake.count(FORECAST), 1);
+    now += 60_000;
+    await provider.report(query);
+    assert.equal(fake.count(FORECAST), 2);
+    await provider.report({ ...query, lat: query.lat + 0.05 });
+    assert.equal(fake.count(FORECAST), 3);
+  });
+
+  it('tries a failed cell again after a minute, not after the full lifetime', async () => {
+    fake.answers.set(FORECAST, { status: 500, body: 'oops' });
+    fake.answers.set(AIR, { body: openMeteoAir() });
+    let now = 5_000_000;
+    const warnings: unknown[] = [];
+    const settings = loadConfig({ OPEN_METEO_URL: fake.url, OPEN_METEO_AIR_URL: fake.url }).weather;
+    const provider = createWeatherProvider(settings, { warn: (o) => warnings.push(o) }, () => now);
+    const query = { ...nextPlace(), sido: '', city: '', dong: '' };
+    fake.requests.length = 0;
+    await provider.report(query);
+    now += 30_000;
+    await provider.report(query);
+    assert.equal(fake.count(FORECAST), 1);
+    now += 31_000;
+    fake.answers.set(FORECAST, { body: openMeteoForecast() });
+    assert.equal((await provider.report(query)).temperature, 18);
+    assert.equal(warnings.length, 1);
+  });
+});
+
+describe('kma', () => {
+  // 12:00 in Korea.
+  const NOW = Date.UTC(2026, 4, 1, 3, 0);
+  let server: TestServer;
+  let provider: ReturnType<typeof createWeatherProvider>;
+  const warnings: object[] = [];
+
+  before(async () => {
+    const config = loadConfig({
+      WEATHER_PROVIDER: 'kma',
+      KMA_URL: `${fake.url}/kma`,
+      AIRKOREA_URL: `${fake.url}/air`,
+      KMA_SERVICE_KEY: KMA_KEY,
+      AIRKOREA_SERVICE_KEY: AIR_KEY,
+      WEATHER_TIMEOUT_MS: '300',
+    });
+    provider = createWeatherProvider(config.weather, { warn: (o) => warnings.push(o) }, () => NOW);
+    server = await startServer({ captureLog: true, options: { weatherProvider: provider } });
+  });
+  after(() => server.close());
+
+  const village = kmaVillage((h) =>
+    h >= 6 && h <= 11
+      ? { SKY: '3', PTY: '0' }
+      : h >= 12 && h <= 17
+        ? { SKY: '4', PTY: h === 15 ? '1' : '0' }
+        : { SKY: '1', PTY: '0' },
+  );
+  const documented = () => {
+    fake.answers.set(NOWCAST, { body: kmaNowcast() });
+    fake.answers.set(VILLAGE, { body: village });
+    fake.answers.set(STATIONS, { body: airKoreaStations(['중구', '종로구']) });
+    fake.answers.set(DUST, { body: airKoreaDust('41', '18') });
+  };
+
+  it('documented replies give the values, the nearest station and the credit', async () => {
+    documented();
+    fake.requests.length = 0;
+    const res = await weatherAt(server, { lat: 37.5665, lon: 126.978 });
+    assert.deepEqual(res.body, {
+      temperature: 21,
+      pm25: 18,
+      pm10: 41,
+      stationName: '중구',
+      dustSource: '기상청·에어코리아(환경부)',
+      weatherDesc: '흐림',
+      weatherIcon: '☁️',
+      morningIcon: '⛅',
+      afternoonIcon: '🌧️',
+      alerts: [],
+      windSpeed: 1.5,
+    });
+    const q = (path: string) => fake.requests.find((r) => r.path === path)!.query;
+    assert.equal(q(NOWCAST).get('serviceKey'), KMA_KEY);
+    assert.deepEqual([q(NOWCAST).get('nx'), q(NOWCAST).get('ny')], ['60', '127']);
+    assert.deepEqual(
+      [q(NOWCAST).get('base_date'), q(NOWCAST).get('base_time')],
+      ['20260501', '1100'],
+    );
+    assert.equal(q(NOWCAST).get('dataType'), 'JSON');
+    assert.deepEqual(
+      [q(VILLAGE).get('base_date'), q(VILLAGE).get('base_time')],
+      ['20260501', '0200'],
+    );
+    assert.equal(q(STATIONS).get('serviceKey'), AIR_KEY);
+    assert.equal(q(STATIONS).get('returnType'), 'json');
+    assert.equal(q(DUST).get('stationName'), '중구');
+    assert.equal(q(DUST).get('dataTerm'), 'DAILY');
+  });
+
+  const failing: [string, () => void, object][] = [
+    [
+      'a key the gateway does not know (XML)',
+      () => fake.answers.set(NOWCAST, { body: portalKeyError, contentType: 'text/xml' }),
+      { temperature: null, weatherIcon: null, morningIcon: '⛅', pm10: 41 },
+    ],
+    [
+      'no data for the forecast',
+      () => fake.answers.set(VILLAGE, { body: portalNoData }),
+      { temperature: 21, weatherIcon: null, morningIcon: null, pm10: 41 },
+    ],
+    [
+      'rain now wins over the sky',
+      () => fake.answers.set(NOWCAST, { body: kmaNowcast({ PTY: '1' }) }),
+      { weatherIcon: '🌧️', weatherDesc: '비' },
+    ],
+    [
+      'a station that cannot measure ("-")',
+      () => fake.answers.set(DUST, { body: airKoreaDust('-', '18') }),
+      { pm10: null, pm25: null, stationName: null, temperature: 21 },
+    ],
+    [
+      'no station nearby',
+      () => fake.answers.set(STATIONS, { body: airKoreaStations([]) }),
+      { pm10: null, stationName: null },
+    ],
+    [
+      'a nowcast that is cut off',
+      () => fake.answers.set(NOWCAST, { body: '{"response":{"header":' }),
+      { temperature: null, pm10: 41 },
+    ],
+  ];
+  for (const [name, breakIt, expected] of failing) {
+    it(`${name} answers the rest`, async () => {
+      documented();
+      breakIt();
+      const res = await weatherAt(server, nextPlace());
+      assert.equal(res.status, 200);
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(res.body[k], v, k);
+    });
+  }
+
+  it('searches the nearest station once a day per cell, the dust every lifetime', async () => {
+    documented();
+    let now = NOW;
+    const config = loadConfig({
+      WEATHER_PROVIDER: 'kma',
+      KMA_URL: `${fake.url}/kma`,
+      AIRKOREA_URL: `${fake.url}/air`,
+      KMA_SERVICE_KEY: KMA_KEY,
+      AIRKOREA_SERVICE_KEY: AIR_KEY,
+    });
+    const own = createWeatherProvider(config.weather, { warn() {} }, () => now);
+    const query = { ...nextPlace(), sido: '', city: '', dong: '' };
+    fake.requests.length = 0;
+    for (const step of [0, 11 * 60_000, 11 * 60_000]) {
+      now += step;
+      assert.equal((await own.report(query)).stationName, '중구');
+    }
+    assert.equal(fake.count(STATIONS), 1);
+    assert.equal(fake.count(DUST), 3);
+  });
+
+  it('never writes the service keys to the log', () => {
+    assert.ok(warnings.length > 0);
+    const text = JSON.stringify(warnings) + server.log();
+    assert.ok(!text.includes(KMA_KEY) && !text.includes(AIR_KEY));
+  });
+});
+
+describe('weather settings', () => {
+  it('default to open-meteo and the public addresses', () => {
+    const { weather } = loadConfig({});
+    assert.equal(weather.provider, 'open-meteo');
+    assert.equal(weather.cacheTtlMs, 600_000);
+  });
+
+  for (const [env, setting] of [
+    [{ WEATHER_PROVIDER: 'sunny' }, 'WEATHER_PROVIDER'],
+    [{ WEATHER_PROVIDER: 'kma' }, 'KMA_SERVICE_KEY'],
+    [{ WEATHER_PROVIDER: 'kma', KMA_SERVICE_KEY: 'k' }, 'AIRKOREA_SERVICE_KEY'],
+    [{ OPEN_METEO_URL: 'ftp://x' }, 'OPEN_METEO_URL'],
+    [{ WEATHER_TIMEOUT_MS: '0' }, 'WEATHER_TIMEOUT_MS'],
+  ] as const) {
+    it(`refuse ${JSON.stringify(env)}, naming ${setting}`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && e.setting === setting,
+      );
+    });
+  }
+});
+
+describe('grids', () => {
+  for (const [name, lat, lon, nx, ny] of [
+    ['서울', 37.5665, 126.978, 60, 127],
+    ['부산', 35.1796, 129.0756, 98, 76],
+    ['제주', 33.4996, 126.5312, 53, 38],
+  ] as const) {
+    it(`${name} is forecast cell ${nx},${ny}`, () => {
+      assert.deepEqual(kmaGrid(lat, lon), { nx, ny });
+    });
+  }
+
+  it('the plane origin is 200 km east, 500 km north; 서울 city hall lies 2 km west, 48 km south of it', () => {
+    assert.deepEqual(centralTm(38, 127), { tmX: 200000, tmY: 500000 });
+    const hall = centralTm(37.5665, 126.978);
+    assert.ok(
+      Math.abs(hall.tmX - 198056) < 50 && Math.abs(hall.tmY - 451885) < 50,
+      JSON.stringify(hall),
+    );
+  });
+});

@@ -1,0 +1,344 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { fakes } from '../../../test/fakes';
+import { renderWithProviders } from '../../../test/render';
+import { APP_VERSION } from '../../config';
+import { encrypt } from '../../crypto/cipher';
+import { getE2EEKey, getE2EEKeysForDecrypt, resetKeyStoreMemory } from '../../crypto/keyStore';
+import { useAuthStore } from '../../store/auth';
+import { DEFAULT_SETTINGS, useSettingsStore } from '../../store/settings';
+import { SettingsScreen } from './SettingsScreen';
+
+const EMAIL = 'minji@example.com';
+const PASS = '봄날의 비밀 2024';
+
+/** The service's notes as `fetch` sees them; `down` makes every request fail as offline. */
+const notesService = { notes: [] as unknown[], down: false, requests: 0 };
+function installNotesService() {
+  notesService.notes = [];
+  notesService.down = false;
+  notesService.requests = 0;
+  (globalThis as { fetch: unknown }).fetch = async (url: string) => {
+    notesService.requests++;
+    if (notesService.down) throw new TypeError('Network request failed');
+    const text = url.endsWith('/api/notes') ? JSON.stringify(notesService.notes) : '{}';
+    return { ok: true, status: 200, statusText: '', text: async () => text };
+  };
+}
+
+beforeEach(() => {
+  resetKeyStoreMemory();
+  installNotesService();
+  useSettingsStore.setState({ ...DEFAULT_SETTINGS });
+  useAuthStore.setState({
+    user: { id: 'u1', name: 'minji', email: EMAIL, experience: 650 },
+    isAuthenticated: true,
+  });
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function showSettings() {
+  renderWithProviders(<SettingsScreen />);
+  await act(async () => {});
+}
+
+const row = (title: string) => screen.getByRole('button', { name: title });
+// The Android switch is no accessibility element for the query by role: found by its label.
+const switchOf = (title: string) =>
+  screen.getAllByLabelText(title).find((n) => n.props.accessibilityRole === 'switch')!;
+const lastAlert = () => fakes.dialogs.last!;
+/** Waits for the alert that ends an action (derivation, check against the service). */
+async function pressAndSettle(name: string) {
+  const before = fakes.dialogs.alerts.length;
+  fireEvent.press(screen.getByRole('button', { name }));
+  await waitFor(() => expect(fakes.dialogs.alerts.length).toBeGreaterThan(before));
+  await act(async () => {});
+}
+
+describe('profile and version', () => {
+  it('shows the avatar letter, name, e-mail, level and version', async () => {
+    await showSettings();
+    expect(screen.getByTestId('avatar-letter')).toHaveTextContent('M');
+    expect(screen.getByText(EMAIL)).toBeTruthy();
+    expect(screen.getByText('Lv.4')).toBeTruthy();
+    expect(screen.getByText('초보 성장러')).toBeTruthy();
+    expect(screen.getByText('루미키봄')).toBeTruthy();
+    expect(screen.getByText(`버전 ${APP_VERSION}`)).toBeTruthy();
+  });
+});
+
+describe('display options', () => {
+  it('a font size choice redraws at once and leaves its sheet open with the check moved', async () => {
+    await showSettings();
+    fireEvent.press(row('글씨 크기'));
+    fireEvent.press(screen.getByRole('button', { name: '아주 크게' }));
+    await act(async () => {});
+    expect(useSettingsStore.getState().fontSize).toBe('xlarge');
+    const sheet = within(screen.getByTestId('sheet-fontSize'));
+    expect(sheet.getByRole('button', { name: '아주 크게' })).toBeSelected();
+    expect(sheet.getByRole('button', { name: '보통' })).not.toBeSelected();
+    expect(JSON.parse(fakes.secureStore.get('app_settings_v2')!)).toEqual({ fontSize: 'xlarge' });
+    // The row's subtitle behind the sheet follows too.
+    expect(screen.getAllByText('아주 크게').length).toBeGreaterThan(1);
+  });
+
+  it('choosing "끌 때까지" stores 0, hands it to the alarm side and closes the sheet', async () => {
+    await showSettings();
+    fireEvent.press(row('알람 소리 지속 시간'));
+    fireEvent.press(screen.getByRole('button', { name: '끌 때까지' }));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: '끌 때까지' })).toBeNull();
+    expect(screen.getByText('끌 때까지 울림')).toBeTruthy();
+    expect(fakes.alarmModule.alarmDuration).toBe(0);
+  });
+
+  it('the dark-mode switch stores the flag', async () => {
+    await showSettings();
+    fireEvent(switchOf('다크 모드'), 'valueChange', true);
+    await act(async () => {});
+    expect(fakes.secureStore.get('theme_dark_mode')).toBe('true');
+    expect(screen.getByText('켜짐')).toBeTruthy();
+  });
+
+  it('a dark-mode flag that cannot be stored says so and leaves the mode as it was', async () => {
+    await showSettings();
+    fakes.secureStore.failures.fail('setItem', 'keystore locked');
+    fireEvent(switchOf('다크 모드'), 'valueChange', true);
+    await act(async () => {});
+    expect(lastAlert()).toMatchObject({
+      title: '오류',
+      message: '다크 모드 설정을 저장하지 못했습니다.',
+    });
+    expect(useSettingsStore.getState().darkMode).toBe(false);
+  });
+});
+
+describe('auto launch', () => {
+  it('turning it on without the overlay permission asks, and the switch stays off', async () => {
+    useSettingsStore.setState({ autoLaunchEnabled: false });
+    await showSettings();
+    fireEvent(switchOf('화면 켜면 앱 자동실행'), 'valueChange', true);
+    await act(async () => {});
+    expect(lastAlert().title).toBe('권한 필요');
+    fakes.dialogs.press('설정 열기');
+    await act(async () => {});
+    expect(fakes.autoLaunchModule.settingsOpened).toEqual(['overlay']);
+    expect(useSettingsStore.getState().autoLaunchEnabled).toBe(false);
+    expect(fakes.autoLaunchModule.serviceRunning).toBe(false);
+  });
+
+  it('turning it on with the permission starts the service', async () => {
+    useSettingsStore.setState({ autoLaunchEnabled: false });
+    fakes.autoLaunchModule.grant('overlay');
+    await showSettings();
+    fireEvent(switchOf('화면 켜면 앱 자동실행'), 'valueChange', true);
+    await act(async () => {});
+    expect(fakes.autoLaunchModule.serviceRunning).toBe(true);
+    expect(useSettingsStore.getState().autoLaunchEnabled).toBe(true);
+    expect(screen.getByText('화면 켤 때 할일 탭 자동 표시')).toBeTruthy();
+  });
+
+  it('on without the permission shows the warning; granting it is seen on return', async () => {
+    await showSettings();
+    expect(screen.getByText('권한 설정 필요 - 탭하여 설정')).toBeTruthy();
+    fakes.autoLaunchModule.grantOnRequest = true;
+    fireEvent.press(screen.getByRole('button', { name: '⚠ "다른 앱 위에 표시" 권한을 켜주세요' }));
+    await act(async () => {});
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await act(async () => {});
+    expect(screen.getByText('화면 켤 때 할일 탭 자동 표시')).toBeTruthy();
+    expect(screen.queryByText('⚠ "다른 앱 위에 표시" 권한을 켜주세요')).toBeNull();
+    // Granting there does not start the service by itself.
+    expect(fakes.autoLaunchModule.serviceRunning).toBe(false);
+  });
+
+  it('turning it off while the permission is missing hides the warning and shows "꺼짐"', async () => {
+    await showSettings();
+    fireEvent(switchOf('화면 켜면 앱 자동실행'), 'valueChange', false);
+    await act(async () => {});
+    expect(fakes.autoLaunchModule.callNames).toContain('stopService');
+    expect(screen.queryByText('⚠ "다른 앱 위에 표시" 권한을 켜주세요')).toBeNull();
+    expect(screen.getAllByText('꺼짐').length).toBeGreaterThan(0);
+  });
+
+  it('without the launch module the switch does nothing and the permission counts as missing', async () => {
+    fakes.setAutoLaunchModule(null);
+    useSettingsStore.setState({ autoLaunchEnabled: false });
+    await showSettings();
+    fireEvent(switchOf('화면 켜면 앱 자동실행'), 'valueChange', true);
+    await act(async () => {});
+    expect(fakes.dialogs.alerts).toHaveLength(0);
+    expect(useSettingsStore.getState().autoLaunchEnabled).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it('asks first; "취소" keeps the user signed in, "로그아웃" signs out', async () => {
+    await showSettings();
+    fireEvent.press(row('로그아웃'));
+    expect(lastAlert()).toMatchObject({ title: '로그아웃', message: '로그아웃 하시겠습니까?' });
+    fakes.dialogs.press('취소');
+    await act(async () => {});
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+
+    fireEvent.press(row('로그아웃'));
+    fakes.dialogs.press('로그아웃');
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+  });
+});
+
+describe('encryption', () => {
+  async function setPassphrase(pass: string, confirm = pass) {
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    fireEvent.changeText(screen.getByPlaceholderText('암호화 암호 (8자 이상)'), pass);
+    fireEvent.changeText(screen.getByPlaceholderText('암호 확인'), confirm);
+    await pressAndSettle('암호화 설정');
+  }
+
+  it('refuses a short passphrase and keeps the sheet with its text', async () => {
+    await showSettings();
+    await setPassphrase('  abcdefg  ');
+    expect(lastAlert().message).toBe('암호화 암호는 8자 이상이어야 합니다.');
+    expect(screen.getByPlaceholderText('암호화 암호 (8자 이상)').props.value).toBe('  abcdefg  ');
+    expect(await getE2EEKey()).toBeNull();
+  });
+
+  it('with no encrypted notes on the service turns it on without the "✅" paragraph; the rows follow', async () => {
+    await showSettings();
+    expect(screen.queryByRole('button', { name: '암호 확인 (마렌타와 같은지)' })).toBeNull();
+    await setPassphrase(PASS);
+    expect(lastAlert().title).toBe('암호화 설정됨');
+    expect(lastAlert().message!.startsWith('메모·할일·일정이')).toBe(true);
+    expect(await getE2EEKey()).not.toBeNull();
+    expect(screen.getByText('켜짐 — 메모·할일·일정이 암호화됨')).toBeTruthy();
+    expect(row('암호 확인 (마렌타와 같은지)')).toBeTruthy();
+    expect(row('안 열리는 메모 풀기')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('암호 확인')).toBeNull();
+
+    // Turning it off asks; "취소" changes nothing, "해제" forgets every key.
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    expect(lastAlert().title).toBe('암호화 해제');
+    fakes.dialogs.press('취소');
+    await act(async () => {});
+    expect(await getE2EEKey()).not.toBeNull();
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    fakes.dialogs.press('해제');
+    await act(async () => {});
+    expect(await getE2EEKeysForDecrypt()).toEqual([]);
+    expect(fakes.secureStore.get('e2ee_key_b64')).toBeUndefined();
+    expect(screen.queryByRole('button', { name: '암호 확인 (마렌타와 같은지)' })).toBeNull();
+    expect(screen.getByText('메모·할일·일정을 암호로 잠급니다')).toBeTruthy();
+  });
+
+  it('a passphrase that opens the service notes says so first; the check then answers "암호 일치"', async () => {
+    // Another client sealed a note under the same passphrase.
+    await showSettings();
+    await setPassphrase(PASS);
+    const key = (await getE2EEKey())!;
+    notesService.notes = [
+      { id: 'n1', title: '🔒', content: await encrypt('{"c":"비밀 메모"}', key) },
+    ];
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    fakes.dialogs.press('해제');
+    await act(async () => {});
+
+    await setPassphrase(PASS);
+    expect(
+      lastAlert().message!.startsWith('✅ 마렌타에서 암호화한 데이터를 정상적으로 열었습니다.'),
+    ).toBe(true);
+    await pressAndSettle('암호 확인 (마렌타와 같은지)');
+    expect(lastAlert().title).toBe('암호 일치');
+
+    notesService.down = true;
+    await pressAndSettle('암호 확인 (마렌타와 같은지)');
+    expect(lastAlert().title).toBe('확인 실패');
+  });
+
+  it('an old passphrase that opens a locked note says "열렸습니다"; one that does not, "여전히 안 열립니다"', async () => {
+    await showSettings();
+    await setPassphrase('예전에 쓰던 암호입니다');
+    const oldKey = (await getE2EEKey())!;
+    notesService.notes = [
+      { id: 'n1', title: '🔒', content: await encrypt('{"c":"옛 메모"}', oldKey) },
+    ];
+    // Forget it, then choose a new passphrase: the note stays locked.
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    fakes.dialogs.press('해제');
+    await act(async () => {});
+    await setPassphrase(PASS);
+    expect(lastAlert().title).toBe('암호가 다릅니다');
+
+    fireEvent.press(row('안 열리는 메모 풀기'));
+    fireEvent.changeText(
+      screen.getByPlaceholderText('예전 암호 / 마렌타 암호'),
+      '전혀 다른 암호예요',
+    );
+    await pressAndSettle('이 암호로 열어보기');
+    expect(lastAlert().title).toBe('여전히 안 열립니다');
+
+    fireEvent.press(row('안 열리는 메모 풀기'));
+    fireEvent.changeText(
+      screen.getByPlaceholderText('예전 암호 / 마렌타 암호'),
+      '예전에 쓰던 암호입니다',
+    );
+    await pressAndSettle('이 암호로 열어보기');
+    expect(lastAlert().title).toBe('열렸습니다');
+    expect(await getE2EEKeysForDecrypt()).toHaveLength(3);
+  });
+
+  it('closing the sheet with X keeps the typed text for the next opening', async () => {
+    await showSettings();
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    fireEvent.changeText(screen.getByPlaceholderText('암호화 암호 (8자 이상)'), 'half typed');
+    fireEvent.press(screen.getByRole('button', { name: '닫기' }));
+    expect(screen.queryByPlaceholderText('암호화 암호 (8자 이상)')).toBeNull();
+    fireEvent.press(row('데이터 암호화 (종단간)'));
+    expect(screen.getByPlaceholderText('암호화 암호 (8자 이상)').props.value).toBe('half typed');
+  });
+
+  it('a failing key store shows "실패" and keeps encryption off', async () => {
+    await showSettings();
+    fakes.secureStore.failures.fail('setItem', 'keystore locked');
+    await setPassphrase(PASS);
+    expect(lastAlert()).toMatchObject({ title: '실패', message: '암호화 설정에 실패했습니다.' });
+    expect(screen.getByText('메모·할일·일정을 암호로 잠급니다')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '암호화 설정' })).toBeEnabled();
+  });
+
+  it('a damaged stored key is shown as such, and setting the passphrase replaces it', async () => {
+    fakes.secureStore.set('e2ee_key_b64', 'AAAA');
+    await showSettings();
+    expect(
+      screen.getByText('저장된 암호화 키가 손상됨 — 눌러서 암호를 다시 설정하세요'),
+    ).toBeTruthy();
+    await setPassphrase(PASS);
+    expect(lastAlert().title).toBe('암호화 설정됨');
+    expect((await getE2EEKey())!.length).toBe(32);
+    expect(screen.getByText('켜짐 — 메모·할일·일정이 암호화됨')).toBeTruthy();
+  });
+});
+
+describe('information sheets', () => {
+  it.each([
+    ['도움말', '📱 자동 실행'],
+    ['개인정보 처리방침', '루미키봄 개인정보 처리방침'],
+    ['출처 및 라이선스', '에어코리아 대기오염정보'],
+  ])('%s opens with its text and closes with "닫기"', async (title, text) => {
+    await showSettings();
+    fireEvent.press(row(title));
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '닫기' }));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('the licence sheet credits the weather sources and lists the shipped packages', async () => {
+    await showSettings();
+    fireEvent.press(row('출처 및 라이선스'));
+    expect(screen.getByText('Open-Meteo 날씨·대기질 API')).toBeTruthy();
+    expect(screen.getByText('기상청 단기예보 조회서비스')).toBeTruthy();
+    expect(screen.getByText('오픈소스 라이선스')).toBeTruthy();
+    expect(screen.getByText('Paul Henschel')).toBeTruthy();
+  });
+});

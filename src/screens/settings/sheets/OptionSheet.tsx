@@ -1,0 +1,85 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '../../../components/sheet/BottomSheet';
+import { useTheme } from '../../../components/theme';
+
+export interface OptionItemProps {
+  label: string;
+  selected: boolean;
+  onPress(): void;
+  /** Shown under the label. */
+  preview?: ReactNode;
+  /** Before the label (the theme colours' dot). */
+  leading?: ReactNode;
+  /** Border, tint and check in this colour instead of the primary one (the theme colours). */
+  color?: string;
+}
+
+/** One choice: the label (primary when chosen), an optional preview, and a check when chosen. */
+export function OptionItem({ label, selected, onPress, preview, leading, color }: OptionItemProps) {
+  const { colors, scaledFont } = useTheme();
+  const accent = color ?? colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.option,
+        { borderColor: selected ? accent : colors.border, borderWidth: selected && color ? 2 : 1 },
+        selected ? { backgroundColor: `${accent}15` } : null,
+      ]}
+    >
+      {leading}
+      <View style={styles.texts}>
+        <Text
+          style={[
+            styles.label,
+            { color: selected ? accent : colors.foreground, fontSize: scaledFont(15) },
+          ]}
+        >
+          {label}
+        </Text>
+        {preview}
+      </View>
+      {selected ? <Ionicons name="checkmark" size={20} color={accent} /> : null}
+    </Pressable>
+  );
+}
+
+export function OptionSheet({
+  visible,
+  title,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  title: string;
+  onClose(): void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <BottomSheet visible={visible} title={title} onClose={onClose} testID={testID}>
+      <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 10 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  texts: { flex: 1 },
+  label: { fontWeight: '600' },
+});

@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import {
+  addLegacyPassphrase,
+  clearE2EEKey,
+  getE2EEKeyState,
+  setE2EEPassphrase,
+} from '../../crypto/keyStore';
+import { dialogs } from '../../platform/dialogs';
+import {
+  CLEAR_E2EE_QUESTION,
+  SET_PASSPHRASE_FAILED,
+  legacyPassphraseAlert,
+  legacyPassphraseProblem,
+  newPassphraseProblem,
+  setPassphraseAlert,
+  verifyAlert,
+  type AlertText,
+  type EncryptionState,
+} from './settingsRules';
+import { verifyE2EEAgainstServer } from './verifyE2EE';
+
+const show = ({ title, message }: AlertText) => dialogs.alert(title, message);
+
+/**
+ * The "보안" section's state and actions. The on-state is read once, when the screen is
+ * created; afterwards only these actions change it.
+ */
+export function useEncryptionSettings(email: string | null | undefined) {
+  const [state, setState] = useState<EncryptionState>('off');
+  const [passphraseSheet, setPassphraseSheet] = useState(false);
+  const [legacySheet, setLegacySheet] = useState(false);
+  const [passphrase, setPassphrase] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [legacyPassphrase, setLegacyPassphrase] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    getE2EEKeyState()
+      .then((s) => mounted && setState(s))
+      .catch(() => {});
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const handleSetE2EE = useCallback(async () => {
+    const problem = newPassphraseProblem(passphrase, confirmation, email);
+    if (problem) return show(problem);
+    setBusy(true);
+    try {
+      await setE2EEPassphrase(passphrase, email!);
+      setState('on');
+      setPassphrase('');
+      setConfirmation('');
+      setPassphraseSheet(false);
+      show(setPassphraseAlert(await verifyE2EEAgainstServer()));
+    } catch {
+      show(SET_PASSPHRASE_FAILED);
+    } finally {
+      setBusy(false);
+    }
+  }, [passphrase, confirmation, email]);
+
+  const handleVerifyE2EE = useCallback(async () => {
+    setBusy(true);
+    try {
+      show(verifyAlert(await verifyE2EEAgainstServer()));
+    } finally {
+      setBusy(false);
+    }
+  }, []);
+
+  const handleAddLegacyPass = useCallback(async () => {
+    const problem = legacyPassphraseProblem(legacyPassphrase);
+    if (problem) return show(problem);
+    if (!email) return;
+    setBusy(true);
+    try {
+      await addLegacyPassphrase(legacyPassphrase, email);
+      setLegacyPassphrase('');
+      setLegacySheet(false);
+      show(legacyPassphraseAlert(await verifyE2EEAgainstServer()));
+    } catch {
+      // The sheet stays open with its text; the user may try again.
+    } finally {
+      setBusy(false);
+    }
+  }, [legacyPassphrase, email]);
+
+  const handleClearE2EE = useCallback(() => {
+    dialogs.alert(CLEAR_E2EE_QUESTION.title, CLEAR_E2EE_QUESTION.message, [
+      { text: '취소', style: 'cancel' },
+      {
+        text: '해제',
+        style: 'destructive',
+        onPress: () => {
+          clearE2EEKey().then(
+            () => setState('off'),
+            () => {},
+          );
+        },
+      },
+    ]);
+  }, []);
+
+  /** The main row: off (or damaged) opens the passphrase sheet, on asks to turn it off. */
+  const onEncryptionRow = useCallback(() => {
+    if (state === 'on') handleClearE2EE();
+    else setPassphraseSheet(true);
+  }, [state, handleClearE2EE]);
+
+  return {
+    state,
+    busy,
+    passphrase,
+    setPassphrase,
+    confirmation,
+    setConfirmation,
+    legacyPassphrase,
+    setLegacyPassphrase,
+    passphraseSheet,
+    openPassphraseSheet: () => setPassphraseSheet(true),
+    closePassphraseSheet: () => setPassphraseSheet(false),
+    legacySheet,
+    openLegacySheet: () => setLegacySheet(true),
+    closeLegacySheet: () => setLegacySheet(false),
+    onEncryptionRow,
+    handleSetE2EE,
+    handleVerifyE2EE,
+    handleAddLegacyPass,
+    handleClearE2EE,
+  };
+}
+
+export type EncryptionSettings = ReturnType<typeof useEncryptionSettings>;

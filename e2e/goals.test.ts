@@ -229,12 +229,35 @@ describe('goals journeys', () => {
   });
 });
 
-// Needs the banner that fills GoalBanner with the pinned goals; run once it is merged.
-describe('goal banner (needs the filled banner)', () => {
-  const TABS = ['할일', '습관', '달력', '메모', '설정'];
-  /** The visible copies of a text on the shown tab. */
-  const visible = (page: Page, text: string) =>
-    page.getByText(text, { exact: true }).filter({ visible: true });
+// The banner's pinned goals on every tab, as the banner draws them.
+describe('goal banner', () => {
+  const TABS = ['할일', '습관', '달력', '목표', '메모', '설정'];
+  interface Cell {
+    text: string;
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }
+  /**
+   * The banner's goal cells the user sees: the tabs stay mounted, so only cells that are on top
+   * at their own centre count.
+   */
+  const cells = (page: Page): Promise<Cell[]> =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="goal-cell"]')).flatMap((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        if (r.width === 0 || !top || !el.contains(top)) return [];
+        const text = (el as HTMLElement).innerText.trim();
+        return [{ text, x: r.x, y: r.y, width: r.width, height: r.height }];
+      }),
+    );
+  const untilCells = (page: Page, titles: string[]) =>
+    until(
+      () => cells(page),
+      (shown) => shown.map((c) => c.text).join('|') === titles.join('|'),
+    );
 
   test('BANNER: pinned goals show on every tab, two to a line, and follow unpins and edits', async () => {
     await journey('goals-banner', async (s) => {
@@ -243,33 +266,23 @@ describe('goal banner (needs the filled banner)', () => {
       await untilServiceTitles(s, ['셋째 목표', '둘째 목표', '첫 목표']);
       await pin(page, '첫 목표', '고정');
       await pin(page, '둘째 목표', '고정');
-      // On the Goals tab each pinned title shows in its row and in the banner.
-      await until(
-        () => visible(page, '첫 목표').count(),
-        (n) => n === 2,
-      );
+      await pin(page, '셋째 목표', '고정');
 
       for (const label of TABS) {
         await tab(page, label).click();
-        const first = visible(page, '첫 목표');
-        const second = visible(page, '둘째 목표');
-        await first.waitFor();
-        await second.waitFor();
-        const a = (await first.boundingBox())!;
-        const b = (await second.boundingBox())!;
-        assert.ok(Math.abs(a.y - b.y) < 4, `${label}: the two pins share a line`);
+        const [a, b, c] = await untilCells(page, ['첫 목표', '둘째 목표', '셋째 목표']);
+        assert.ok(Math.abs(a.y - b.y) < 4, `${label}: the first two pins share a line`);
         assert.ok(b.x > a.x + a.width / 2, `${label}: the second pin is beside the first`);
-        assert.equal(await visible(page, '셋째 목표').count(), 0);
+        assert.ok(c.y > a.y + a.height / 2, `${label}: the third pin starts the next line`);
       }
       await screenshot(page, 'goals-banner-settings-tab');
 
       await tab(page, '목표').click();
       await pin(page, '둘째 목표', '고정 해제');
+      await pin(page, '셋째 목표', '고정 해제');
       await editTitle(page, '첫 목표', '고친 첫 목표');
       await tab(page, '할일').click();
-      await visible(page, '고친 첫 목표').waitFor();
-      assert.equal(await visible(page, '둘째 목표').count(), 0);
-      assert.equal(await visible(page, '첫 목표').count(), 0);
+      await untilCells(page, ['고친 첫 목표']);
       await screenshot(page, 'goals-banner-tasks-tab');
     });
   });

@@ -17,6 +17,7 @@ if (existsSync('bench/statements.mjs')) {
 if (existsSync('bench/weather-service.ts')) {
   runs.push(['node', ['--import', 'tsx', 'bench/weather-service.ts']]);
 }
+if (existsSync('bench/attack.mjs')) runs.push(['node', ['bench/attack.mjs']]);
 
 let failed = 0;
 for (const [cmd, args] of runs) {

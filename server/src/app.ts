@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { hasMalformedText, MAX_JSON_DEPTH, namesOtherCharset, nestsDeeperThan } from './body.js';
 import type { AppConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
@@ -41,8 +43,6 @@ export interface AppOptions {
   pushSender?: PushSender | null;
 }
 
-export const BODY_LIMIT = 1024 * 1024;
-
 // Never in the log: credentials, tokens and anything a body carries (sealed
 // texts included). Request bodies are not logged at all; these paths guard
 // against a body or header object reaching a log call by accident.
@@ -59,6 +59,41 @@ const REDACT = [
   '*.pushToken',
   '*.passwordHash',
 ];
+
+// Query names that would carry a credential in the address, where proxies,
+// histories and logs keep it. Tokens travel in the Authorization header only.
+const CREDENTIAL_QUERY =
+  /(?:^|[?&])(?:access_?token|token|auth(?:_?token)?|authorization|bearer)=/i;
+
+/** A request address as the log keeps it: the path without the query. */
+function pathOnly(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  const cut = url.indexOf('?');
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+// The web build is plain files from this origin. Styles are set inline by
+// the UI toolkit at run time; icons and images may come as data: or blob:
+// addresses. No page may frame the app.
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    connectSrc: ["'self'"],
+    fontSrc: ["'self'", 'data:'],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    manifestSrc: ["'self'"],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    workerSrc: ["'self'", 'blob:'],
+  },
+};
 
 /** True when a string anywhere in a parsed body (values or member names) holds U+0000. */
 function hasNul(value: unknown): boolean {
@@ -93,9 +128,36 @@ async function assemble(
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
       stream: options.logStream ?? process.stderr,
+      serializers: {
+        // The path only: a query may carry a position or a misplaced credential.
+        req: (req: {
+          method?: string;
+          url?: string;
+          ip?: string;
+          socket?: { remotePort?: number };
+        }) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
     },
-    bodyLimit: BODY_LIMIT,
+    // Routes that take long texts raise this for themselves (`longBodyLimit`).
+    bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
+    // A client that sends its request slowly is cut off, so that slow or
+    // stalled clients cannot hold the connections; the phone itself gives up
+    // after 30 seconds.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past their time-outs (default 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     // Addresses the router cannot read (a broken percent escape, an overlong
     // path parameter) are refused like any other bad request.
     frameworkErrors: (error, _request, reply) => {
@@ -107,6 +169,8 @@ async function assemble(
     // not turned into a text. Query values are texts and checked by pattern.
     ajv: { customOptions: { coerceTypes: false } },
   });
+
+  app.server.maxConnections = config.maxConnections;
 
   const pushSender =
     options.pushSender !== undefined
@@ -131,18 +195,25 @@ async function assemble(
     await db.destroy();
   });
 
-  // JSON is the only body this service reads. The app sends "Content-Type:
-  // application/json" on every request, also on a DELETE without a body; an
-  // empty body is then no body, not an error. JSON text is UTF-8: bytes that
-  // are not are refused, never stored as replacement characters.
+  // JSON is the only body this service reads, and only routes that take a
+  // body read it: anything sent to another address (an unknown one too) is
+  // skipped unparsed. The app sends "Content-Type: application/json" on every
+  // request, also on a DELETE without a body; an empty body is then no body,
+  // not an error. JSON text is UTF-8: bytes that are not, a charset that is
+  // not, and escapes that make no Unicode text are refused, never stored as
+  // replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   // PostgreSQL text cannot hold U+0000, so no database takes it: one rule on both.
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
-    if (bytes.length === 0) {
+    if (request.routeOptions.schema?.body === undefined || bytes.length === 0) {
       done(null, undefined);
+      return;
+    }
+    if (namesOtherCharset(request.headers['content-type'])) {
+      done(new HttpError(415, MESSAGES.badCharset), undefined);
       return;
     }
     let text: string;
@@ -152,16 +223,30 @@ async function assemble(
       done(new HttpError(400, MESSAGES.badJson), undefined);
       return;
     }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, MESSAGES.badJson), undefined);
+      return;
+    }
     parseJson(request, text, (err: Error | null, value?: unknown) => {
-      if (!err && hasNul(value)) {
-        done(new HttpError(400, MESSAGES.nulCharacter), undefined);
-        return;
-      }
-      done(err, value);
+      if (err) done(err, undefined);
+      else if (hasMalformedText(value)) done(new HttpError(400, MESSAGES.badText), undefined);
+      else if (hasNul(value)) done(new HttpError(400, MESSAGES.nulCharacter), undefined);
+      else done(null, value);
     });
   });
 
   app.setErrorHandler(handleError);
+  await app.register(helmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a home network as well; HSTS belongs to the
+    // TLS front that a deployment puts before it.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request) => {
+    if (CREDENTIAL_QUERY.test(request.url)) throw new HttpError(400, MESSAGES.tokenInQuery);
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),

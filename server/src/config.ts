@@ -14,8 +14,34 @@ export interface AppConfig {
   /** IANA zone whose calendar decides the service's "today". */
   serviceTimeZone: string;
   tokenTtlMs: number;
+  /** How long a token stays valid once verify has handed out its replacement. */
+  tokenGraceMs: number;
   /** Sign-in and registration attempts per minute and client address. */
   authRateLimit: number;
+  /** Failed logins in a row after which an account's logins wait (any address). */
+  loginFailureLimit: number;
+  /** The first wait after `loginFailureLimit` failures; each further failure doubles it, up to an hour. */
+  loginLockoutMs: number;
+  /** Reorders per second and account (spaced evenly); the phone sends one per drag. */
+  reorderRateLimit: number;
+  /** Password hashes computed at once (each takes 128 MiB and a worker thread). */
+  hashConcurrency: number;
+  /** Sign-ins waiting for a hash slot; past it they answer 429. */
+  hashQueue: number;
+  /** Time for a whole request (headers and body) to arrive. */
+  requestTimeoutMs: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutMs: number;
+  /** A connection that stays silent this long while a request is read is closed. */
+  idleTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Body size in bytes for the routes that take short records (habits, sign-in, ticks). */
+  bodyLimit: number;
+  /** Body size in bytes for the routes that take long texts (tasks, notes, events, goals, routines). */
+  longBodyLimit: number;
   /** Address of the push sender (an Expo-style push API); push is off when null. */
   pushUrl: string | null;
   /** Optional bearer credential for the push sender. Never logged. */
@@ -59,6 +85,26 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError('PORT', `"${raw}" is not a port number (0-65535; 0 picks a free port)`);
   }
   return Number(raw);
+}
+
+function parseRange(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  integer: boolean,
+): number {
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  const pattern = integer ? /^\d+$/ : /^\d+(\.\d+)?$/;
+  if (!pattern.test(raw) || !Number.isFinite(value) || value < min || value > max) {
+    throw new ConfigError(
+      name,
+      `"${raw}" is not a ${integer ? 'whole number' : 'number'} from ${min} to ${max}`,
+    );
+  }
+  return value;
 }
 
 function parsePositive(
@@ -134,6 +180,23 @@ export function loadConfig(env: Env = process.env): AppConfig {
     throw new ConfigError('LOG_LEVEL', `"${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
   }
   const webDir = text(env, 'WEB_DIR');
+  const seconds = (name: string, fallback: number, max: number) =>
+    parseRange(name, text(env, name), fallback, 1, max, true) * 1000;
+  const whole = (name: string, fallback: number, min: number, max: number) =>
+    parseRange(name, text(env, name), fallback, min, max, true);
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 30, 3600);
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SECONDS',
+      `must not be longer than REQUEST_TIMEOUT_SECONDS (${requestTimeoutMs / 1000})`,
+    );
+  }
+  const bodyLimit = whole('BODY_LIMIT_KB', 32, 1, 64 * 1024) * 1024;
+  const longBodyLimit = whole('LONG_BODY_LIMIT_KB', 1024, 1, 64 * 1024) * 1024;
+  if (longBodyLimit < bodyLimit) {
+    throw new ConfigError('LONG_BODY_LIMIT_KB', 'must not be smaller than BODY_LIMIT_KB');
+  }
   return {
     port: parsePort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -143,8 +206,23 @@ export function loadConfig(env: Env = process.env): AppConfig {
     ),
     webDir: webDir ? path.resolve(webDir) : DEFAULT_WEB_DIR,
     serviceTimeZone: parseTimeZone(text(env, 'SERVICE_TIME_ZONE')),
-    tokenTtlMs: parsePositive('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, false) * DAY_MS,
+    // Past ten years an expiry instant no longer fits the stored form for long.
+    tokenTtlMs:
+      parseRange('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, 1, 3650, false) * DAY_MS,
+    tokenGraceMs: seconds('TOKEN_GRACE_SECONDS', 60, 24 * 3600),
     authRateLimit: parsePositive('AUTH_RATE_LIMIT', text(env, 'AUTH_RATE_LIMIT'), 10, true),
+    loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
+    loginLockoutMs: seconds('LOGIN_LOCKOUT_SECONDS', 60, 3600),
+    reorderRateLimit: whole('REORDER_RATE_LIMIT', 10, 1, 100_000),
+    hashConcurrency: whole('HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: whole('HASH_QUEUE', 16, 0, 10_000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 10, 3600),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
+    maxConnections: whole('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    bodyLimit,
+    longBodyLimit,
     pushUrl: parsePushUrl(text(env, 'PUSH_URL')),
     pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
     logLevel,

@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After (seconds) with a 429 or 503. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -19,6 +21,11 @@ export const MESSAGES = {
   badBody: '요청 본문이 올바르지 않습니다',
   tooLarge: '요청 본문이 너무 큽니다',
   badMediaType: 'JSON 형식의 요청만 받을 수 있습니다',
+  badCharset: 'UTF-8로 쓴 JSON 요청만 받을 수 있습니다',
+  badText:
+    '글자 중 올바르지 않은 문자가 있습니다. 잘린 이모지나 깨진 글자를 지우고 다시 시도해주세요.',
+  tokenInQuery: '토큰은 주소에 넣지 말고 Authorization 헤더로 보내주세요',
+  busy: '요청이 몰려 있습니다. 잠시 후 다시 시도해주세요.',
   rateLimited: '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.',
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
   badRequest: '잘못된 요청입니다',
@@ -128,6 +135,8 @@ export function handleError(
   reply: FastifyReply,
 ): void {
   if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined)
+      void reply.header('retry-after', String(error.retryAfterSeconds));
     void reply.status(error.statusCode).send({ error: error.message });
     return;
   }

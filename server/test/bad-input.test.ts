@@ -40,7 +40,8 @@ before(async () => {
 after(() => server.close());
 
 const HUGE = 'x'.repeat(1024 * 1024 + 10);
-const DEEP = '['.repeat(200_000) + ']'.repeat(200_000);
+// Deep enough to stall a parser without a nesting limit, small enough for every route's body limit.
+const DEEP = '['.repeat(10_000) + ']'.repeat(10_000);
 
 type Case = [
   name: string,

@@ -27,7 +27,7 @@ describe('settings', () => {
       DATABASE_URL: 'sqlite:/tmp/x/planner.db',
       WEB_DIR: '/srv/web',
       SERVICE_TIME_ZONE: 'UTC',
-      TOKEN_TTL_DAYS: '0.5',
+      TOKEN_TTL_DAYS: '1.5',
       AUTH_RATE_LIMIT: '3',
       PUSH_URL: 'http://127.0.0.1:9/push',
     });
@@ -36,7 +36,7 @@ describe('settings', () => {
     assert.deepEqual(config.database, { dialect: 'sqlite', file: '/tmp/x/planner.db' });
     assert.equal(config.webDir, '/srv/web');
     assert.equal(config.serviceTimeZone, 'UTC');
-    assert.equal(config.tokenTtlMs, 12 * 3600 * 1000);
+    assert.equal(config.tokenTtlMs, 36 * 3600 * 1000);
     assert.equal(config.authRateLimit, 3);
     assert.equal(config.pushUrl, 'http://127.0.0.1:9/push');
     assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@db/planner' }).database, {
@@ -65,6 +65,24 @@ describe('settings', () => {
     ['PUSH_URL', 'not an address'],
     ['PUSH_URL', 'ftp://127.0.0.1/push'],
     ['LOG_LEVEL', 'loud'],
+    ['TOKEN_TTL_DAYS', '0.5'],
+    ['TOKEN_TTL_DAYS', '3651'],
+    ['TOKEN_TTL_DAYS', '3000000'],
+    ['TOKEN_TTL_DAYS', '100000000'],
+    ['TOKEN_GRACE_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '1.5'],
+    ['HEADERS_TIMEOUT_SECONDS', 'ten'],
+    ['IDLE_TIMEOUT_SECONDS', '-1'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
+    ['MAX_CONNECTIONS', '0'],
+    ['REORDER_RATE_LIMIT', '0'],
+    ['HASH_CONCURRENCY', '0'],
+    ['HASH_QUEUE', 'many'],
+    ['LOGIN_FAILURE_LIMIT', '0'],
+    ['LOGIN_LOCKOUT_SECONDS', '7200'],
+    ['BODY_LIMIT_KB', '0'],
+    ['LONG_BODY_LIMIT_KB', '16'],
   ];
   for (const [name, value] of unreadable) {
     it(`refuses ${name}=${value} naming the setting`, () => {
@@ -75,6 +93,31 @@ describe('settings', () => {
       );
     });
   }
+
+  it('has sound defaults for the limits against hostile clients', () => {
+    const config = loadConfig({});
+    assert.equal(config.requestTimeoutMs, 30_000, 'the phone gives up after 30 s itself');
+    assert.equal(config.headersTimeoutMs, 10_000);
+    assert.equal(config.idleTimeoutMs, 10_000);
+    assert.equal(config.keepAliveTimeoutMs, 5_000);
+    assert.equal(config.maxConnections, 10_000);
+    assert.equal(config.bodyLimit, 32 * 1024);
+    assert.equal(config.longBodyLimit, 1024 * 1024);
+    assert.equal(config.reorderRateLimit, 10);
+    assert.equal(config.hashConcurrency, 2);
+    assert.equal(config.hashQueue, 16);
+    assert.equal(config.loginFailureLimit, 5);
+    assert.equal(config.loginLockoutMs, 60_000);
+    assert.equal(config.tokenGraceMs, 60_000);
+    assert.equal(loadConfig({ TOKEN_TTL_DAYS: '3650' }).tokenTtlMs, 3650 * 24 * 3600 * 1000);
+  });
+
+  it('refuses headers that may take longer than the whole request', () => {
+    assert.throws(
+      () => loadConfig({ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }),
+      (err: unknown) => err instanceof ConfigError && err.setting === 'HEADERS_TIMEOUT_SECONDS',
+    );
+  });
 
   it('stops the start with a clear message when a setting cannot be read', () => {
     const run = (env: Record<string, string>) =>
@@ -88,6 +131,13 @@ describe('settings', () => {
     assert.notEqual(badPort.status, 0);
     assert.match(badPort.stderr, /Cannot start: setting PORT: "eighty" is not a port number/);
     assert.equal(badPort.stdout, '');
+
+    const ttl = run({ PORT: '0', TOKEN_TTL_DAYS: '3000000' });
+    assert.equal(ttl.status, 2);
+    assert.match(
+      ttl.stderr,
+      /Cannot start: setting TOKEN_TTL_DAYS: "3000000" is not a number from 1 to 3650/,
+    );
 
     const postgres = run({ PORT: '0', DATABASE_URL: 'postgres://u:secret-pw@127.0.0.1:1/planner' });
     assert.notEqual(postgres.status, 0);

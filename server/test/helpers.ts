@@ -68,6 +68,7 @@ export async function startServer(
     LOG_LEVEL: setup.captureLog ? 'info' : 'silent',
     // Tests sign many accounts in from one address; the limit has its own test.
     AUTH_RATE_LIMIT: '1000',
+    REORDER_RATE_LIMIT: '1000',
     // Tests never leave this machine; weather tests point a provider at a local fake.
     WEATHER_PROVIDER: 'none',
     ...setup.env,

@@ -5,7 +5,8 @@ import { newId } from '../ids.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { UsersTable } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js';
-import { authenticate, createSession, purgeExpiredSessions } from './sessions.js';
+import { HashQueue, LoginGuard } from './limits.js';
+import { authenticate, createSession, purgeExpiredSessions, replaceSession } from './sessions.js';
 
 const RegisterBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
@@ -20,6 +21,7 @@ const LoginBody = Type.Object({
 
 const WRONG_LOGIN = '이메일 또는 비밀번호를 확인해주세요';
 const EMAIL_TAKEN = '이미 사용 중인 이메일입니다';
+const LOCKED_OUT = '로그인에 여러 번 실패했습니다. 잠시 후 다시 시도해주세요.';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -36,6 +38,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     timeWindow: 60_000,
     keyGenerator: (request: { ip: string }) => request.ip,
   };
+  const hashes = new HashQueue(ctx.config.hashConcurrency, ctx.config.hashQueue);
+  const guard = new LoginGuard(ctx.config.loginFailureLimit, ctx.config.loginLockoutMs, () =>
+    ctx.clock().getTime(),
+  );
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/api/auth/register',
@@ -55,7 +61,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         name,
         email: email.trim(),
         emailKey: key,
-        passwordHash: await hashPassword(password),
+        passwordHash: await hashes.run(() => hashPassword(password)),
         experience: 0,
         createdAt: now,
         updatedAt: now,
@@ -76,13 +82,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBody }, config: { rateLimit } },
     async (request) => {
       const { email, password } = request.body;
+      const key = emailKey(email);
+      const wait = guard.waitFor(key);
+      if (wait > 0) throw new HttpError(429, LOCKED_OUT, Math.ceil(wait / 1000));
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
-        .where('emailKey', '=', emailKey(email))
+        .where('emailKey', '=', key)
         .executeTakeFirst();
-      const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
-      if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
+      const stored = user?.passwordHash ?? (await hashes.run(dummyPasswordHash));
+      const ok = await hashes.run(() => verifyPassword(password, stored));
+      if (!user || !ok) {
+        guard.failed(key);
+        throw new HttpError(401, WRONG_LOGIN);
+      }
+      guard.succeeded(key);
       const token = await createSession(ctx, user.id);
       void purgeExpiredSessions(ctx).catch((err) =>
         request.log.warn({ err }, 'session purge failed'),
@@ -101,10 +115,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!user) throw new HttpError(401, '계정을 찾을 수 없습니다. 다시 로그인해주세요.');
     const created = Date.parse(session.createdAt);
     const halfLife = created + (Date.parse(session.expiresAt) - created) / 2;
-    // Past half its life a token gets a replacement. The old one stays valid
-    // until it expires, so requests already under way with it still succeed.
-    if (ctx.clock().getTime() >= halfLife) {
-      return { success: true, user: toUser(user), token: await createSession(ctx, user.id) };
+    // Past half its life a token gets one replacement; the old one then ends
+    // after the grace period (see replaceSession).
+    if (ctx.clock().getTime() >= halfLife && session.replacedAt === null) {
+      const token = await replaceSession(ctx, session);
+      if (token) return { success: true, user: toUser(user), token };
     }
     return { success: true, user: toUser(user) };
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { bearerToken, hashToken, newToken } from './tokens.js';
 
@@ -8,12 +9,18 @@ export interface Session {
   userId: string;
   createdAt: string;
   expiresAt: string;
+  /** When verify handed out this token's replacement; null until then. */
+  replacedAt: string | null;
 }
 
-export async function createSession(ctx: AppContext, userId: string): Promise<string> {
+export async function createSession(
+  ctx: AppContext,
+  userId: string,
+  db: Db = ctx.db,
+): Promise<string> {
   const token = newToken();
   const now = ctx.clock();
-  await ctx.db
+  await db
     .insertInto('sessions')
     .values({
       tokenHash: hashToken(token),
@@ -34,6 +41,40 @@ export async function findSession(ctx: AppContext, token: string): Promise<Sessi
     .where('expiresAt', '>', ctx.clock().toISOString())
     .executeTakeFirst();
   return row ?? null;
+}
+
+/**
+ * Hands out the one replacement of `session`'s token: the new token, or null
+ * when one was handed out before. The old token then stays valid for the
+ * grace period only, for the requests already under way with it.
+ */
+export async function replaceSession(ctx: AppContext, session: Session): Promise<string | null> {
+  const now = ctx.clock();
+  const retireAt = new Date(now.getTime() + ctx.config.tokenGraceMs).toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('sessions')
+      .set({
+        replacedAt: now.toISOString(),
+        expiresAt: retireAt < session.expiresAt ? retireAt : session.expiresAt,
+      })
+      .where('tokenHash', '=', session.tokenHash)
+      .where('replacedAt', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return null;
+    return createSession(ctx, session.userId, trx);
+  });
+}
+
+/** True while the session of `tokenHash` exists and has not expired. */
+export async function sessionLive(ctx: AppContext, tokenHash: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('tokenHash')
+    .where('tokenHash', '=', tokenHash)
+    .where('expiresAt', '>', ctx.clock().toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Drops expired sessions; run now and then, never on a request's critical path. */

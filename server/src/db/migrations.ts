@@ -210,6 +210,14 @@ const migrations: Record<string, Migration> = {
       await sql`drop table if exists task_tombstones`.execute(db);
     },
   },
+  '0003_session_replaced_at': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('replaced_at', 'text').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').dropColumn('replaced_at').execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

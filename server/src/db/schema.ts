@@ -21,6 +21,8 @@ export interface SessionsTable {
   userId: string;
   createdAt: string;
   expiresAt: string;
+  /** When verify handed out a replacement token; the session then ends after a grace period. */
+  replacedAt: string | null;
 }
 
 export interface TasksTable {

@@ -65,7 +65,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/goals',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -90,7 +90,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
     '/api/goals/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request) => {
       const b = request.body;
       const changes = present({

@@ -65,7 +65,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/notes',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -91,7 +91,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
     '/api/notes/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request) => {
       const b = request.body;
       const changes = present({

@@ -1,5 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import { HttpError, MESSAGES } from '../errors.js';
 import type { SyncEntity } from '../sync/hub.js';
 import { Order, requireAuth, signal } from './common.js';
 
@@ -12,38 +15,129 @@ const KINDS = {
   event: { table: 'events', entity: 'events' },
 } as const satisfies Record<string, { table: string; entity: SyncEntity }>;
 
+// The longest list a screen sends in one move; past it the request answers 400.
+export const MAX_ITEMS = 2_000;
+// An item is at most about 180 bytes of JSON (a 128-character id and an order).
+const BODY_LIMIT = 512 * 1024;
+
 const ReorderBody = Type.Object({
   type: Type.Union(Object.keys(KINDS).map((k) => Type.Literal(k))),
   items: Type.Array(
     Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }), order: Order }),
-    { maxItems: 5_000 },
+    { maxItems: MAX_ITEMS },
   ),
 });
 type Body = { type: keyof typeof KINDS; items: Static<typeof ReorderBody>['items'] };
+
+// Statement texts are built here rather than through the query builder: a
+// reorder names up to MAX_ITEMS rows, and a tree of that many nodes costs far
+// more to build per request than the database takes to run it. The text
+// depends only on the number of rows, so each length is prepared once. The
+// values are all parameters, in the order their marks appear (SQLite's "?"
+// are positional); table names come from KINDS only.
+function marker(db: Db): (i: number) => string {
+  // "?" on SQLite, "$1" on PostgreSQL.
+  const numbered = sql`${0}`.compile(db).sql !== '?';
+  return (i) => (numbered ? `$${i}` : '?');
+}
+
+/** The user's rows of `table` among `ids`, with their orders. */
+function namedRows(db: Db, table: string, userId: string, ids: string[]) {
+  const mark = marker(db);
+  const list = ids.map((_, i) => mark(i + 2)).join(', ');
+  return CompiledQuery.raw(
+    `select id, sort_order as ord from ${table} where user_id = ${mark(1)} and id in (${list})`,
+    [userId, ...ids],
+  ) as CompiledQuery<{ id: string; ord: number }>;
+}
+
+/** Sets the orders of the user's rows `moves` (id and new order) of `table`. */
+function moveRows(db: Db, table: string, userId: string, moves: [string, number][]) {
+  const mark = marker(db);
+  const tuples = moves.map(
+    (_, i) => `(cast(${mark(2 * i + 1)} as text), cast(${mark(2 * i + 2)} as double precision))`,
+  );
+  return CompiledQuery.raw(
+    `with m(id, ord) as (values ${tuples.join(', ')}) ` +
+      `update ${table} set sort_order = m.ord from m ` +
+      `where ${table}.id = m.id and ${table}.user_id = ${mark(2 * moves.length + 1)}`,
+    [...moves.flat(), userId],
+  );
+}
+
+// How long a request may wait for its turn before it is refused.
+const MAX_HOLD_MS = 1000;
+
+/**
+ * Spaces each account's requests `1000 / perSecond` ms apart. A reorder names
+ * up to MAX_ITEMS rows and ends in a disk flush; a few a second are more than
+ * any screen sends, and spacing them keeps one account from taking the
+ * service's time from the others. A request that comes early waits for its
+ * turn, its body unread; one whose turn is more than MAX_HOLD_MS away is held
+ * that long and then answered 429, so that a client that sends again as soon
+ * as it is answered cannot keep the service busy with refusals either.
+ */
+class Pacer {
+  private readonly gapMs: number;
+  private readonly nextAt = new Map<string, number>();
+
+  constructor(perSecond: number) {
+    this.gapMs = 1000 / perSecond;
+  }
+
+  async admit(key: string): Promise<void> {
+    const now = Date.now();
+    const at = Math.max(now, this.nextAt.get(key) ?? 0);
+    if (at - now > MAX_HOLD_MS) {
+      await sleep(MAX_HOLD_MS);
+      throw new HttpError(429, MESSAGES.rateLimited, Math.ceil((at - now) / 1000));
+    }
+    this.nextAt.set(key, at + this.gapMs);
+    if (this.nextAt.size > 10_000) {
+      for (const [k, t] of this.nextAt) if (t < now) this.nextAt.delete(k);
+    }
+    if (at > now) await sleep(at - now);
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function reorderRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
   const { db } = app.ctx;
 
+  const limit = new Pacer(app.ctx.config.reorderRateLimit);
+
   // Ids that are not the user's (another account's, deleted ones, and the
   // phone's "temp-" placeholders) are skipped: they change nothing. A move
-  // is not an edit: `updatedAt` (a note shows it as its date) stays.
-  app.patch<{ Body: Body }>('/api/reorder', { schema: { body: ReorderBody } }, async (request) => {
-    const { table, entity } = KINDS[request.body.type];
-    const updated = await db.transaction().execute(async (trx) => {
-      let count = 0;
-      for (const item of request.body.items) {
-        const result = await trx
-          .updateTable(table)
-          .set({ sortOrder: item.order })
-          .where('id', '=', item.id)
-          .where('userId', '=', request.userId)
-          .executeTakeFirst();
-        count += Number(result.numUpdatedRows);
-      }
-      return count;
-    });
-    if (updated > 0) signal(app, request, entity);
-    return { success: true, updated };
-  });
+  // is not an edit: `updatedAt` (a note shows it as its date) stays. An id
+  // named twice takes its last order. `updated` counts the user's rows
+  // named; only those whose order differs are written.
+  app.patch<{ Body: Body }>(
+    '/api/reorder',
+    {
+      schema: { body: ReorderBody },
+      bodyLimit: BODY_LIMIT,
+      onRequest: (request) => limit.admit(request.userId),
+    },
+    async (request) => {
+      const { table, entity } = KINDS[request.body.type];
+      const orders = new Map(request.body.items.map((item) => [item.id, item.order]));
+      if (orders.size === 0) return { success: true, updated: 0 };
+      const named = await db.transaction().execute(async (trx) => {
+        const rows = await trx.executeQuery(
+          namedRows(trx, table, request.userId, [...orders.keys()]),
+        );
+        const moves: [string, number][] = [];
+        for (const row of rows.rows) {
+          const order = orders.get(row.id)!;
+          if (order !== row.ord) moves.push([row.id, order]);
+        }
+        if (moves.length > 0) await trx.executeQuery(moveRows(trx, table, request.userId, moves));
+        return rows.rows.length;
+      });
+      if (named > 0) signal(app, request, entity);
+      return { success: true, updated: named };
+    },
+  );
 }

@@ -64,7 +64,10 @@ function parseItems(text: string): StoredItem[] {
  * The stored items after an edit. Clients may send names only (the phone
  * does); such an item keeps the id and duration of the first unclaimed stored
  * item of the same name, so an edit on one device does not wipe what another
- * device set.
+ * device set. An item sent with an id is that stored item, whatever its name.
+ * Items of one name are told apart by their order only: the first sent takes
+ * the first stored, the second the second, and so on; a renamed item is a new
+ * item.
  */
 export function mergeItems(incoming: ItemIn[], previous: StoredItem[]): StoredItem[] {
   const unclaimed = [...previous];
@@ -119,6 +122,49 @@ async function ticksOn(
   return map;
 }
 
+/**
+ * Moves today's ticks with their items after an edit: a tick stays on the item
+ * it was set on (matched as `mergeItems` matches), wherever that item now
+ * stands, and goes with a removed or renamed item. Earlier days keep the
+ * positions of their own day. The work grows with today's ticks only (at most
+ * one per item), never with the routine's history.
+ */
+async function moveTodaysTicks(
+  trx: Db,
+  routineId: string,
+  day: string,
+  before: StoredItem[],
+  after: StoredItem[],
+): Promise<void> {
+  const logs = await trx
+    .selectFrom('routineLogs')
+    .selectAll()
+    .where('routineId', '=', routineId)
+    .where('date', '=', day)
+    .orderBy('seq', 'asc')
+    .execute();
+  if (logs.length === 0) return;
+  const newIndex = new Map(after.map((item, index) => [item.id, index]));
+  const taken = new Set<number>();
+  const kept = logs.flatMap((log) => {
+    const itemId = before[log.itemIndex]?.id;
+    const index = itemId === undefined ? undefined : newIndex.get(itemId);
+    // Rows stored before ids were unique may name one item twice; it keeps one tick.
+    if (index === undefined || taken.has(index)) return [];
+    taken.add(index);
+    return [{ ...log, itemIndex: index }];
+  });
+  const unchanged =
+    kept.length === logs.length && kept.every((log, i) => log.itemIndex === logs[i].itemIndex);
+  if (unchanged) return;
+  await trx
+    .deleteFrom('routineLogs')
+    .where('routineId', '=', routineId)
+    .where('date', '=', day)
+    .execute();
+  if (kept.length > 0) await trx.insertInto('routineLogs').values(kept).execute();
+}
+
 function ownedRoutine(db: Db, userId: string, id: string): Promise<RoutinesTable> {
   return findOwned(db.selectFrom('routines').selectAll(), userId, id, ROUTINE);
 }
@@ -142,7 +188,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/routines',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -166,7 +212,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
     '/api/routines/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request) => {
       const b = request.body;
       const { userId } = request;
@@ -178,21 +224,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
           const before = parseItems(current.items);
           const after = mergeItems(b.items, before);
           items = JSON.stringify(after);
-          // Ticks are kept by position: move each to its item's new position
-          // and drop the ticks of items that are gone.
-          const newIndex = new Map(after.map((item, index) => [item.id, index]));
-          const logs = await trx
-            .selectFrom('routineLogs')
-            .selectAll()
-            .where('routineId', '=', id)
-            .execute();
-          await trx.deleteFrom('routineLogs').where('routineId', '=', id).execute();
-          const kept = logs.flatMap((log) => {
-            const itemId = before[log.itemIndex]?.id;
-            const index = itemId === undefined ? undefined : newIndex.get(itemId);
-            return index === undefined ? [] : [{ ...log, itemIndex: index }];
-          });
-          if (kept.length > 0) await trx.insertInto('routineLogs').values(kept).execute();
+          await moveTodaysTicks(trx, id, today(), before, after);
         }
         const changes = present({
           name: b.name,

@@ -87,7 +87,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Create }>(
     '/api/tasks',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -140,7 +140,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Querystring: Static<typeof IdQuery>; Body: Update }>(
     '/api/tasks',
-    { schema: { querystring: IdQuery, body: UpdateBody } },
+    { schema: { querystring: IdQuery, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
     async (request) => {
       const b = request.body;
       const changes = present({

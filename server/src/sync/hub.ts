@@ -34,8 +34,15 @@ export class SyncHub {
     private readonly keepAliveMs: number,
   ) {}
 
-  /** Holds `res` open as a server-sent event stream for the user until it closes. */
-  addStream(userId: string, res: ServerResponse): void {
+  /**
+   * Holds `res` open as a server-sent event stream for the user until it
+   * closes, or until `stillValid` (asked at every keep-alive) answers false.
+   */
+  addStream(
+    userId: string,
+    res: ServerResponse,
+    stillValid: () => Promise<boolean> = async () => true,
+  ): void {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -46,7 +53,16 @@ export class SyncHub {
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));
     set.add(res);
-    const timer = setInterval(() => this.write(userId, res, ': keep-alive\n\n'), this.keepAliveMs);
+    const timer = setInterval(() => {
+      stillValid().then(
+        (valid) => {
+          if (!this.timers.has(res)) return;
+          if (valid) this.write(userId, res, ': keep-alive\n\n');
+          else this.remove(userId, res, true);
+        },
+        (err: unknown) => this.log.warn({ err: (err as Error).message }, 'stream check failed'),
+      );
+    }, this.keepAliveMs);
     timer.unref();
     this.timers.set(res, timer);
     res.on('close', () => this.remove(userId, res));

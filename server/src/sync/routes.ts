@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/sessions.js';
+import { authenticate, type Session, sessionLive } from '../auth/sessions.js';
 
 const RegisterBody = Type.Object({
   pushToken: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
@@ -36,18 +36,22 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  const streamSessions = new WeakMap<object, Session>();
   app.get(
     '/api/push/stream',
     {
       onRequest: async (request) => {
-        await authenticate(ctx, request);
+        streamSessions.set(request, await authenticate(ctx, request));
       },
     },
     async (request, reply) => {
+      const session = streamSessions.get(request)!;
       reply.hijack();
       request.raw.socket.setTimeout(0);
       request.raw.socket.setKeepAlive(true);
-      ctx.hub.addStream(request.userId, reply.raw);
+      // The stream ends at the first keep-alive after its token stops being
+      // valid (expired, or retired after its replacement).
+      ctx.hub.addStream(request.userId, reply.raw, () => sessionLive(ctx, session.tokenHash));
     },
   );
 }

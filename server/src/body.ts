@@ -1,0 +1,57 @@
+// Checks of a JSON request body that JSON.parse does not make. Both run in
+// time linear in the body and stop at the first fault.
+
+/** Record bodies nest three levels at most (a routine's items); this leaves room for other clients. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * True when `text` opens more than `max` arrays or objects inside each other.
+ * Run before JSON.parse, whose time and stack grow with the nesting.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c /* \ */) i++;
+      else if (c === 0x22 /* " */) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d /* ] */ || c === 0x7d /* } */) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+interface WellFormed {
+  isWellFormed(): boolean;
+}
+
+/**
+ * True when a text anywhere in `value` (a member name too) holds a lone
+ * surrogate, e.g. `"\ud83d"` from an emoji cut in half. Such a text has no
+ * UTF-8 form: stored, it would come back altered.
+ */
+export function hasMalformedText(value: unknown): boolean {
+  if (typeof value === 'string') return !(value as unknown as WellFormed).isWellFormed();
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(hasMalformedText);
+  for (const [key, member] of Object.entries(value)) {
+    if (hasMalformedText(key) || hasMalformedText(member)) return true;
+  }
+  return false;
+}
+
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
+
+/** True when a Content-Type names a charset other than UTF-8 (none named means UTF-8). */
+export function namesOtherCharset(contentType: string | undefined): boolean {
+  const m = contentType === undefined ? null : CHARSET.exec(contentType);
+  if (!m) return false;
+  const charset = m[1].toLowerCase();
+  return charset !== 'utf-8' && charset !== 'utf8';
+}

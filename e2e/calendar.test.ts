@@ -434,6 +434,8 @@ describe('calendar journeys', () => {
       'calendar-legacy-habits',
       async ({ page }) => {
         await tab(page, '습관').click();
+        // The tab opens on its habits; routines are its second mode.
+        await page.getByRole('button', { name: /^루틴 \d+$/ }).click();
         const habits = page.getByText('아침 루틴', { exact: true }).filter({ visible: true });
         await habits.waitFor();
         assert.equal(

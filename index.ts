@@ -10,6 +10,7 @@ installGlobalErrorHandler();
 /* eslint-disable @typescript-eslint/no-require-imports */
 require('./src/app/onboarding/register');
 require('./src/app/updateCheck/register');
+require('./src/app/legacyMigration/register');
 require('./src/app/whatsNew/register');
 /* eslint-enable @typescript-eslint/no-require-imports */
 // eslint-disable-next-line @typescript-eslint/no-require-imports

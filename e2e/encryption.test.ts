@@ -160,6 +160,20 @@ async function addTask(page: Page, title: string): Promise<void> {
   await page.getByTestId('task-editor').waitFor({ state: 'hidden' });
 }
 
+const LOCK_TEXT = '🔒 암호로 잠긴 메모 — 설정에서 마렌타와 같은 암호를 입력하세요';
+const noteText = (page: Page, text: string) =>
+  page.getByTestId('note-text').filter({ hasText: text }).filter({ visible: true });
+
+async function addNote(page: Page, text: string) {
+  await tab(page, '메모').click();
+  await page.getByRole('button', { name: '메모 추가' }).filter({ visible: true }).click();
+  await page.getByPlaceholder('내용을 입력하세요...').fill(text);
+  const sheet = page.getByTestId('note-editor');
+  await sheet.getByText('저장', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await noteText(page, text).waitFor();
+}
+
 const taskTitle = (page: Page, title: string) =>
   page.getByTestId('task-title').filter({ hasText: title }).filter({ visible: true });
 
@@ -190,16 +204,7 @@ describe('end-to-end encryption', () => {
 
     await addTask(a, '비밀 할일 알파');
     await taskTitle(a, '비밀 할일 알파').waitFor();
-    // The desktop companion stores a note under the same passphrase.
-    await post(
-      '/api/notes',
-      {
-        title: '🔒 메모',
-        content: companionSeal(PASS, user.email, { c: '마렌타의 비밀 메모' }),
-        contentType: 'text',
-      },
-      token,
-    );
+    await addNote(a, '마렌타의 비밀 메모');
 
     // The service's database holds envelopes only, never the plain texts.
     const tasks = await until(
@@ -212,7 +217,11 @@ describe('end-to-end encryption', () => {
       String(tasks[0].description).startsWith(PREFIX),
       'the task description is an envelope',
     );
-    const notes = rows('notes', user.email);
+    const notes = await until(
+      () => rows('notes', user.email),
+      (r) => r.length === 1,
+      'the sealed note',
+    );
     assert.ok(String(notes[0].content).startsWith(PREFIX), 'the note content is an envelope');
     const stored = JSON.stringify([...tasks, ...notes]);
     for (const plain of ['비밀 할일 알파', '마렌타의 비밀 메모']) {
@@ -229,6 +238,11 @@ describe('end-to-end encryption', () => {
     await taskTitle(b, '🔒 할일').waitFor();
     assert.equal(await taskTitle(b, '비밀 할일 알파').count(), 0);
     await screenshot(b, 'encryption-second-locked');
+    await tab(b, '메모').click();
+    await noteText(b, LOCK_TEXT).waitFor();
+    assert.equal(await noteText(b, '마렌타의 비밀 메모').count(), 0);
+    await screenshot(b, 'encryption-second-note-locked');
+    await tab(b, '할일').click();
 
     await setPassphrase(b, '틀린 암호를 넣어 봅니다');
     await answer(b, '암호가 다릅니다', '이 암호로는 열지 못했습니다');
@@ -239,6 +253,9 @@ describe('end-to-end encryption', () => {
     await b.reload();
     await waitForTabs(b);
     await taskTitle(b, '비밀 할일 알파').waitFor();
+    await tab(b, '메모').click();
+    await noteText(b, '마렌타의 비밀 메모').waitFor();
+    await tab(b, '할일').click();
 
     // Something the companion sealed under an older passphrase stays locked until that
     // passphrase is added as an old one.

@@ -29,7 +29,7 @@ const steps = [
     ],
   ],
   ['android build', 'node', ['--import', 'tsx', '--test', 'test/build/android.test.mjs']],
-  ['browser tests', 'node', ['--test', '--test-concurrency=1', '--import', 'tsx', ...e2eFiles]],
+  ['browser tests', 'node', ['--test', '--test-concurrency=3', '--import', 'tsx', ...e2eFiles]],
 ];
 
 /** Counts from the closing lines of jest ("Tests: 1 failed, 2 skipped, 9 passed") and node's runner ("# pass 9"). */

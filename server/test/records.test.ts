@@ -544,3 +544,49 @@ describe('events by month and by day', () => {
     assert.equal(stored.startAt, '2025-03-05T05:00:00.000Z', 'the refused update changed nothing');
   });
 });
+
+describe('events in the zone the request names', () => {
+  // Each lasts 20 minutes, so it stays on the day it starts in its own zone.
+  const at = (startAt: string) => ({
+    startAt,
+    endAt: new Date(Date.parse(startAt) + 20 * 60_000).toISOString(),
+  });
+  const events = {
+    newYork2330Jan31: at('2025-02-01T04:30:00.000Z'),
+    newYork0030Feb1: at('2025-02-01T05:30:00.000Z'),
+    seoul2330Jan31: at('2025-01-31T14:30:00.000Z'),
+    seoul0030Feb1: at('2025-01-31T15:30:00.000Z'),
+  };
+  const ny = '&tz=America%2FNew_York';
+  const cases: [string, string[]][] = [
+    [`year=2025&month=1${ny}`, ['newYork2330Jan31', 'seoul2330Jan31', 'seoul0030Feb1']],
+    [`year=2025&month=2${ny}`, ['newYork0030Feb1']],
+    ['year=2025&month=1', ['seoul2330Jan31']],
+    ['year=2025&month=2', ['seoul0030Feb1', 'newYork2330Jan31', 'newYork0030Feb1']],
+    ['year=2025&month=1&tz=Asia%2FSeoul', ['seoul2330Jan31']],
+    [`date=2025-01-31${ny}`, ['newYork2330Jan31', 'seoul2330Jan31', 'seoul0030Feb1']],
+    [`date=2025-02-01${ny}`, ['newYork0030Feb1']],
+    ['date=2025-02-01', ['seoul0030Feb1', 'newYork2330Jan31', 'newYork0030Feb1']],
+  ];
+
+  it('takes month and day bounds in that zone, else in the service zone', async () => {
+    for (const [title, fields] of Object.entries(events)) {
+      const res = await api('POST', '/api/events', { title, ...fields });
+      assert.equal(res.status, 201, res.text);
+    }
+    for (const [query, expected] of cases) {
+      const res = await api('GET', `/api/events?${query}`);
+      assert.equal(res.status, 200, `${query}: ${res.text}`);
+      const titles = res.body.events.map((e: { title: string }) => e.title);
+      assert.deepEqual([...titles].sort(), [...expected].sort(), query);
+    }
+  });
+
+  it('refuses a zone it does not know, or one that is not a zone name', async () => {
+    for (const tz of ['Mars/Olympus', '../../etc/passwd', "Asia/Seoul' OR 1=1", '']) {
+      const res = await api('GET', `/api/events?year=2025&month=1&tz=${encodeURIComponent(tz)}`);
+      assert.equal(res.status, 400, `${tz}: ${res.text}`);
+      assert.equal(typeof res.body.error, 'string');
+    }
+  });
+});

@@ -50,6 +50,9 @@ afterEach(() => {
   warn.mockRestore();
 });
 
+/** The zone the client names in its event requests: the one the tests run in. */
+const PHONE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 const client = () => new ApiClient(server.url);
 
 /** The error a call failed with; a call that succeeds fails the test. */
@@ -471,14 +474,14 @@ describe('record methods', () => {
       'getEventsByMonth',
       (c) => c.getEventsByMonth(2025, 3),
       'GET',
-      '/api/events?year=2025&month=3',
+      `/api/events?year=2025&month=3&tz=${encodeURIComponent(PHONE_ZONE)}`,
       undefined,
     ],
     [
       'getEventsByDate',
       (c) => c.getEventsByDate('2025-03-01'),
       'GET',
-      '/api/events?date=2025-03-01',
+      `/api/events?date=2025-03-01&tz=${encodeURIComponent(PHONE_ZONE)}`,
       undefined,
     ],
     [

@@ -75,6 +75,17 @@ export interface ReorderItem {
 
 const enc = encodeURIComponent;
 
+/** "&tz={zone}" with the phone's time zone, so the service takes months and days as it does. */
+function zoneQuery(): string {
+  let zone: string | undefined;
+  try {
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    zone = undefined;
+  }
+  return typeof zone === 'string' && zone !== '' ? `&tz=${enc(zone)}` : '';
+}
+
 function eventsOf(reply: unknown): CalendarEvent[] {
   return isJsonObject(reply) && Array.isArray(reply.events)
     ? (reply.events as CalendarEvent[])
@@ -316,14 +327,14 @@ export class ApiClient {
 
   async getEventsByMonth(year: number, month: number): Promise<CalendarEvent[]> {
     const reply = await this.fetch<unknown>(
-      `/api/events?year=${enc(String(year))}&month=${enc(String(month))}`,
+      `/api/events?year=${enc(String(year))}&month=${enc(String(month))}${zoneQuery()}`,
     );
     return decryptEvents(eventsOf(reply));
   }
 
   /** `date` is the local day "yyyy-MM-dd". */
   async getEventsByDate(date: string): Promise<CalendarEvent[]> {
-    const reply = await this.fetch<unknown>(`/api/events?date=${enc(date)}`);
+    const reply = await this.fetch<unknown>(`/api/events?date=${enc(date)}${zoneQuery()}`);
     return decryptEvents(eventsOf(reply));
   }
 

@@ -65,3 +65,18 @@ it('plugs the walk-through, the push registration at start and the update check 
     expect(hooks.getSignedInSteps()).toContain(onboardingStep);
   });
 });
+
+it('plugs the legacy schedule move into the root', () => {
+  runtime.ErrorUtils = undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo', () => ({ registerRootComponent: () => {} }));
+    jest.doMock('./App', () => ({ __esModule: true, default: () => null }));
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    require('../../index');
+    const hooks = require('./startupHooks') as typeof import('./startupHooks');
+    const { legacyMigrationStep } =
+      require('./legacyMigration/register') as typeof import('./legacyMigration/register');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(hooks.getSignedInSteps()).toContain(legacyMigrationStep);
+  });
+});

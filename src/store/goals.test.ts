@@ -1,34 +1,57 @@
 import { fakes } from '../../test/fakes';
+import { installRecordService, type FakeRecordService } from '../../test/fakes/recordService';
+import type { Goal } from '../api/records';
 import { persistentGet, persistentSet } from '../api/storage';
-import { useGoalStore } from './goals';
+import { reconcilePins } from './goalPins';
+import { pinWritesSettled, useGoalStore } from './goals';
 
 const initial = useGoalStore.getState();
 const GOAL = { id: 'g1', title: '책 50권', type: 'LONG', color: '#6366f1', isPinned: true };
+const goal = (id: string, title = id, extra: Partial<Goal> = {}): Goal => ({
+  id,
+  title,
+  type: 'SHORT',
+  color: '#6366f1',
+  ...extra,
+});
 
+let service: FakeRecordService;
 let error: jest.SpyInstance;
 beforeEach(() => {
   useGoalStore.setState(initial, true);
+  service = installRecordService();
   error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => error.mockRestore());
+afterEach(() => jest.restoreAllMocks());
+
+const store = () => useGoalStore.getState();
+const pinIds = () => store().pinnedGoals.map((g) => g.id);
+const stored = async () => {
+  await pinWritesSettled();
+  return JSON.parse((await persistentGet('pinned_goals')) ?? 'null');
+};
+/** Lets the started service calls reach the fake. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const pinBodies = () => service.calls('PATCH', '/api/goals/').map((r) => [r.path, r.body]);
 
 describe('loadPinnedGoals', () => {
   it('takes the stored list in its order', async () => {
     const second = { ...GOAL, id: 'g2', title: '마라톤' };
     await persistentSet('pinned_goals', JSON.stringify([GOAL, second]));
-    await useGoalStore.getState().loadPinnedGoals();
-    expect(useGoalStore.getState().pinnedGoals).toEqual([GOAL, second]);
+    await store().loadPinnedGoals();
+    expect(store().pinnedGoals).toEqual([GOAL, second]);
   });
 
   it('finds the list in any of the three stores', async () => {
     fakes.files.seed('persist/pinned_goals.txt', JSON.stringify([GOAL]));
-    await useGoalStore.getState().loadPinnedGoals();
-    expect(useGoalStore.getState().pinnedGoals).toEqual([GOAL]);
+    await store().loadPinnedGoals();
+    expect(store().pinnedGoals).toEqual([GOAL]);
   });
 
   it('with nothing stored stays empty and logs nothing', async () => {
-    await useGoalStore.getState().loadPinnedGoals();
-    expect(useGoalStore.getState().pinnedGoals).toEqual([]);
+    await store().loadPinnedGoals();
+    expect(store().pinnedGoals).toEqual([]);
     expect(error).not.toHaveBeenCalled();
   });
 
@@ -37,23 +60,156 @@ describe('loadPinnedGoals', () => {
     ['JSON that is not a list', '{"id":"g1"}'],
   ])('logs %s and stays empty, keeping the stored copy', async (_, text) => {
     await persistentSet('pinned_goals', text);
-    await expect(useGoalStore.getState().loadPinnedGoals()).resolves.toBeUndefined();
-    expect(useGoalStore.getState().pinnedGoals).toEqual([]);
+    await expect(store().loadPinnedGoals()).resolves.toBeUndefined();
+    expect(store().pinnedGoals).toEqual([]);
     expect(error).toHaveBeenCalledWith('Failed to load pinned goals:', expect.any(Error));
     expect(await persistentGet('pinned_goals')).toBe(text);
   });
 
   it('drops entries that are not goals', async () => {
     await persistentSet('pinned_goals', JSON.stringify([null, 3, { title: 'no id' }, GOAL]));
-    await useGoalStore.getState().loadPinnedGoals();
-    expect(useGoalStore.getState().pinnedGoals).toEqual([GOAL]);
+    await store().loadPinnedGoals();
+    expect(store().pinnedGoals).toEqual([GOAL]);
+  });
+
+  it('does not undo a pin made while the stored copy was being read', async () => {
+    await persistentSet('pinned_goals', JSON.stringify([GOAL]));
+    const loading = store().loadPinnedGoals();
+    store().togglePinGoal(goal('g9'));
+    await loading;
+    expect(pinIds()).toEqual(['g9']);
   });
 });
 
 it('resetPinnedGoals empties the memory list only', async () => {
   await persistentSet('pinned_goals', JSON.stringify([GOAL]));
-  await useGoalStore.getState().loadPinnedGoals();
-  useGoalStore.getState().resetPinnedGoals();
-  expect(useGoalStore.getState().pinnedGoals).toEqual([]);
+  await store().loadPinnedGoals();
+  store().resetPinnedGoals();
+  expect(store().pinnedGoals).toEqual([]);
   expect(await persistentGet('pinned_goals')).toBe(JSON.stringify([GOAL]));
+});
+
+describe('pinning', () => {
+  it('appends in pinning order, and unpinning restores the list; the service hears each', async () => {
+    const a = goal('a', 'A');
+    const b = goal('b', 'B');
+    store().togglePinGoal(a);
+    store().togglePinGoal(b);
+    expect(store().pinnedGoals).toEqual([
+      { ...a, isPinned: true },
+      { ...b, isPinned: true },
+    ]);
+    store().togglePinGoal(b);
+    expect(pinIds()).toEqual(['a']);
+    expect((await stored()).map((g: Goal) => g.id)).toEqual(['a']);
+    await settle();
+    expect(pinBodies()).toEqual([
+      ['/api/goals/a', { isPinned: true }],
+      ['/api/goals/b', { isPinned: true }],
+      ['/api/goals/b', { isPinned: false }],
+    ]);
+  });
+
+  it('removePinGoal drops the entry and sends false even when it was not pinned', async () => {
+    store().togglePinGoal(goal('a'));
+    store().removePinGoal('a');
+    store().removePinGoal('never');
+    expect(pinIds()).toEqual([]);
+    await settle();
+    expect(pinBodies().slice(1)).toEqual([
+      ['/api/goals/a', { isPinned: false }],
+      ['/api/goals/never', { isPinned: false }],
+    ]);
+  });
+
+  it('keeps the local change when the service or the storage refuses, and logs both', async () => {
+    service.failNext('PATCH', '/api/goals/', { status: 500 });
+    // Every one of the three stores refuses the write.
+    fakes.setAlarmModule(null);
+    fakes.secureStore.failures.fail('setItem');
+    fakes.files.failures.fail('writeText');
+    store().togglePinGoal(goal('a'));
+    expect(pinIds()).toEqual(['a']);
+    await pinWritesSettled();
+    await settle();
+    expect(error).toHaveBeenCalledWith('Failed to persist pin to server:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('Failed to cache pinned goals:', expect.any(Error));
+  });
+
+  it('updatePinnedGoal replaces by id and by the old title, and stores even when nothing matched', async () => {
+    store().togglePinGoal(goal('a', '옛 제목'));
+    store().togglePinGoal(goal('b', '다른'));
+    useGoalStore.setState({ pinnedGoals: [...store().pinnedGoals, goal('c', '옛 제목')] });
+    const edited = goal('a', '새 제목', { color: '#ef4444' });
+    store().updatePinnedGoal(edited, '옛 제목');
+    expect(store().pinnedGoals.map((g) => [g.id, g.title])).toEqual([
+      ['a', '새 제목'],
+      ['b', '다른'],
+      ['a', '새 제목'],
+    ]);
+    store().updatePinnedGoal(goal('zz', 'none'));
+    expect((await stored()).length).toBe(3);
+  });
+});
+
+describe('syncPinnedGoals', () => {
+  const A = goal('a', 'A');
+  const B = goal('b', 'B');
+  it.each<[string, Goal[], unknown, string[] | 'unchanged']>([
+    ['an empty reply', [A], [], 'unchanged'],
+    ['a reply that is not a list', [A], { goals: [] }, 'unchanged'],
+    [
+      'flags in service order',
+      [A, B],
+      [
+        { ...B, isPinned: true },
+        { ...A, isPinned: true },
+      ],
+      ['b', 'a'],
+    ],
+    [
+      'every flag false',
+      [A, B],
+      [
+        { ...A, isPinned: false },
+        { ...B, isPinned: false },
+      ],
+      [],
+    ],
+    ['one flag among records without', [A], [B, { ...A, isPinned: false }, goal('c')], []],
+    ['no flags and no pins', [], [A, B], 'unchanged'],
+  ])('%s', (_, pins, fetched, expected) => {
+    const next = reconcilePins(pins, fetched);
+    if (expected === 'unchanged') expect(next).toBeNull();
+    else expect(next?.map((g) => g.id)).toEqual(expected);
+  });
+
+  it('keeps stored titles when the flagged ids and their order are the same', () => {
+    const pins = [{ ...A, isPinned: true }];
+    expect(reconcilePins(pins, [{ ...A, title: '바뀐 제목', isPinned: true }])).toBeNull();
+  });
+
+  it('without flags: an entry takes its record by id, else the last one by title, else stays', () => {
+    const pins = [goal('a', '옛 A'), goal('gone', '제목만'), goal('lost', '없음')];
+    const fetched = [
+      goal('a', '새 A', { color: '#ef4444' }),
+      goal('x1', '제목만'),
+      goal('x2', '제목만'),
+    ];
+    expect(reconcilePins(pins, fetched)).toEqual([fetched[0], fetched[2], pins[2]]);
+  });
+
+  it('writes the stored copy only when the pins changed', async () => {
+    store().togglePinGoal(A);
+    await pinWritesSettled();
+    await persistentSet('pinned_goals', '"marker"');
+    store().syncPinnedGoals([{ ...A, isPinned: true }]);
+    expect(await stored()).toBe('marker');
+    store().syncPinnedGoals([
+      { ...A, isPinned: false },
+      { ...B, isPinned: true },
+    ]);
+    expect(pinIds()).toEqual(['b']);
+    expect((await stored()).map((g: Goal) => g.id)).toEqual(['b']);
+  });
 });

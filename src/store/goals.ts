@@ -1,34 +1,97 @@
 import { create } from 'zustand';
 
+import { api } from '../api/client';
 import type { Goal } from '../api/records';
 import { persistentGet } from '../api/storage';
-import { checkStored, STORAGE_KEYS } from '../api/storageKeys';
+import { checkStored, STORAGE_KEYS, writeKey } from '../api/storageKeys';
 import { logError } from '../report/errorReporter';
+import { reconcilePins, replacePinned, togglePin } from './goalPins';
 
-export const PINNED_GOALS_KEY = STORAGE_KEYS.pinnedGoals.name;
+const PINS = STORAGE_KEYS.pinnedGoals;
+export const PINNED_GOALS_KEY = PINS.name;
 
 interface GoalState {
-  /** The goals on the banner, in pinning order. */
+  /** The goals on the banner, in pinning order (or the service's order after a fetch). */
   pinnedGoals: Goal[];
   /** Reads the stored copy; an absent or unreadable one leaves the list as it is. */
   loadPinnedGoals(): Promise<void>;
+  /** Pins an unpinned goal at the end, unpins a pinned one, and tells the service. */
+  togglePinGoal(goal: Goal): void;
+  /** Unpins the goal (a deleted one); the service hears `isPinned` false in any case. */
+  removePinGoal(goalId: string): void;
+  /** After an edit: entries with the goal's id, or with its old title, take the new record. */
+  updatePinnedGoal(goal: Goal, oldTitle?: string): void;
+  /** Reconciles the pins with a goal list just fetched from the service. */
+  syncPinnedGoals(goals: unknown): void;
   /** Empties the list in memory; the stored copy is left to the account wipe. */
   resetPinnedGoals(): void;
 }
 
-export const useGoalStore = create<GoalState>()((set) => ({
-  pinnedGoals: [],
+// Writes of the stored copy run one after another, so the last change is the one kept.
+let writes: Promise<void> = Promise.resolve();
+// Counts changes, so a slow start-up read does not overwrite pins changed meanwhile.
+let changes = 0;
 
-  async loadPinnedGoals() {
-    try {
-      const goals = checkStored(STORAGE_KEYS.pinnedGoals, await persistentGet(PINNED_GOALS_KEY));
-      if (goals) set({ pinnedGoals: goals });
-    } catch (e) {
-      logError('Failed to load pinned goals:', e);
-    }
-  },
+function storePins(pins: readonly Goal[]): void {
+  changes += 1;
+  const copy = [...pins];
+  writes = writes
+    .then(() => writeKey(PINS, copy))
+    .catch((e: unknown) => logError('Failed to cache pinned goals:', e));
+}
 
-  resetPinnedGoals() {
-    set({ pinnedGoals: [] });
-  },
-}));
+function sendPin(goalId: string, isPinned: boolean): void {
+  api
+    .updateGoal(goalId, { isPinned })
+    .catch((e: unknown) => logError('Failed to persist pin to server:', e));
+}
+
+export const useGoalStore = create<GoalState>()((set, get) => {
+  const change = (pins: Goal[]) => {
+    set({ pinnedGoals: pins });
+    storePins(pins);
+  };
+  return {
+    pinnedGoals: [],
+
+    async loadPinnedGoals() {
+      const before = changes;
+      try {
+        const pins = checkStored(PINS, await persistentGet(PINNED_GOALS_KEY));
+        if (pins && changes === before) set({ pinnedGoals: pins });
+      } catch (e) {
+        logError('Failed to load pinned goals:', e);
+      }
+    },
+
+    togglePinGoal(goal) {
+      const { pins, pinned } = togglePin(get().pinnedGoals, goal);
+      change(pins);
+      sendPin(goal.id, pinned);
+    },
+
+    removePinGoal(goalId) {
+      change(get().pinnedGoals.filter((p) => p.id !== goalId));
+      sendPin(goalId, false);
+    },
+
+    updatePinnedGoal(goal, oldTitle) {
+      change(replacePinned(get().pinnedGoals, goal, oldTitle));
+    },
+
+    syncPinnedGoals(goals) {
+      const next = reconcilePins(get().pinnedGoals, goals);
+      if (next) change(next);
+    },
+
+    resetPinnedGoals() {
+      changes += 1;
+      set({ pinnedGoals: [] });
+    },
+  };
+});
+
+/** Waits until every started write of the stored copy has ended. */
+export function pinWritesSettled(): Promise<void> {
+  return writes;
+}

@@ -13,7 +13,7 @@ import type {
 } from '../../src/platform/haptics/types';
 import type { LinkingAdapter } from '../../src/platform/linking/types';
 import type { RandomAdapter } from '../../src/platform/random/types';
-import type { ShareAdapter } from '../../src/platform/share/types';
+import type { ShareAdapter, ShareOutcome } from '../../src/platform/share/types';
 import type { SplashAdapter } from '../../src/platform/splash/types';
 import type { StatusBarAdapter, StatusBarProps } from '../../src/platform/statusBar/types';
 import { FailureSwitches } from './failures';
@@ -129,10 +129,13 @@ export class FakeHaptics implements HapticsAdapter {
 export class FakeShare implements ShareAdapter {
   readonly shared: { message: string; title?: string }[] = [];
   readonly failures = new FailureSwitches<'shareText'>();
+  /** What the share answers: 'copied' plays a browser without a share sheet. */
+  outcome: ShareOutcome = 'shared';
 
-  async shareText(message: string, title?: string): Promise<void> {
+  async shareText(message: string, title?: string): Promise<ShareOutcome> {
     this.failures.check('shareText');
     this.shared.push(title === undefined ? { message } : { message, title });
+    return this.outcome;
   }
 
   get last(): { message: string; title?: string } | undefined {
@@ -141,6 +144,7 @@ export class FakeShare implements ShareAdapter {
 
   reset(): void {
     this.shared.length = 0;
+    this.outcome = 'shared';
     this.failures.heal();
   }
 }

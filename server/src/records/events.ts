@@ -59,6 +59,8 @@ const ListQuery = Type.Object({
   year: Type.Optional(Type.String({ pattern: '^\\d{4}$' })),
   month: Type.Optional(Type.String({ pattern: '^(0?[1-9]|1[0-2])$' })),
   date: Type.Optional(Day),
+  // The client's own IANA zone, e.g. "Asia/Seoul"; checked against the zones the runtime knows.
+  tz: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-/]+$' })),
 });
 type Params = Static<typeof IdParams>;
 const EVENT = '일정을';
@@ -83,6 +85,16 @@ function toEvent(row: EventsTable) {
   };
 }
 
+/** The zone named by the request, or the service's own when it names none. */
+function zoneOf(tz: string | undefined, fallback: string): string {
+  if (tz === undefined) return fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: tz }).resolvedOptions().timeZone;
+  } catch {
+    throw new HttpError(400, `알 수 없는 시간대입니다: ${tz}`);
+  }
+}
+
 function checkSpan(startAt: string, endAt: string | null): void {
   if (endAt !== null && endAt < startAt)
     throw new HttpError(400, '종료 일시는 시작 일시보다 빠를 수 없습니다');
@@ -93,13 +105,15 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app.ctx;
 
   // Every event that overlaps the days asked for. Timed events are placed by
-  // their instants on the service's calendar; an all-day event carries its
-  // day as a UTC midnight, so its date part is compared as a day.
+  // their instants on the calendar of the zone the request names (`tz`), else
+  // of SERVICE_TIME_ZONE; an all-day event carries its day as a UTC midnight,
+  // so its date part is compared as a day.
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/api/events',
     { schema: { querystring: ListQuery } },
     async (request) => {
-      const { year, month, date } = request.query;
+      const { year, month, date, tz } = request.query;
+      const zone = zoneOf(tz, config.serviceTimeZone);
       let first: string;
       let last: string;
       if (date !== undefined) {
@@ -112,8 +126,8 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       }
       // A bound past the years stored instants can have (the zone's start of
       // 10000-01-01, say) bounds nothing, so it is left out.
-      const from = instantText(startOfDayInZone(first, config.serviceTimeZone));
-      const until = instantText(startOfDayInZone(last, config.serviceTimeZone, 1));
+      const from = instantText(startOfDayInZone(first, zone));
+      const until = instantText(startOfDayInZone(last, zone, 1));
       const end = sql<string>`coalesce(${sql.ref('endAt')}, ${sql.ref('startAt')})`;
       const rows = await db
         .selectFrom('events')

@@ -137,6 +137,17 @@ describe('SwipeRow', () => {
     expect(calls).toEqual(['press']);
   });
 
+  it('does not open the row when the pointer travelled sideways before the swipe reported', () => {
+    const { calls } = setup();
+    const rowText = screen.getByText('우유 사기');
+    fireEvent(rowText, 'pressIn', { nativeEvent: { pageX: 200 } });
+    fireEvent(rowText, 'press', { nativeEvent: { pageX: 100 } });
+    expect(calls).toEqual([]);
+    fireEvent(rowText, 'pressIn', { nativeEvent: { pageX: 200 } });
+    fireEvent(rowText, 'press', { nativeEvent: { pageX: 205 } });
+    expect(calls).toEqual(['press']);
+  });
+
   it('enters the registry under its key while shown and leaves it when gone', () => {
     const { registry, view } = setup();
     expect(registry.size).toBe(2);

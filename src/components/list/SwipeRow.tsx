@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import ReanimatedSwipeable, {
   SwipeDirection,
   type SwipeableMethods,
@@ -94,6 +102,11 @@ function SwipePanel({ translation, side, onPress }: PanelProps) {
   );
 }
 
+function pageXOf(e: GestureResponderEvent | undefined): number | null {
+  const x = e?.nativeEvent?.pageX;
+  return typeof x === 'number' && Number.isFinite(x) ? x : null;
+}
+
 /**
  * One row of a list screen: swipe right copies, swipe left deletes (after the screen's own
  * confirmation), a long press starts the list's drag. Screens pass only what differs.
@@ -148,12 +161,22 @@ export function SwipeRow({
   const onSwipeStart = useCallback(() => {
     swiped.current = true;
   }, []);
-  const onPressIn = useCallback(() => {
+  // The swipe's own report can come after that click when the page is busy, so a press whose
+  // pointer travelled sideways past the dead zone is taken as the end of a swipe as well.
+  const pressStartX = useRef<number | null>(null);
+  const onPressIn = useCallback((e?: GestureResponderEvent) => {
     swiped.current = false;
+    pressStartX.current = pageXOf(e);
   }, []);
-  const onRowPress = useCallback(() => {
-    if (!swiped.current) onPress?.();
-  }, [onPress]);
+  const onRowPress = useCallback(
+    (e?: GestureResponderEvent) => {
+      const start = pressStartX.current;
+      const end = pageXOf(e);
+      const travelled = start !== null && end !== null && Math.abs(end - start) >= SWIPE_DEAD_ZONE;
+      if (!swiped.current && !travelled) onPress?.();
+    },
+    [onPress],
+  );
 
   const onLongPress = useCallback(() => {
     if (!onDragStart) return;

@@ -2,13 +2,14 @@
 // react-native opens.
 import { Share } from 'react-native';
 
-import type { ShareAdapter } from './types';
+import type { ShareAdapter, ShareOutcome } from './types';
 
 export const share = {
-  async shareText(message, title?) {
+  async shareText(message, title?): Promise<ShareOutcome> {
     await Share.share(
       title ? { message, title } : { message },
       title ? { dialogTitle: title } : {},
     );
+    return 'shared';
   },
 } satisfies ShareAdapter;

@@ -1,5 +1,256 @@
-import { TabPlaceholder } from '../TabPlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function CalendarScreen() {
-  return <TabPlaceholder label="달력" />;
+import type { CalendarEvent } from '../../api/records';
+import { GoalBanner } from '../../components/banner';
+import { shiftMonth } from '../../components/datetime/clock';
+import { useMinuteClock } from '../../components/input';
+import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { useTheme } from '../../components/theme';
+import {
+  DAY_HINT,
+  DUE_TASK_COLOR,
+  dayKey,
+  dayList,
+  dayTitle,
+  monthStart,
+  SCHOOL_COLOR,
+  sameMonth,
+} from './calendarRules';
+import { EventSheet } from './editor/EventSheet';
+import { MonthGrid, MonthHeader, WeekdayHeader } from './MonthGrid';
+import { DueTaskRow, PersonalEventRow, SchoolCard } from './rows';
+import { useCalendarActions } from './useCalendarActions';
+import { useCalendarData } from './useCalendarData';
+import { useEventSheet } from './useEventSheet';
+
+const keyOf = (event: CalendarEvent) => event.id;
+const RowGap = () => <View style={styles.gap} />;
+
+interface CaptionProps {
+  icon: 'school' | 'person-outline' | 'alarm-outline';
+  color: string;
+  text: string;
 }
+
+function Caption({ icon, color, text }: CaptionProps) {
+  const { scaledFont } = useTheme();
+  return (
+    <View style={styles.caption}>
+      <Ionicons name={icon} size={14} color={color} />
+      <Text style={[styles.captionText, { color, fontSize: scaledFont(13) }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The Calendar tab: the month grid above, the selected day's list below, and the event sheet. */
+export function CalendarScreen() {
+  const { colors, scaledFont, cardPadding } = useTheme();
+  const insets = useSafeAreaInsets();
+  const data = useCalendarData();
+  const actions = useCalendarActions(data);
+  const sheet = useEventSheet(data);
+  const now = useMinuteClock();
+  const nowMs = now.getTime();
+  const { events, tasks, selected, shownMonth, showMonth, setSelected } = data;
+  const { registry, handleDeleteEvent, handleDeleteTask, handleReorder, handleShare } = actions;
+  const { openEditEventModal } = sheet;
+
+  const selectedKey = dayKey(selected);
+  const list = useMemo(() => dayList(events, tasks, selectedKey), [events, tasks, selectedKey]);
+
+  const onSelectDay = useCallback(
+    (day: Date) => {
+      setSelected(day);
+      if (!sameMonth(day, shownMonth)) showMonth(day);
+    },
+    [setSelected, shownMonth, showMonth],
+  );
+  const onToday = useCallback(() => {
+    const today = new Date();
+    setSelected(today);
+    showMonth(monthStart(today));
+  }, [setSelected, showMonth]);
+
+  const renderPersonal = useCallback(
+    (event: CalendarEvent, { drag, isActive }: DragControls) => (
+      <PersonalEventRow
+        event={event}
+        now={nowMs}
+        registry={registry}
+        drag={drag}
+        isActive={isActive}
+        onPress={openEditEventModal}
+        onShare={handleShare}
+        onDelete={handleDeleteEvent}
+      />
+    ),
+    [nowMs, registry, openEditEventModal, handleShare, handleDeleteEvent],
+  );
+
+  const hasPersonal = list.personal.length > 0;
+  const hasSchool = list.school.length > 0;
+
+  const header = (
+    <View>
+      <MonthHeader
+        month={shownMonth}
+        onShift={(delta) => showMonth(shiftMonth(data.shownRef.current, delta))}
+        onToday={onToday}
+      />
+      <WeekdayHeader />
+      <MonthGrid
+        month={shownMonth}
+        weeks={data.weeks}
+        selected={selected}
+        today={now}
+        markers={data.markers}
+        onSelect={onSelectDay}
+      />
+      <View style={[styles.dayHeader, { borderTopColor: colors.border }]}>
+        <Text
+          testID="day-title"
+          style={[styles.dayTitle, { color: colors.foreground, fontSize: scaledFont(15) }]}
+        >
+          {dayTitle(selected, now)}
+        </Text>
+        <View style={styles.dayActions}>
+          {hasPersonal ? (
+            <Text style={[styles.hint, { color: colors.mutedForeground }]}>{DAY_HINT}</Text>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="이 날 공유"
+            hitSlop={8}
+            onPress={() => void actions.handleShareToday(selected, list.personal)}
+          >
+            <Ionicons name="share-social-outline" size={20} color={colors.foreground} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="일정 추가"
+            hitSlop={8}
+            onPress={sheet.openAddModal}
+            style={[styles.add, { backgroundColor: colors.primary }]}
+          >
+            <Ionicons name="add" size={20} color="#fff" />
+          </Pressable>
+        </View>
+      </View>
+      {hasSchool ? (
+        <View style={styles.section}>
+          <Caption icon="school" color={SCHOOL_COLOR} text="학교일정" />
+          {list.school.map((event) => (
+            <SchoolCard
+              key={event.id}
+              event={event}
+              registry={registry}
+              onPress={openEditEventModal}
+              onDelete={handleDeleteEvent}
+            />
+          ))}
+          {hasPersonal ? (
+            <Caption icon="person-outline" color={colors.primary} text="개인일정" />
+          ) : null}
+        </View>
+      ) : null}
+      {!hasSchool && !hasPersonal ? (
+        <View
+          style={[
+            styles.empty,
+            { backgroundColor: colors.card, borderColor: colors.border, padding: cardPadding + 10 },
+          ]}
+        >
+          <Ionicons name="time-outline" size={22} color={colors.mutedForeground} />
+          <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
+            이 날 일정이 없습니다
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const footer = (
+    <View>
+      {list.tasks.length > 0 ? (
+        <View style={styles.section}>
+          <Caption icon="alarm-outline" color={DUE_TASK_COLOR} text="기한 할일" />
+          {list.tasks.map((task) => (
+            <DueTaskRow
+              key={task.id}
+              task={task}
+              now={nowMs}
+              registry={registry}
+              onDelete={handleDeleteTask}
+            />
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.spacer} />
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <GoalBanner />
+      <DraggableList
+        testID="calendar-list"
+        data={list.personal}
+        keyExtractor={keyOf}
+        renderItem={renderPersonal}
+        onReorder={handleReorder}
+        refreshing={data.refreshing}
+        onRefresh={data.onRefresh}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ItemSeparatorComponent={RowGap}
+        contentContainerStyle={styles.content}
+      />
+      <EventSheet
+        visible={sheet.visible}
+        state={sheet.state}
+        setState={sheet.setState}
+        saving={sheet.saving}
+        titleRef={sheet.titleRef}
+        locationRef={sheet.locationRef}
+        onClose={sheet.close}
+        onSubmit={(keepGoing) => void sheet.handleSubmit(keepGoing)}
+      />
+    </View>
+  );
+}
+
+export default CalendarScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 10 },
+  gap: { height: 8 },
+  dayHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    marginTop: 6,
+    paddingTop: 10,
+    paddingBottom: 8,
+    paddingHorizontal: 4,
+  },
+  dayTitle: { fontWeight: '700' },
+  dayActions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  hint: { fontSize: 10 },
+  add: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  section: { gap: 8, marginBottom: 8 },
+  caption: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  captionText: { fontWeight: '700' },
+  empty: {
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    gap: 6,
+    marginBottom: 8,
+  },
+  spacer: { height: 80 },
+});

@@ -1,5 +1,153 @@
-import { TabPlaceholder } from '../TabPlaceholder';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function NotesScreen() {
-  return <TabPlaceholder label="메모" />;
+import type { Note } from '../../api/records';
+import { GoalBanner } from '../../components/banner';
+import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { useTheme } from '../../components/theme';
+import { NoteEditorSheet } from './editor/NoteEditorSheet';
+import { NoteCard } from './NoteCard';
+import { useNoteEditor } from './useNoteEditor';
+import { useNoteList } from './useNoteList';
+
+export const LIST_HINT = '→복사 | ←삭제 | 꾹 드래그';
+
+const keyOf = (note: Note) => note.id;
+const RowGap = () => <View style={styles.gap} />;
+
+function EmptyNotes({ searching }: { searching: boolean }) {
+  const { colors, scaledFont } = useTheme();
+  return (
+    <View style={styles.empty}>
+      <FontAwesome name="sticky-note-o" size={40} color={colors.mutedForeground} />
+      <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
+        {searching ? '검색 결과가 없습니다' : '메모를 추가해보세요'}
+      </Text>
+    </View>
+  );
 }
+
+/** The Notes tab: coloured notes with search, an editor sheet, and locked notes kept as such. */
+export function NotesScreen() {
+  const { colors, scaledFont } = useTheme();
+  const insets = useSafeAreaInsets();
+  const list = useNoteList();
+  const editor = useNoteEditor(list);
+  const { registry, handleDeleteNote } = list;
+  const { handleEditNote } = editor;
+
+  const renderNote = useCallback(
+    (note: Note, { drag, isActive }: DragControls) => (
+      <NoteCard
+        note={note}
+        registry={registry}
+        drag={drag}
+        isActive={isActive}
+        onPress={handleEditNote}
+        onDelete={handleDeleteNote}
+      />
+    ),
+    [registry, handleEditNote, handleDeleteNote],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <GoalBanner />
+      <View style={styles.header}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: colors.foreground, fontSize: scaledFont(22) }]}
+        >
+          메모
+        </Text>
+        {list.shown.length > 0 ? (
+          <Text style={[styles.hint, { color: colors.mutedForeground }]}>{LIST_HINT}</Text>
+        ) : (
+          <View style={styles.hint} />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="메모 추가"
+          onPress={editor.openNew}
+          style={[styles.add, { backgroundColor: colors.primary }]}
+        >
+          <Ionicons name="add" size={22} color="#fff" />
+        </Pressable>
+      </View>
+      <View style={[styles.search, { backgroundColor: colors.card, borderColor: colors.border }]}>
+        <Ionicons name="search" size={16} color={colors.mutedForeground} />
+        <TextInput
+          accessibilityLabel="메모 검색"
+          value={list.search}
+          onChangeText={list.changeSearch}
+          placeholder="메모 검색..."
+          placeholderTextColor={colors.mutedForeground}
+          style={[styles.searchInput, { color: colors.foreground }]}
+        />
+      </View>
+      <DraggableList
+        testID="note-list"
+        data={list.shown}
+        keyExtractor={keyOf}
+        renderItem={renderNote}
+        onReorder={list.handleReorder}
+        refreshing={list.refreshing}
+        onRefresh={list.onRefresh}
+        ListEmptyComponent={<EmptyNotes searching={list.search !== ''} />}
+        ItemSeparatorComponent={RowGap}
+        contentContainerStyle={styles.content}
+      />
+      <NoteEditorSheet
+        visible={editor.visible}
+        draft={editor.draft}
+        saving={list.saving}
+        inputRef={editor.inputRef}
+        close={editor.close}
+        setText={editor.setText}
+        appendSpoken={editor.appendSpoken}
+        chooseColor={editor.chooseColor}
+        save={() => void editor.save()}
+      />
+    </View>
+  );
+}
+
+export default NotesScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  heading: { fontWeight: '800' },
+  hint: { flex: 1, textAlign: 'right', fontSize: 11 },
+  add: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  searchInput: { flex: 1, paddingVertical: 9, fontSize: 14 },
+  content: { paddingHorizontal: 12, paddingBottom: 40 },
+  gap: { height: 8 },
+  empty: { alignItems: 'center', gap: 12, paddingTop: 60 },
+});

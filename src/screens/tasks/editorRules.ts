@@ -1,11 +1,7 @@
 // The task editor's state and rules as plain functions: what opening the sheet sets, the wheels
 // and direct entries, the date grid, and the fields a save sends. No React, no storage.
 import { addMinutes } from 'date-fns/addMinutes';
-import { addMonths } from 'date-fns/addMonths';
-import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
-import { endOfMonth } from 'date-fns/endOfMonth';
 import { format } from 'date-fns/format';
-import { getDay } from 'date-fns/getDay';
 import { set } from 'date-fns/set';
 import { startOfDay } from 'date-fns/startOfDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
@@ -17,8 +13,26 @@ import {
   type Task,
   type TaskKind,
 } from '../../api/records';
+import {
+  CLOSED_ENTRY,
+  parseHourEntry,
+  parseMinuteEntry,
+  type DirectEntry,
+} from '../../components/datetime/clock';
 import type { TaskAlarmKind } from '../../native/types';
 import { from24Hour, to24Hour } from './taskRules';
+
+export {
+  getCalendarDays,
+  parseHourEntry,
+  parseMinuteEntry,
+  QUICK_MINUTES,
+  shiftMonth,
+  stepHour,
+  stepMinute,
+  WEEKDAY_LABELS,
+  type DirectEntry,
+} from '../../components/datetime/clock';
 
 export type { TaskKind };
 export type AlarmKind = TaskAlarmKind;
@@ -29,15 +43,8 @@ export const KIND_LABELS: Record<TaskKind, string> = {
   timer: '타이머',
 };
 
-export const QUICK_MINUTES = [0, 5, 10, 15, 30, 45] as const;
 export const TIMER_PRESETS = [5, 10, 15, 25, 30, 45, 50, 60] as const;
 export const DEFAULT_TIMER_MINUTES = 25;
-export const WEEKDAY_LABELS = ['일', '월', '화', '수', '목', '금', '토'] as const;
-
-export interface DirectEntry {
-  open: boolean;
-  text: string;
-}
 
 export interface EditorState {
   editing: Task | null;
@@ -55,7 +62,7 @@ export interface EditorState {
   minuteEntry: DirectEntry;
 }
 
-const CLOSED: DirectEntry = { open: false, text: '' };
+const CLOSED: DirectEntry = CLOSED_ENTRY;
 
 const dayOf = startOfDay;
 const monthOf = startOfMonth;
@@ -130,38 +137,16 @@ function parseHHmm(text: string | null | undefined): { hour: number; minute: num
   return hour <= 23 && minute <= 59 ? { hour, minute } : null;
 }
 
-function wholeNumber(text: string, min: number, max: number): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return n >= min && n <= max ? n : null;
-}
-
-/** A typed hour: a whole number from 1 to 12, else null (the hour stays). */
-export function parseHourEntry(text: string): number | null {
-  return wholeNumber(text, 1, 12);
-}
-
-/** A typed minute: a whole number from 0 to 59, else null. */
-export function parseMinuteEntry(text: string): number | null {
-  return wholeNumber(text, 0, 59);
-}
-
 /**
  * The timer length field: 1 to 999 sets the length, an emptied field gives 1, anything else
  * is ignored (null) and the field shows the length again.
  */
 export function parseTimerLength(text: string): number | null {
-  if (text.trim() === '') return 1;
-  return wholeNumber(text, 1, 999);
-}
-
-export function stepHour(hour: number, delta: 1 | -1): number {
-  return ((hour - 1 + delta + 12) % 12) + 1;
-}
-
-export function stepMinute(minute: number, delta: 1 | -1): number {
-  return (minute + delta + 60) % 60;
+  const trimmed = text.trim();
+  if (trimmed === '') return 1;
+  if (!/^\d+$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= 1 && n <= 999 ? n : null;
 }
 
 /** Applies and closes any open direct entry, as leaving it would. */
@@ -178,17 +163,6 @@ export function commitEntries(state: EditorState): EditorState {
     };
   }
   return next;
-}
-
-/** The grid cells of a month: null for each weekday before the 1st (weeks begin on Sunday). */
-export function getCalendarDays(month: Date): (Date | null)[] {
-  const first = monthOf(month);
-  const leading: (Date | null)[] = Array.from({ length: getDay(first) }, () => null);
-  return [...leading, ...eachDayOfInterval({ start: first, end: endOfMonth(first) })];
-}
-
-export function shiftMonth(month: Date, delta: number): Date {
-  return addMonths(monthOf(month), delta);
 }
 
 /** The chosen day and time as a local instant, seconds and milliseconds 0. */

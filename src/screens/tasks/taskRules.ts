@@ -6,35 +6,14 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { ko } from 'date-fns/locale/ko';
 
 import { getTaskKind, isTempId, type Task } from '../../api/records';
+import { formatTime12 } from '../../components/datetime/clock';
 
 export interface DueDateInfo {
   text: string;
   urgent: boolean;
 }
 
-/** 24-hour clock hour to the 12-hour clock: 0 is 12 오전, 12 is 12 오후. */
-export function from24Hour(hour: number): { hour: number; am: boolean } {
-  if (hour === 0) return { hour: 12, am: true };
-  if (hour < 12) return { hour, am: true };
-  if (hour === 12) return { hour: 12, am: false };
-  return { hour: hour - 12, am: false };
-}
-
-/** 12-hour clock back to 24: 12 오전 is 0, 12 오후 stays 12. */
-export function to24Hour(hour: number, am: boolean): number {
-  if (am) return hour === 12 ? 0 : hour;
-  return hour === 12 ? 12 : hour + 12;
-}
-
-/** "HH:mm" as "오전 9:05"; the minutes are shown as stored. Unreadable text gives "". */
-export function formatTime12(text: string): string {
-  const [hourText, minuteText] = text.split(':');
-  const hour = Number(hourText);
-  if (hourText === undefined || minuteText === undefined || !Number.isInteger(hour)) return '';
-  if (hour < 0 || hour > 23) return '';
-  const h = from24Hour(hour);
-  return `${h.am ? '오전' : '오후'} ${h.hour}:${minuteText}`;
-}
+export { formatTime12, from24Hour, to24Hour } from '../../components/datetime/clock';
 
 function dueMs(task: Task): number | null {
   if (!task.dueDate) return null;

@@ -1,0 +1,10 @@
+// Plugs the legacy schedule move into the root: it runs each time a user becomes signed in, and
+// whatever it ends with is dropped here (the Calendar tab looks at its own run's result).
+import { migrateLegacySchedules } from '../../screens/calendar/migration';
+import { registerSignedInStep, type SignedInStep } from '../startupHooks';
+
+export const legacyMigrationStep: SignedInStep = () => {
+  migrateLegacySchedules().catch(() => undefined);
+};
+
+registerSignedInStep(legacyMigrationStep);

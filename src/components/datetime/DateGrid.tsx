@@ -1,0 +1,132 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ko } from 'date-fns/locale/ko';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../theme';
+import { getCalendarDays, monthWeeks, WEEKDAY_LABELS } from './clock';
+
+const SUNDAY = '#ef4444';
+const SATURDAY = '#3b82f6';
+
+export interface DateGridProps {
+  month: Date;
+  selected: Date;
+  today: Date;
+  onMonthChange(delta: 1 | -1): void;
+  onSelect(day: Date): void;
+  /**
+   * Whole weeks, with the days of the neighbouring months faded; otherwise only the month's
+   * own days after blanks.
+   */
+  fullWeeks?: boolean;
+}
+
+/** A month of days from Sunday; past days can be chosen (the save refuses a past instant). */
+export function DateGrid({
+  month,
+  selected,
+  today,
+  onMonthChange,
+  onSelect,
+  fullWeeks = false,
+}: DateGridProps) {
+  const { colors } = useTheme();
+  const cells = fullWeeks ? monthWeeks(month).flat() : getCalendarDays(month);
+  return (
+    <View>
+      <View style={styles.monthRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="이전 달"
+          hitSlop={8}
+          onPress={() => onMonthChange(-1)}
+        >
+          <Ionicons name="chevron-back" size={20} color={colors.foreground} />
+        </Pressable>
+        <Text style={[styles.monthText, { color: colors.foreground }]}>
+          {format(month, 'yyyy년 M월', { locale: ko })}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="다음 달"
+          hitSlop={8}
+          onPress={() => onMonthChange(1)}
+        >
+          <Ionicons name="chevron-forward" size={20} color={colors.foreground} />
+        </Pressable>
+      </View>
+      <View style={styles.week}>
+        {WEEKDAY_LABELS.map((label, i) => (
+          <Text
+            key={label}
+            style={[
+              styles.weekday,
+              { color: i === 0 ? SUNDAY : i === 6 ? SATURDAY : colors.mutedForeground },
+            ]}
+          >
+            {label}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.grid}>
+        {cells.map((day, i) => {
+          if (day === null) return <View key={`blank-${i}`} style={styles.cell} />;
+          const isSelected = isSameDay(day, selected);
+          const isToday = !isSelected && isSameDay(day, today);
+          const weekday = day.getDay();
+          const outside = day.getMonth() !== month.getMonth();
+          const color = isSelected
+            ? '#fff'
+            : weekday === 0
+              ? SUNDAY
+              : weekday === 6
+                ? SATURDAY
+                : colors.foreground;
+          return (
+            <View key={day.getTime()} style={[styles.cell, outside && !isSelected && styles.faded]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={format(day, 'M월 d일', { locale: ko })}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => onSelect(day)}
+                style={[
+                  styles.day,
+                  isSelected && { backgroundColor: colors.primary },
+                  isToday && { borderWidth: 1.5, borderColor: colors.primary },
+                ]}
+              >
+                <Text style={[styles.dayText, { color }]}>{day.getDate()}</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  monthText: { fontSize: 15, fontWeight: '700' },
+  week: { flexDirection: 'row', marginTop: 4 },
+  weekday: { width: `${100 / 7}%`, textAlign: 'center', fontSize: 12, fontWeight: '600' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
+  cell: { width: `${100 / 7}%`, alignItems: 'center', paddingVertical: 1 },
+  faded: { opacity: 0.35 },
+  day: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dayText: { fontSize: 14 },
+});

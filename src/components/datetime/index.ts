@@ -1,0 +1,3 @@
+export * from './clock';
+export { DateGrid, type DateGridProps } from './DateGrid';
+export { TimeWheels, type TimeWheelsProps } from './TimeWheels';

@@ -1,0 +1,403 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
+import { ko } from 'date-fns/locale/ko';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+
+import { fakes } from '../../../test/fakes';
+import {
+  installCalendarService,
+  type FakeCalendarService,
+} from '../../../test/fakes/calendarService';
+import { renderWithProviders } from '../../../test/render';
+import { api } from '../../api/client';
+import type { CalendarEvent } from '../../api/records';
+import { useAuthStore } from '../../store/auth';
+import { useSettingsStore } from '../../store/settings';
+import { dayKey, monthTitle } from './calendarRules';
+import { CalendarScreen } from './CalendarScreen';
+import { MIGRATION_MARKER_KEY } from './migration';
+import { COPIED_INSTEAD_MESSAGE } from './useCalendarActions';
+
+let service: FakeCalendarService;
+const today = new Date();
+const y = today.getFullYear();
+const m = today.getMonth();
+/** A local instant in the current month (day may run into the next). */
+const at = (day: number, h = 9, mi = 0) => new Date(y, m, day, h, mi).toISOString();
+const cellName = (d: Date) => format(d, 'M월 d일', { locale: ko });
+const button = (name: string) => screen.getByRole('button', { name });
+const monthLabel = () => screen.getByTestId('month-label').props.children;
+const personalTitles = () => screen.queryAllByTestId('event-title').map((n) => n.props.children);
+
+beforeEach(async () => {
+  service = installCalendarService();
+  // Marked done, so that the migration of the first focus asks nothing unless a test wants it.
+  fakes.secureStore.set(MIGRATION_MARKER_KEY, '1');
+  useSettingsStore.setState({ scheduleAlarmEnabled: true });
+  await api.setToken('token');
+  useAuthStore.setState({ isAuthenticated: true, user: { id: 'u' } });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  useAuthStore.setState({ isAuthenticated: false, user: null });
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function showTab() {
+  const view = renderWithProviders(<CalendarScreen />);
+  await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBeGreaterThan(0));
+  await act(async () => {});
+  return view;
+}
+
+async function select(day: Date) {
+  fireEvent.press(button(cellName(day)));
+  await act(async () => {});
+}
+
+describe('grid', () => {
+  it('shows the month, at most two markers and "+n", personal events first', async () => {
+    const day = new Date(y, m, 10);
+    service.addEvent({ title: '수업', startAt: at(10, 8), category: '수업' });
+    service.addEvent({ title: '회의', startAt: at(10, 15), category: '개인' });
+    service.addEvent({ title: '상담', startAt: at(10, 16), category: '개인' });
+    service.tasks = [
+      { id: 't1', title: '보고서', isCompleted: false, dueDate: at(10, 18) },
+      { id: 't2', title: '끝난 일', isCompleted: true, dueDate: at(10, 18) },
+      { id: 't3', title: '날짜 없음', isCompleted: false },
+    ];
+    await showTab();
+    expect(monthLabel()).toBe(monthTitle(today));
+    const cell = within(screen.getByTestId(`day-${dayKey(day)}`));
+    await waitFor(() =>
+      expect(cell.queryAllByTestId('marker').map((n) => n.props.children)).toEqual([
+        '회의',
+        '상담',
+      ]),
+    );
+    expect(cell.getByText('+2')).toBeTruthy();
+    expect(screen.queryByText('끝난 일')).toBeNull();
+  });
+
+  it('arrows keep the selected day; a neighbouring day shows its month; the label returns to today', async () => {
+    await showTab();
+    const next = new Date(y, m + 1, 1);
+    fireEvent.press(button('다음 달'));
+    await act(async () => {});
+    expect(monthLabel()).toBe(monthTitle(next));
+    expect(screen.getByTestId('day-title').props.children).toBe('오늘');
+    fireEvent.press(button('이전 달'));
+    fireEvent.press(button('이전 달'));
+    await act(async () => {});
+    // The last grid row of the previous month holds the first days of this month.
+    const neighbour = new Date(y, m - 1 + 1, 1);
+    expect(monthLabel()).toBe(monthTitle(new Date(y, m - 1, 1)));
+    await select(neighbour);
+    expect(monthLabel()).toBe(monthTitle(today));
+    fireEvent.press(button('다음 달'));
+    await select(new Date(y, m + 1, 15));
+    fireEvent.press(screen.getByText(monthTitle(new Date(y, m + 1, 1))));
+    await act(async () => {});
+    expect(monthLabel()).toBe(monthTitle(today));
+    expect(screen.getByTestId('day-title').props.children).toBe('오늘');
+  });
+
+  it('never lets a late reply for a month no longer shown replace the shown month', async () => {
+    const nextMonth = new Date(y, m + 1, 1);
+    service.addEvent({ title: '이번 달 일정', startAt: at(12), category: '개인' });
+    service.addEvent({
+      title: '다음 달 일정',
+      startAt: new Date(y, m + 1, 12, 9).toISOString(),
+      category: '개인',
+    });
+    await showTab();
+    const thisMonth = `year=${y}&month=${m + 1}&`;
+    const release = service.holdNext('GET', /^\/api\/events$/, thisMonth);
+    // A reload of this month is on its way when the user flips to the next one.
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(3));
+    fireEvent.press(button('다음 달'));
+    await select(new Date(y, m + 1, 12));
+    await waitFor(() => expect(personalTitles()).toEqual(['다음 달 일정']));
+    await act(async () => release());
+    expect(monthLabel()).toBe(monthTitle(nextMonth));
+    expect(personalTitles()).toEqual(['다음 달 일정']);
+  });
+  it('after flipping away and back, a late reply for the shown month still shows that month', async () => {
+    service.addEvent({ title: '이번 달 일정', startAt: at(12), category: '개인' });
+    service.addEvent({
+      title: '다음 달 일정',
+      startAt: new Date(y, m + 1, 12, 9).toISOString(),
+      category: '개인',
+    });
+    await showTab();
+    const thisMonth = `year=${y}&month=${m + 1}&`;
+    const release = service.holdNext('GET', /^\/api\/events$/, thisMonth);
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(3));
+    fireEvent.press(button('다음 달'));
+    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(4));
+    await act(async () => {});
+    // Back to this month; its new request fails, so only the held reply can bring its events.
+    service.failNext('GET', /^\/api\/events$/, 'network');
+    fireEvent.press(button('이전 달'));
+    await act(async () => release());
+    await select(new Date(y, m, 12));
+    await waitFor(() => expect(personalTitles()).toEqual(['이번 달 일정']));
+    expect(monthLabel()).toBe(monthTitle(today));
+  });
+});
+
+describe('day list', () => {
+  it('lists school cards under their caption, personal rows, due tasks, and the hint', async () => {
+    service.addEvent({
+      title: '체육대회',
+      startAt: at(8, 0),
+      isAllDay: true,
+      category: '학교행사',
+      recurrence: 'weekly',
+    });
+    service.addEvent({
+      title: '면담',
+      startAt: at(8, 14, 30),
+      category: '개인',
+      location: '교무실',
+    });
+    service.tasks = [
+      { id: 't', title: '과제', isCompleted: false, dueDate: at(8, 17), dueTime: '17:00' },
+    ];
+    await showTab();
+    await select(new Date(y, m, 8));
+    expect(screen.getByText('학교일정')).toBeTruthy();
+    expect(screen.getByText('개인일정')).toBeTruthy();
+    expect(screen.getByText('기한 할일')).toBeTruthy();
+    expect(screen.getByText('→복사 | ←삭제 | 꾹 드래그')).toBeTruthy();
+    const card = within(screen.getByTestId('school-event'));
+    expect(card.getByText('학교행사')).toBeTruthy();
+    expect(card.getByText('매주')).toBeTruthy();
+    expect(card.getByText('종일')).toBeTruthy();
+    expect(within(screen.getByTestId('personal-event')).getByText('오후 2:30')).toBeTruthy();
+    expect(within(screen.getByTestId('due-task')).getByText('오후 5:00')).toBeTruthy();
+  });
+
+  it('shows only the school part for a day of school events, and the empty card for none', async () => {
+    service.addEvent({ title: '수업', startAt: at(9, 10), category: '수업' });
+    await showTab();
+    await select(new Date(y, m, 9));
+    expect(screen.getByText('학교일정')).toBeTruthy();
+    expect(screen.queryByText('개인일정')).toBeNull();
+    expect(screen.queryByText('이 날 일정이 없습니다')).toBeNull();
+    expect(screen.queryByText('→복사 | ←삭제 | 꾹 드래그')).toBeNull();
+    await select(new Date(y, m, 11));
+    expect(screen.getByText('이 날 일정이 없습니다')).toBeTruthy();
+  });
+});
+
+describe('event sheet', () => {
+  it('adds a personal event at the chosen time, sets its alarm, and lists it after the reload', async () => {
+    await showTab();
+    const day = new Date(y, m + 1, 3);
+    fireEvent.press(button('다음 달'));
+    await select(day);
+    fireEvent.press(button('일정 추가'));
+    expect(screen.getByText('새 일정')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('일정 이름'), ' 병원 ');
+    fireEvent.changeText(screen.getByPlaceholderText('장소 (선택)'), '');
+    fireEvent.press(button('시 직접 입력'));
+    fireEvent.changeText(screen.getByLabelText('시 직접 입력'), '3');
+    fireEvent(screen.getByLabelText('시 직접 입력'), 'blur');
+    fireEvent.press(button('분 직접 입력'));
+    fireEvent.changeText(screen.getByLabelText('분 직접 입력'), '30');
+    fireEvent(screen.getByLabelText('분 직접 입력'), 'submitEditing');
+    const sheet = within(screen.getByTestId('event-sheet'));
+    if (sheet.queryByText('오전')) fireEvent.press(button('오전/오후 올리기'));
+    fireEvent.press(screen.getByText('추가'));
+    await waitFor(() => expect(service.events).toHaveLength(1));
+    const start = new Date(y, m + 1, 3, 15, 30);
+    expect(service.calls('POST', /^\/api\/events$/)[0].body).toMatchObject({
+      title: '병원',
+      location: null,
+      startAt: start.toISOString(),
+      endAt: new Date(start.getTime() + 3_600_000).toISOString(),
+      category: '개인',
+    });
+    await waitFor(() => expect(personalTitles()).toEqual(['병원']));
+    expect(fakes.alarmModule.alarms.get(service.events[0].id)).toMatchObject({
+      kind: 'schedule',
+      triggerAtMs: start.getTime(),
+    });
+  });
+
+  it('refuses an empty title and keeps the sheet open', async () => {
+    await showTab();
+    fireEvent.press(button('일정 추가'));
+    fireEvent.press(screen.getByText('추가'));
+    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('일정 이름을 입력해주세요'));
+    expect(service.calls('POST', /^\/api\/events$/)).toHaveLength(0);
+    expect(screen.getByText('새 일정')).toBeTruthy();
+  });
+
+  it('cancels the alarm of a personal event saved with a past start, and says when the save fails', async () => {
+    const past = service.addEvent({ title: '지난 일', startAt: at(1, 0, 5), category: '개인' });
+    fakes.alarmModule.alarms.set(past.id, {
+      id: past.id,
+      title: '지난 일',
+      triggerAtMs: 1,
+      kind: 'schedule',
+    });
+    await showTab();
+    await select(new Date(y, m, 1));
+    fireEvent.press(screen.getByTestId('event-title'));
+    expect(screen.getByText('일정 수정')).toBeTruthy();
+    fireEvent.press(screen.getByText('수정'));
+    await waitFor(() => expect(service.calls('PATCH', /^\/api\/events\//)).toHaveLength(1));
+    await waitFor(() => expect(fakes.alarmModule.alarms.has(past.id)).toBe(false));
+
+    service.failNext('PATCH', /^\/api\/events\//, { status: 500 });
+    fireEvent.press(screen.getByTestId('event-title'));
+    fireEvent.press(screen.getByText('수정'));
+    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('일정 저장에 실패했습니다'));
+  });
+
+  it('"추가 후 계속" saves and opens the sheet again, empty, on the same day', async () => {
+    await showTab();
+    fireEvent.press(button('일정 추가'));
+    fireEvent.press(screen.getByText('학교일정'));
+    expect(screen.getByText('새 학교일정')).toBeTruthy();
+    fireEvent.press(screen.getByText('시간 지정'));
+    fireEvent.press(screen.getByText('매월'));
+    fireEvent.changeText(screen.getByPlaceholderText('일정 이름'), '학부모 상담');
+    fireEvent.press(screen.getByText('추가 후 계속'));
+    await waitFor(() => expect(service.events).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('새 학교일정')).toBeTruthy());
+    expect(screen.getByPlaceholderText('일정 이름').props.value).toBe('');
+    expect(service.events[0]).toMatchObject({
+      isAllDay: true,
+      recurrence: 'monthly',
+      isRecurring: true,
+      startAt: `${dayKey(today)}T00:00:00.000Z`,
+    });
+  });
+});
+
+describe('deleting, reordering and sharing', () => {
+  it('deletes an event after its confirmation and puts it back when the service refuses', async () => {
+    const e = service.addEvent({
+      title: '회의',
+      startAt: at(today.getDate(), 23, 50),
+      category: '개인',
+    });
+    await showTab();
+    await waitFor(() => expect(personalTitles()).toEqual(['회의']));
+    service.failNext('DELETE', /^\/api\/events\//, { status: 500 });
+    fireEvent.press(
+      within(screen.getByTestId('personal-event')).getByRole('button', { name: '삭제' }),
+    );
+    expect(fakes.dialogs.last?.message).toBe('"회의"을(를) 삭제할까요?');
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
+    expect(personalTitles()).toEqual(['회의']);
+
+    fireEvent.press(
+      within(screen.getByTestId('personal-event')).getByRole('button', { name: '삭제' }),
+    );
+    act(() => fakes.dialogs.press('삭제'));
+    await waitFor(() => expect(personalTitles()).toEqual([]));
+    expect(service.events.find((x) => x.id === e.id)).toBeUndefined();
+  });
+
+  it('deletes a due task on its own, and brings it back with a message when that fails', async () => {
+    service.tasks = [
+      { id: 't', title: '과제', isCompleted: false, dueDate: at(today.getDate(), 23, 59) },
+    ];
+    await showTab();
+    await waitFor(() => expect(screen.getAllByTestId('due-task')).toHaveLength(1));
+    service.failNext('DELETE', /^\/api\/tasks$/, { status: 500 });
+    // The row has no trash button: its uncovered "삭제" panel asks.
+    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    expect(fakes.dialogs.last?.message).toBe('"과제" 삭제할까요?');
+    act(() => fakes.dialogs.press('삭제'));
+    expect(screen.queryAllByTestId('due-task')).toHaveLength(0);
+    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
+    await waitFor(() => expect(screen.getAllByTestId('due-task')).toHaveLength(1));
+  });
+
+  it('saves a drag as the new order, and reloads the month when that fails', async () => {
+    service.addEvent({ title: 'A', startAt: at(today.getDate(), 1), category: '개인' });
+    service.addEvent({ title: 'B', startAt: at(today.getDate(), 2), category: '개인' });
+    await showTab();
+    await waitFor(() => expect(personalTitles()).toEqual(['A', 'B']));
+    const list = screen.UNSAFE_getByType(DraggableFlatList);
+    const [a, b] = list.props.data as CalendarEvent[];
+    act(() => list.props.onDragEnd({ data: [b, a], from: 1, to: 0 }));
+    expect(personalTitles()).toEqual(['B', 'A']);
+    await waitFor(() => expect(service.calls('PATCH', /^\/api\/reorder$/)).toHaveLength(1));
+    expect(service.calls('PATCH', /^\/api\/reorder$/)[0].body).toEqual({
+      type: 'event',
+      items: [
+        { id: b.id, order: 0 },
+        { id: a.id, order: 1 },
+      ],
+    });
+
+    service.failNext('PATCH', /^\/api\/reorder$/, { status: 500 });
+    const fetches = service.calls('GET', /^\/api\/events$/).length;
+    act(() => list.props.onDragEnd({ data: [a, b], from: 1, to: 0 }));
+    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('순서 저장에 실패했습니다'));
+    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(fetches + 1));
+    await waitFor(() => expect(personalTitles()).toEqual(['B', 'A']));
+  });
+
+  it('shares the day, and says so when the text was copied instead', async () => {
+    service.addEvent({ title: '조회', startAt: at(today.getDate(), 0, 1), category: '개인' });
+    await showTab();
+    await waitFor(() => expect(personalTitles()).toEqual(['조회']));
+    fakes.share.outcome = 'copied';
+    fireEvent.press(button('이 날 공유'));
+    await waitFor(() => expect(fakes.share.last?.message).toContain('\n• 오전 12:01 조회'));
+    expect(
+      fakes.share.last?.message.startsWith(
+        `📅 루미키봄 - ${format(today, 'yyyy년 M월 d일 (EEEE)', { locale: ko })} 일정\n`,
+      ),
+    ).toBe(true);
+    await waitFor(() => expect(fakes.dialogs.last?.message).toBe(COPIED_INSTEAD_MESSAGE));
+    fireEvent.press(screen.getByLabelText('일정 공유'));
+    await waitFor(() => expect(fakes.share.last?.message).toContain('시간: 00:01'));
+  });
+});
+
+describe('reload triggers', () => {
+  it('replays a deletion made on the alarm screen when the app returns, then reloads', async () => {
+    const e = service.addEvent({
+      title: '알람에서 지움',
+      startAt: at(today.getDate(), 23),
+      category: '개인',
+    });
+    await showTab();
+    fakes.alarmModule.pendingDelete = { id: e.id, type: 'schedule' };
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.events).toHaveLength(0));
+    await waitFor(() => expect(personalTitles()).toEqual([]));
+  });
+
+  it('moves legacy schedules on the first focus and then reloads the month', async () => {
+    await fakes.secureStore.deleteItem(MIGRATION_MARKER_KEY);
+    service.routines = [
+      {
+        id: 'r1',
+        name: '옛 일정',
+        items: [],
+        description: JSON.stringify({ date: dayKey(today) }),
+        startTime: '23:58',
+      },
+    ];
+    await showTab();
+    await waitFor(() => expect(personalTitles()).toEqual(['옛 일정']));
+    expect(service.routines).toEqual([]);
+  });
+});

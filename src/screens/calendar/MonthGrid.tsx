@@ -1,0 +1,208 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { format } from 'date-fns/format';
+import { ko } from 'date-fns/locale/ko';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../../components/theme';
+import {
+  cellMarkers,
+  dayKey,
+  monthTitle,
+  SATURDAY_COLOR,
+  SUNDAY_COLOR,
+  WEEKDAY_LABELS,
+  type Marker,
+} from './calendarRules';
+
+export interface MonthHeaderProps {
+  month: Date;
+  onShift(delta: 1 | -1): void;
+  onToday(): void;
+}
+
+/** "이전 달", the month label (a press returns to today) and "다음 달". */
+export function MonthHeader({ month, onShift, onToday }: MonthHeaderProps) {
+  const { colors, scaledFont } = useTheme();
+  return (
+    <View style={styles.monthRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="이전 달"
+        hitSlop={10}
+        onPress={() => onShift(-1)}
+      >
+        <Ionicons name="chevron-back" size={22} color={colors.foreground} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityHint="오늘로 이동" onPress={onToday}>
+        <Text
+          testID="month-label"
+          style={[styles.monthText, { color: colors.foreground, fontSize: scaledFont(17) }]}
+        >
+          {monthTitle(month)}
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="다음 달"
+        hitSlop={10}
+        onPress={() => onShift(1)}
+      >
+        <Ionicons name="chevron-forward" size={22} color={colors.foreground} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function WeekdayHeader() {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.week}>
+      {WEEKDAY_LABELS.map((label, i) => (
+        <Text
+          key={label}
+          style={[
+            styles.weekday,
+            { color: i === 0 ? SUNDAY_COLOR : i === 6 ? SATURDAY_COLOR : colors.mutedForeground },
+          ]}
+        >
+          {label}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+interface CellProps {
+  day: Date;
+  inMonth: boolean;
+  selected: boolean;
+  today: boolean;
+  markers: readonly Marker[] | undefined;
+  onPress(day: Date): void;
+}
+
+const DayCell = memo(function DayCell({
+  day,
+  inMonth,
+  selected,
+  today,
+  markers,
+  onPress,
+}: CellProps) {
+  const { colors } = useTheme();
+  const weekday = day.getDay();
+  const numberColor = selected
+    ? colors.primaryForeground
+    : weekday === 0
+      ? SUNDAY_COLOR
+      : weekday === 6
+        ? SATURDAY_COLOR
+        : colors.foreground;
+  const { shown, more } = cellMarkers(markers);
+  return (
+    <Pressable
+      testID={`day-${dayKey(day)}`}
+      accessibilityRole="button"
+      accessibilityLabel={format(day, 'M월 d일', { locale: ko })}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(day)}
+      style={styles.cell}
+    >
+      <View
+        style={[
+          styles.number,
+          selected && { backgroundColor: colors.primary },
+          today && !selected && { borderWidth: 1.5, borderColor: colors.primary },
+          !inMonth && !selected && styles.faded,
+        ]}
+      >
+        <Text style={[styles.numberText, { color: numberColor }]}>{day.getDate()}</Text>
+      </View>
+      <View style={!inMonth && styles.neighbour}>
+        {shown.map((m) => (
+          <Text
+            key={m.key}
+            testID="marker"
+            numberOfLines={1}
+            style={[styles.marker, { color: m.color, backgroundColor: `${m.color}1f` }]}
+          >
+            {m.label}
+          </Text>
+        ))}
+        {more ? <Text style={[styles.more, { color: colors.mutedForeground }]}>{more}</Text> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+export interface MonthGridProps {
+  month: Date;
+  weeks: readonly (readonly Date[])[];
+  selected: Date;
+  today: Date;
+  markers: ReadonlyMap<string, Marker[]>;
+  onSelect(day: Date): void;
+}
+
+/** The shown month in whole weeks; each cell looks its markers up in the grid's one table. */
+export function MonthGrid({ month, weeks, selected, today, markers, onSelect }: MonthGridProps) {
+  const selectedKey = dayKey(selected);
+  const todayKey = dayKey(today);
+  return (
+    <View testID="month-grid">
+      {weeks.map((week) => (
+        <View key={dayKey(week[0])} style={styles.row}>
+          {week.map((day) => {
+            const key = dayKey(day);
+            return (
+              <DayCell
+                key={key}
+                day={day}
+                inMonth={day.getMonth() === month.getMonth()}
+                selected={key === selectedKey}
+                today={key === todayKey}
+                markers={markers.get(key)}
+                onPress={onSelect}
+              />
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  monthText: { fontWeight: '700' },
+  week: { flexDirection: 'row', paddingBottom: 4 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '600' },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, alignItems: 'center', minHeight: 58, paddingTop: 2, paddingHorizontal: 1 },
+  number: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberText: { fontSize: 13, fontWeight: '600' },
+  faded: { opacity: 0.35 },
+  neighbour: { opacity: 0.45 },
+  marker: {
+    fontSize: 9,
+    borderRadius: 3,
+    paddingHorizontal: 2,
+    marginTop: 1,
+    maxWidth: 52,
+    overflow: 'hidden',
+  },
+  more: { fontSize: 9, textAlign: 'center' },
+});

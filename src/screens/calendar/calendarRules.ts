@@ -1,0 +1,482 @@
+// The Calendar tab's rules as plain functions: day keys, the grid's markers, the day list, the
+// copy and share texts, and what the event sheet opens with and sends. No React, no storage.
+// Every day is a local day, so these results depend on the phone's time zone by design.
+import { format } from 'date-fns/format';
+import { ko } from 'date-fns/locale/ko';
+
+import {
+  isPersonalEvent,
+  PERSONAL_CATEGORY,
+  readNotify,
+  type CalendarEvent,
+  type Task,
+} from '../../api/records';
+import {
+  CLOSED_ENTRY,
+  formatTime12,
+  from24Hour,
+  to24Hour,
+  type WheelTime,
+} from '../../components/datetime/clock';
+
+export { isPersonalEvent, PERSONAL_CATEGORY };
+export { WEEKDAY_LABELS } from '../../components/datetime/clock';
+
+export const PERSONAL_COLOR = '#6366f1';
+export const SCHOOL_COLOR = '#8b5cf6';
+export const DUE_TASK_COLOR = '#f59e0b';
+export const SUNDAY_COLOR = '#ef4444';
+export const SATURDAY_COLOR = '#3b82f6';
+export const OVERDUE_COLOR = '#ef4444';
+
+export type Recurrence = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+export const REPEAT_LABELS: Readonly<Record<Recurrence, string>> = {
+  daily: '매일',
+  weekly: '매주',
+  monthly: '매월',
+  yearly: '매년',
+};
+
+export const SCHOOL_CATEGORIES = [
+  '일반',
+  '학교행사',
+  '수업',
+  '회의',
+  '출장',
+  '연수',
+  '개인',
+] as const;
+
+export const REPEAT_OPTIONS: readonly { label: string; value: Recurrence | null }[] = [
+  { label: '없음', value: null },
+  { label: '매일', value: 'daily' },
+  { label: '매주', value: 'weekly' },
+  { label: '매월', value: 'monthly' },
+  { label: '매년', value: 'yearly' },
+];
+
+export const EVENT_DURATION_MS = 3_600_000;
+export const DAY_HINT = '→복사 | ←삭제 | 꾹 드래그';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd" of a date in local time. Keys compare as text in date order. */
+export function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The local date of an instant text, or null when it is not one. */
+export function localDate(instant: string | null | undefined): Date | null {
+  if (typeof instant !== 'string' || instant === '') return null;
+  const date = new Date(instant);
+  return Number.isFinite(date.getTime()) ? date : null;
+}
+
+/** The local midnight of a "yyyy-MM-dd" key. */
+export function fromDayKey(key: string): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+export function monthStart(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1);
+}
+
+export function sameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}
+
+/**
+ * The day of an event's instant. An all-day event is stored at midnight UTC of its date, so
+ * its day is that date; read in local time it would fall a day early west of Greenwich.
+ */
+function eventDayKey(instant: string | null | undefined, allDay: boolean): string | null {
+  const date = localDate(instant);
+  if (!date) return null;
+  return allDay ? date.toISOString().slice(0, 10) : dayKey(date);
+}
+
+/** The local day an event starts on (its date, for an all-day event), or null. */
+export function eventStartDay(event: CalendarEvent): Date | null {
+  const key = eventDayKey(event.startAt, !!event.isAllDay);
+  return key ? fromDayKey(key) : null;
+}
+
+/** The start and end keys of an event; null for an event without a readable start. */
+export function eventSpan(event: CalendarEvent): { start: string; end: string } | null {
+  const allDay = !!event.isAllDay;
+  const startKey = eventDayKey(event.startAt, allDay);
+  if (!startKey) return null;
+  const endKey = eventDayKey(event.endAt, allDay) ?? startKey;
+  // An end before the start would make the event fall on no day at all; it stays on its start.
+  return { start: startKey, end: endKey < startKey ? startKey : endKey };
+}
+
+export function eventFallsOn(event: CalendarEvent, key: string): boolean {
+  const span = eventSpan(event);
+  return span !== null && span.start <= key && key <= span.end;
+}
+
+/** "HH:mm" of the local start; empty for an all-day event or one without a start. */
+export function eventTime(event: CalendarEvent): string {
+  if (event.isAllDay) return '';
+  const start = localDate(event.startAt);
+  return start ? format(start, 'HH:mm') : '';
+}
+
+/** A timed personal event whose start lies before now. */
+export function isPast(event: CalendarEvent, nowMs: number): boolean {
+  if (event.isAllDay) return false;
+  const start = localDate(event.startAt);
+  return start !== null && start.getTime() < nowMs;
+}
+
+export function isTaskOverdue(task: Task, nowMs: number): boolean {
+  const due = localDate(task.dueDate);
+  return due !== null && due.getTime() < nowMs;
+}
+
+const isRecord = (value: unknown): value is { id: unknown; title: unknown } =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** What the tab keeps of a task list: open tasks with a due date (malformed entries dropped). */
+export function dueTasksOf(tasks: readonly unknown[]): Task[] {
+  return tasks.filter(
+    (t): t is Task =>
+      isRecord(t) &&
+      typeof t.id === 'string' &&
+      typeof t.title === 'string' &&
+      !(t as Task).isCompleted &&
+      !!(t as Task).dueDate,
+  );
+}
+
+/** The events of a reply that can be shown: records with a text id and title. */
+export function showableEvents(events: readonly unknown[]): CalendarEvent[] {
+  return events.filter(
+    (e): e is CalendarEvent =>
+      isRecord(e) && typeof e.id === 'string' && typeof e.title === 'string',
+  );
+}
+
+export interface Marker {
+  key: string;
+  label: string;
+  color: string;
+}
+
+/**
+ * The markers of every grid day, built once for the whole grid: personal events, then school
+ * events, each in list order, then due tasks, all within the grid's first and last day.
+ */
+export function buildMarkers(
+  events: readonly CalendarEvent[],
+  tasks: readonly Task[],
+  weeks: readonly (readonly Date[])[],
+): Map<string, Marker[]> {
+  const markers = new Map<string, Marker[]>();
+  const days = weeks.flat().map(dayKey);
+  if (days.length === 0) return markers;
+  const first = days[0];
+  const last = days[days.length - 1];
+  const add = (key: string, marker: Marker) => {
+    const list = markers.get(key);
+    if (list) list.push(marker);
+    else markers.set(key, [marker]);
+  };
+  const personal = events.filter(isPersonalEvent);
+  const school = events.filter((e) => !isPersonalEvent(e));
+  for (const [list, prefix, color] of [
+    [personal, 'p', PERSONAL_COLOR],
+    [school, 's', SCHOOL_COLOR],
+  ] as const) {
+    for (const event of list) {
+      const span = eventSpan(event);
+      if (!span || span.end < first || span.start > last) continue;
+      const from = span.start < first ? first : span.start;
+      const until = span.end > last ? last : span.end;
+      for (const key of days) {
+        if (key >= from && key <= until) {
+          add(key, { key: `${prefix}-${event.id}`, label: event.title, color });
+        }
+      }
+    }
+  }
+  for (const task of tasks) {
+    const due = localDate(task.dueDate);
+    if (!due) continue;
+    const key = dayKey(due);
+    if (key < first || key > last) continue;
+    add(key, { key: `t-${task.id}`, label: task.title, color: DUE_TASK_COLOR });
+  }
+  return markers;
+}
+
+export const MAX_CELL_MARKERS = 2;
+
+/** The markers a cell draws and the "+{n}" text of the rest (null when none are left). */
+export function cellMarkers(markers: readonly Marker[] | undefined): {
+  shown: Marker[];
+  more: string | null;
+} {
+  const all = markers ?? [];
+  const rest = all.length - MAX_CELL_MARKERS;
+  return { shown: all.slice(0, MAX_CELL_MARKERS), more: rest > 0 ? `+${rest}` : null };
+}
+
+export interface DayList {
+  school: CalendarEvent[];
+  personal: CalendarEvent[];
+  tasks: Task[];
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** What the selected day lists: its school events, its personal events and its due tasks. */
+export function dayList(
+  events: readonly CalendarEvent[],
+  tasks: readonly Task[],
+  key: string,
+): DayList {
+  const dueTasks = tasks
+    .filter((t) => {
+      const due = localDate(t.dueDate);
+      return due !== null && dayKey(due) === key;
+    })
+    .sort((a, b) => byText(a.dueTime ?? '', b.dueTime ?? ''));
+  const ofDay = events
+    .filter((e) => eventFallsOn(e, key))
+    .sort((a, b) => byText(a.startAt, b.startAt));
+  const school = ofDay.filter((e) => !isPersonalEvent(e));
+  const personal = ofDay
+    .filter(isPersonalEvent)
+    .sort((a, b) => (a.order ?? 0) - (b.order ?? 0) || byText(a.startAt, b.startAt));
+  return { school, personal, tasks: dueTasks };
+}
+
+/** The day header's left text: "오늘" or "3월 5일 (수)". */
+export function dayTitle(day: Date, today: Date): string {
+  return dayKey(day) === dayKey(today) ? '오늘' : format(day, 'M월 d일 (EEE)', { locale: ko });
+}
+
+export function monthTitle(month: Date): string {
+  return format(month, 'yyyy년 M월', { locale: ko });
+}
+
+/** The copy text of a personal event: "오후 3:00 회의 (3층)". */
+export function copySchedule(event: CalendarEvent): string {
+  const time = eventTime(event);
+  const location = (event.location ?? '').trim();
+  return `${time ? `${formatTime12(time)} ` : ''}${event.title}${location ? ` (${location})` : ''}`;
+}
+
+/** The copy text of a due task: "오후 2:00 제출" or the title alone. */
+export function copyDueTask(task: Task): string {
+  return task.dueTime ? `${formatTime12(task.dueTime)} ${task.title}` : task.title;
+}
+
+const LONG_DATE = 'yyyy년 M월 d일 (EEEE)';
+
+export function shareEventText(event: CalendarEvent): string {
+  const start = event.isAllDay ? eventStartDay(event) : localDate(event.startAt);
+  const date = start ? format(start, LONG_DATE, { locale: ko }) : '';
+  const time = start ? (event.isAllDay ? '종일' : eventTime(event)) : '';
+  const location = (event.location ?? '').trim();
+  const place = location ? `장소: ${location}\n` : '';
+  return `📅 루미키봄 일정 공유\n\n일정: ${event.title}\n날짜: ${date}\n시간: ${time}\n${place}\n루미키봄 앱에서 확인하세요!`;
+}
+
+/** The day's message: its personal events in the day list's order. */
+export function shareDayText(day: Date, personal: readonly CalendarEvent[]): string {
+  let text = `📅 루미키봄 - ${format(day, LONG_DATE, { locale: ko })} 일정\n`;
+  if (personal.length === 0) text += '\n일정이 없습니다.';
+  for (const event of personal) {
+    const time = eventTime(event);
+    const location = (event.location ?? '').trim();
+    text += `\n• ${time ? `${formatTime12(time)} ` : ''}${event.title}${location ? ` @ ${location}` : ''}`;
+  }
+  return `${text}\n\n루미키봄 앱에서 확인하세요!`;
+}
+
+/** The hand order after a drag: each dropped event's position, and the reorder items. */
+export function reorderPersonal(
+  events: readonly CalendarEvent[],
+  dropped: readonly CalendarEvent[],
+): { events: CalendarEvent[]; items: { id: string; order: number }[] } {
+  const position = new Map(dropped.map((e, i) => [e.id, i]));
+  return {
+    events: events.map((e) => (position.has(e.id) ? { ...e, order: position.get(e.id)! } : e)),
+    items: dropped.map((e, i) => ({ id: e.id, order: i })),
+  };
+}
+
+// The event sheet.
+
+export type EventType = 'personal' | 'school';
+export type SchoolCategory = (typeof SCHOOL_CATEGORIES)[number];
+
+export interface EventSheetState extends WheelTime {
+  type: EventType;
+  editing: CalendarEvent | null;
+  category: string;
+  allDay: boolean;
+  repeat: Recurrence | null;
+  title: string;
+  location: string;
+  /** Local midnight of the chosen day. */
+  date: Date;
+  notify: boolean;
+  /** The first of the month the small calendar shows. */
+  month: Date;
+}
+
+function dayOf(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function timeOf(d: Date): Pick<WheelTime, 'hour' | 'minute' | 'am'> {
+  const h = from24Hour(d.getHours());
+  return { hour: h.hour, am: h.am, minute: d.getMinutes() };
+}
+
+export function initialSheetState(now: Date): EventSheetState {
+  return {
+    type: 'personal',
+    editing: null,
+    category: '일반',
+    allDay: false,
+    repeat: null,
+    title: '',
+    location: '',
+    date: dayOf(now),
+    month: monthStart(now),
+    hour: 9,
+    minute: 0,
+    am: true,
+    notify: true,
+    hourEntry: CLOSED_ENTRY,
+    minuteEntry: CLOSED_ENTRY,
+  };
+}
+
+/** `openAddModal`: a new personal event on the selected day at the current clock time. */
+export function openAddState(selected: Date, now: Date): EventSheetState {
+  return {
+    ...initialSheetState(now),
+    date: dayOf(selected),
+    month: monthStart(selected),
+    ...timeOf(now),
+  };
+}
+
+/** `openEditEventModal`: the event's own values; its type cannot change while editing. */
+export function openEditState(event: CalendarEvent, now: Date): EventSheetState {
+  const start = (event.isAllDay ? eventStartDay(event) : localDate(event.startAt)) ?? now;
+  const repeat = event.recurrence && event.recurrence in REPEAT_LABELS ? event.recurrence : null;
+  return {
+    ...initialSheetState(now),
+    type: isPersonalEvent(event) ? 'personal' : 'school',
+    editing: event,
+    notify: readNotify(event.reminderSettings),
+    title: event.title ?? '',
+    location: event.location ?? '',
+    category: event.category || '일반',
+    allDay: !!event.isAllDay,
+    repeat,
+    date: dayOf(start),
+    month: monthStart(start),
+    ...timeOf(start),
+  };
+}
+
+/** "추가 후 계속": a fresh title and location; everything else stays for the next event. */
+export function continueState(state: EventSheetState): EventSheetState {
+  return { ...state, editing: null, title: '', location: '' };
+}
+
+export function sheetTitle(state: Pick<EventSheetState, 'editing' | 'type'>): string {
+  if (state.editing) return state.type === 'school' ? '학교일정 수정' : '일정 수정';
+  return state.type === 'school' ? '새 학교일정' : '새 일정';
+}
+
+export function showsTime(state: Pick<EventSheetState, 'type' | 'allDay'>): boolean {
+  return !(state.type === 'school' && state.allDay);
+}
+
+/** The date and time texts of a submission: "yyyy-MM-dd" and "HH:mm" in local time. */
+export function submissionTexts(state: EventSheetState): { date: string; time: string } {
+  const hour = to24Hour(state.hour, state.am);
+  return { date: dayKey(state.date), time: `${pad2(hour)}:${pad2(state.minute)}` };
+}
+
+/** The local date-time of "yyyy-MM-dd" and "HH:mm", or null when they name none. */
+export function localDateTime(date: string, time: string): Date | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const t = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!d || !t) return null;
+  const [y, mo, da, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map(Number);
+  const at = new Date(y, mo - 1, da, h, mi);
+  // A month 13 or a 25th hour rolls over in the constructor: such a text names no time.
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== da) return null;
+  if (at.getHours() !== h || at.getMinutes() !== mi) return null;
+  return at;
+}
+
+export function reminderSettingsText(notify: boolean): string {
+  return JSON.stringify({ reminderMinutes: 10, recurrenceEnd: null, isCompleted: 0, notify });
+}
+
+export interface EventBody {
+  title: string;
+  description: string;
+  location: string | null;
+  startAt: string;
+  endAt: string;
+  isAllDay: boolean;
+  color: string;
+  category: string;
+  recurrence: Recurrence | null;
+  isRecurring: boolean;
+  reminderSettings: string;
+}
+
+/** The body of `createEvent` / `updateEvent` for the sheet's state and its date and time texts. */
+export function buildEventBody(
+  state: Pick<
+    EventSheetState,
+    'type' | 'editing' | 'category' | 'allDay' | 'repeat' | 'title' | 'location' | 'notify'
+  >,
+  date: string,
+  time: string,
+): { body: EventBody; start: Date } | null {
+  const personal = state.type === 'personal';
+  const allDay = !personal && state.allDay;
+  const local = localDateTime(date, allDay ? '00:00' : time);
+  if (!local) return null;
+  const startAt = allDay ? `${date}T00:00:00.000Z` : local.toISOString();
+  const endAt = allDay ? startAt : new Date(local.getTime() + EVENT_DURATION_MS).toISOString();
+  const recurrence = personal ? null : state.repeat;
+  const location = state.location.trim();
+  return {
+    start: local,
+    body: {
+      title: state.title.trim(),
+      description: state.editing?.description ?? '',
+      location: location === '' ? null : location,
+      startAt,
+      endAt,
+      isAllDay: allDay,
+      color: state.editing?.color || (personal ? PERSONAL_COLOR : SCHOOL_COLOR),
+      category: personal ? PERSONAL_CATEGORY : state.category,
+      recurrence,
+      isRecurring: recurrence !== null,
+      reminderSettings: reminderSettingsText(personal ? state.notify : true),
+    },
+  };
+}
+
+/** The deletion question of an event. */
+export function deleteEventMessage(event: CalendarEvent): string {
+  return `"${event.title}"${isPersonalEvent(event) ? '' : ' 학교일정'}을(를) 삭제할까요?`;
+}

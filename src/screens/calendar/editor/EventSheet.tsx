@@ -1,0 +1,305 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { DateGrid, shiftMonth, TimeWheels } from '../../../components/datetime';
+import { VoiceInput } from '../../../components/input';
+import { BottomSheet } from '../../../components/sheet/BottomSheet';
+import { useTheme } from '../../../components/theme';
+import {
+  REPEAT_OPTIONS,
+  SCHOOL_CATEGORIES,
+  SCHOOL_COLOR,
+  sheetTitle,
+  showsTime,
+  type EventSheetState,
+} from '../calendarRules';
+
+export interface EventSheetProps {
+  visible: boolean;
+  state: EventSheetState;
+  setState(change: (s: EventSheetState) => EventSheetState): void;
+  saving: boolean;
+  titleRef: RefObject<TextInput | null>;
+  locationRef: RefObject<TextInput | null>;
+  onClose(): void;
+  onSubmit(keepGoing?: boolean): void;
+}
+
+interface ChipProps {
+  label: string;
+  on: boolean;
+  onPress(): void;
+}
+
+function Chip({ label, on, onPress }: ChipProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        { borderColor: colors.border },
+        on && { backgroundColor: SCHOOL_COLOR, borderColor: SCHOOL_COLOR },
+      ]}
+    >
+      <Text style={[styles.chipText, { color: on ? '#fff' : colors.foreground }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The add/edit sheet of both kinds of event. Closing keeps nothing unsaved. */
+export function EventSheet({
+  visible,
+  state,
+  setState,
+  saving,
+  titleRef,
+  locationRef,
+  onClose,
+  onSubmit,
+}: EventSheetProps) {
+  const { colors } = useTheme();
+  const school = state.type === 'school';
+  const adding = state.editing === null;
+  const field = [
+    styles.input,
+    { color: colors.foreground, borderColor: colors.border, backgroundColor: colors.background },
+  ];
+  const label = [styles.label, { color: colors.mutedForeground }];
+  const setTitle = (title: string) => setState((s) => ({ ...s, title }));
+  const setLocation = (location: string) => setState((s) => ({ ...s, location }));
+  const appendSpoken = (phrase: string) =>
+    setState((s) => ({ ...s, title: s.title === '' ? phrase : `${s.title} ${phrase}` }));
+
+  return (
+    <BottomSheet visible={visible} title={sheetTitle(state)} onClose={onClose} testID="event-sheet">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
+        {adding ? (
+          <View style={styles.types}>
+            {(['personal', 'school'] as const).map((type) => {
+              const on = state.type === type;
+              const tint = type === 'school' ? SCHOOL_COLOR : colors.primary;
+              return (
+                <Pressable
+                  key={type}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: on }}
+                  onPress={() => setState((s) => ({ ...s, type }))}
+                  style={[styles.type, { borderColor: on ? tint : colors.border }]}
+                >
+                  <Ionicons
+                    name={type === 'school' ? 'school-outline' : 'calendar-outline'}
+                    size={16}
+                    color={on ? tint : colors.mutedForeground}
+                  />
+                  <Text style={[styles.typeText, { color: on ? tint : colors.foreground }]}>
+                    {type === 'school' ? '학교일정' : '개인일정'}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+
+        <View style={styles.row}>
+          <TextInput
+            ref={titleRef}
+            accessibilityLabel="일정 이름"
+            value={state.title}
+            onChangeText={setTitle}
+            onEndEditing={(e) => setTitle(e.nativeEvent.text)}
+            placeholder="일정 이름"
+            placeholderTextColor={colors.mutedForeground}
+            autoFocus
+            style={[field, styles.flex]}
+          />
+          <VoiceInput onResult={appendSpoken} color={colors.primary} />
+        </View>
+
+        <View style={styles.row}>
+          <Ionicons name="location-outline" size={18} color={colors.mutedForeground} />
+          <TextInput
+            ref={locationRef}
+            accessibilityLabel="장소"
+            value={state.location}
+            onChangeText={setLocation}
+            onEndEditing={(e) => setLocation(e.nativeEvent.text)}
+            placeholder="장소 (선택)"
+            placeholderTextColor={colors.mutedForeground}
+            style={[field, styles.flex]}
+          />
+        </View>
+
+        {school ? (
+          <View>
+            <Text style={label}>카테고리</Text>
+            <View style={styles.chips}>
+              {SCHOOL_CATEGORIES.map((category) => (
+                <Chip
+                  key={category}
+                  label={category}
+                  on={state.category === category}
+                  onPress={() => setState((s) => ({ ...s, category }))}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        <View>
+          <Text style={label}>날짜</Text>
+          <DateGrid
+            month={state.month}
+            selected={state.date}
+            today={new Date()}
+            fullWeeks
+            onMonthChange={(delta) =>
+              setState((s) => ({ ...s, month: shiftMonth(s.month, delta) }))
+            }
+            onSelect={(date) => setState((s) => ({ ...s, date }))}
+          />
+        </View>
+
+        {school ? (
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityState={{ checked: state.allDay }}
+            onPress={() => setState((s) => ({ ...s, allDay: !s.allDay }))}
+            style={[styles.toggle, { borderColor: state.allDay ? SCHOOL_COLOR : colors.border }]}
+          >
+            <Ionicons
+              name="calendar-outline"
+              size={16}
+              color={state.allDay ? SCHOOL_COLOR : colors.mutedForeground}
+            />
+            <Text style={{ color: state.allDay ? SCHOOL_COLOR : colors.foreground }}>
+              {state.allDay ? '종일' : '시간 지정'}
+            </Text>
+          </Pressable>
+        ) : null}
+
+        {showsTime(state) ? (
+          <View>
+            <Text style={label}>시간</Text>
+            <TimeWheels state={state} setState={setState} showTime={false} />
+          </View>
+        ) : null}
+
+        {school ? (
+          <View>
+            <Text style={label}>반복</Text>
+            <View style={styles.chips}>
+              {REPEAT_OPTIONS.map((option) => (
+                <Chip
+                  key={option.label}
+                  label={option.label}
+                  on={state.repeat === option.value}
+                  onPress={() => setState((s) => ({ ...s, repeat: option.value }))}
+                />
+              ))}
+            </View>
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityState={{ checked: state.notify }}
+            onPress={() => setState((s) => ({ ...s, notify: !s.notify }))}
+            style={[styles.toggle, { borderColor: state.notify ? colors.primary : colors.border }]}
+          >
+            <Ionicons
+              name={state.notify ? 'notifications-outline' : 'notifications-off-outline'}
+              size={16}
+              color={state.notify ? colors.primary : colors.mutedForeground}
+            />
+            <Text style={{ color: state.notify ? colors.primary : colors.foreground }}>
+              {state.notify ? '시간에 알림 받기' : '알림 없음'}
+            </Text>
+          </Pressable>
+        )}
+      </ScrollView>
+
+      <View style={styles.buttons}>
+        {adding ? (
+          <Pressable
+            accessibilityRole="button"
+            disabled={saving}
+            onPress={() => onSubmit(true)}
+            style={[styles.button, styles.outlined, { borderColor: colors.primary }]}
+          >
+            <Text style={[styles.buttonText, { color: colors.primary }]}>추가 후 계속</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          disabled={saving}
+          onPress={() => onSubmit(false)}
+          style={[
+            styles.button,
+            {
+              backgroundColor: saving
+                ? colors.mutedForeground
+                : school
+                  ? SCHOOL_COLOR
+                  : colors.primary,
+            },
+          ]}
+        >
+          <Text style={[styles.buttonText, { color: '#fff' }]}>
+            {saving ? '저장 중...' : adding ? '추가' : '수정'}
+          </Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { maxHeight: 520 },
+  body: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 8, gap: 12 },
+  types: { flexDirection: 'row', gap: 8 },
+  type: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderWidth: 1.5,
+    borderRadius: 10,
+    paddingVertical: 9,
+  },
+  typeText: { fontSize: 14, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+  },
+  label: { fontSize: 12, fontWeight: '600', marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5 },
+  chipText: { fontSize: 13 },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    alignSelf: 'flex-start',
+  },
+  buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingTop: 10 },
+  button: { flex: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  outlined: { borderWidth: 1.5 },
+  buttonText: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,148 @@
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, type TextInput } from 'react-native';
+
+import { api } from '../../api/client';
+import type { CalendarEvent } from '../../api/records';
+import { commitWheelEntries } from '../../components/datetime/clock';
+import { commitComposingText } from '../../components/input';
+import { dialogs } from '../../platform/dialogs';
+import { useSettingsStore } from '../../store/settings';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../tasks/alarms';
+import {
+  buildEventBody,
+  continueState,
+  fromDayKey,
+  initialSheetState,
+  openAddState,
+  openEditState,
+  sameMonth,
+  submissionTexts,
+  type EventSheetState,
+} from './calendarRules';
+import type { CalendarData } from './useCalendarData';
+
+export const CONTINUE_DELAY_MS = 200;
+export const SAVE_FAILED_MESSAGE = '일정 저장에 실패했습니다';
+export const EMPTY_TITLE_MESSAGE = '일정 이름을 입력해주세요';
+
+/** The event sheet: its state, opening, and the submission with its alarm and reload. */
+export function useEventSheet(data: CalendarData) {
+  const { selected, setSelected, showMonth, shownRef, fetchEvents } = data;
+  const [visible, setVisible] = useState(false);
+  const [state, setStateValue] = useState<EventSheetState>(() => initialSheetState(new Date()));
+  // The submission reads the newest typed texts, not those of the last drawing.
+  const stateRef = useRef(state);
+  const [saving, setSavingState] = useState(false);
+  const savingRef = useRef(false);
+  const titleRef = useRef<TextInput | null>(null);
+  const locationRef = useRef<TextInput | null>(null);
+
+  const setState = useCallback((change: (s: EventSheetState) => EventSheetState) => {
+    const next = change(stateRef.current);
+    stateRef.current = next;
+    setStateValue(next);
+  }, []);
+
+  const setSaving = (on: boolean) => {
+    savingRef.current = on;
+    setSavingState(on);
+  };
+
+  const openAddModal = useCallback(() => {
+    setState(() => openAddState(selected, new Date()));
+    setVisible(true);
+  }, [selected, setState]);
+
+  const openEditEventModal = useCallback(
+    (event: CalendarEvent) => {
+      setState(() => openEditState(event, new Date()));
+      setVisible(true);
+    },
+    [setState],
+  );
+
+  const close = useCallback(() => setVisible(false), []);
+
+  const submitEvent = useCallback(
+    async (date: string, time: string) => {
+      const current = stateRef.current;
+      const built = buildEventBody(current, date, time);
+      setVisible(false);
+      Keyboard.dismiss();
+      const day = fromDayKey(date);
+      setSelected(day);
+      if (!sameMonth(day, shownRef.current)) showMonth(day);
+      try {
+        if (!built) throw new Error(`no such day: ${date} ${time}`);
+        const { body, start } = built;
+        let id: string | undefined;
+        if (current.editing) {
+          await api.updateEvent(current.editing.id, body);
+          id = current.editing.id;
+        } else {
+          const created = await api.createEvent(body);
+          id = typeof created?.id === 'string' ? created.id : undefined;
+        }
+        if (current.type === 'personal' && id) {
+          try {
+            const alarms = useSettingsStore.getState().scheduleAlarmEnabled;
+            if (current.notify && alarms && start.getTime() > Date.now()) {
+              await scheduleTaskAlarm(id, body.title, start, 'schedule');
+            } else {
+              await cancelTaskAlarm(id);
+            }
+          } catch {
+            // The save counts as done without its alarm.
+          }
+        }
+        await fetchEvents(day);
+      } catch {
+        dialogs.alert('오류', SAVE_FAILED_MESSAGE);
+        void fetchEvents(day);
+      }
+    },
+    [setSelected, shownRef, showMonth, fetchEvents],
+  );
+
+  /** `handleSubmit`; with `keepGoing` the sheet comes back empty for the next event. */
+  const handleSubmit = useCallback(
+    async (keepGoing = false) => {
+      if (savingRef.current) return;
+      await commitComposingText(titleRef);
+      await commitComposingText(locationRef);
+      if (stateRef.current.title.trim() === '') {
+        dialogs.alert('오류', EMPTY_TITLE_MESSAGE);
+        return;
+      }
+      if (savingRef.current) return;
+      setSaving(true);
+      try {
+        setState(commitWheelEntries);
+        const { date, time } = submissionTexts(stateRef.current);
+        await submitEvent(date, time);
+      } finally {
+        setSaving(false);
+      }
+      if (keepGoing) {
+        setTimeout(() => {
+          setState(continueState);
+          setVisible(true);
+        }, CONTINUE_DELAY_MS);
+      }
+    },
+    [setState, submitEvent],
+  );
+
+  return {
+    visible,
+    state,
+    setState,
+    saving,
+    titleRef,
+    locationRef,
+    openAddModal,
+    openEditEventModal,
+    close,
+    handleSubmit,
+  };
+}

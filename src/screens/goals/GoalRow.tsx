@@ -1,0 +1,98 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Goal } from '../../api/records';
+import { SwipeRow } from '../../components/list/SwipeRow';
+import type { SwipeRegistry } from '../../components/list/swipeRegistry';
+import { useTheme } from '../../components/theme';
+import { goalColor, goalTypeLabel, tint } from './goalRules';
+
+export interface GoalRowProps {
+  goal: Goal;
+  pinned: boolean;
+  registry: SwipeRegistry;
+  drag(): void;
+  isActive: boolean;
+  onPress(goal: Goal): void;
+  onDelete(goal: Goal): void;
+  onPin(goal: Goal): void;
+}
+
+function GoalRowView({
+  goal,
+  pinned,
+  registry,
+  drag,
+  isActive,
+  onPress,
+  onDelete,
+  onPin,
+}: GoalRowProps) {
+  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  const color = goalColor(goal);
+  return (
+    <SwipeRow
+      rowKey={goal.id}
+      registry={registry}
+      copyText={goal.title}
+      onDelete={() => onDelete(goal)}
+      onPress={() => onPress(goal)}
+      onDragStart={drag}
+      dragging={isActive}
+      longPressFeedback={false}
+      accessibilityLabel={goal.title}
+      containerStyle={styles.container}
+    >
+      <View
+        testID="goal-row"
+        style={[
+          styles.card,
+          { backgroundColor: colors.card, padding: cardPadding },
+          pinned && { borderWidth: 1.5, borderColor: colors.primary },
+        ]}
+      >
+        <View testID="goal-badge" style={[styles.badge, { backgroundColor: tint(color, '15') }]}>
+          <Text style={[styles.badgeText, { color }]}>{goalTypeLabel(goal.type)}</Text>
+        </View>
+        <Text
+          testID="goal-title"
+          style={[styles.title, { color: colors.foreground, fontSize: scaledFont(14), textAlign }]}
+        >
+          {goal.title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={pinned ? '고정 해제' : '고정'}
+          accessibilityState={{ selected: pinned }}
+          hitSlop={8}
+          onPress={() => onPin(goal)}
+          style={[styles.pin, pinned && { backgroundColor: tint(colors.primary, '20') }]}
+        >
+          <Ionicons
+            name={pinned ? 'pin' : 'pin-outline'}
+            size={16}
+            color={pinned ? colors.primary : colors.mutedForeground}
+          />
+        </Pressable>
+      </View>
+    </SwipeRow>
+  );
+}
+
+export const GoalRow = memo(GoalRowView);
+
+const styles = StyleSheet.create({
+  container: { borderRadius: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 3 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  title: { flex: 1 },
+  pin: { padding: 5, borderRadius: 14 },
+});

@@ -1,0 +1,151 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { VoiceInput } from '../../../components/input';
+import { BottomSheet } from '../../../components/sheet/BottomSheet';
+import { useTheme } from '../../../components/theme';
+import { EDITOR_TYPES, GOAL_PALETTE } from '../goalRules';
+import type { GoalEditor } from '../useGoalEditor';
+
+export type GoalEditorSheetProps = Omit<GoalEditor, 'openAddModal' | 'openEditModal'>;
+
+/** The add/edit sheet of the Goals tab. Only its X and a successful save close it. */
+export function GoalEditorSheet({
+  visible,
+  state,
+  inputRef,
+  close,
+  setTitle,
+  appendSpoken,
+  chooseType,
+  chooseColor,
+  handleSubmit,
+}: GoalEditorSheetProps) {
+  const { colors } = useTheme();
+  return (
+    <BottomSheet
+      visible={visible}
+      title={state.editing ? '목표 수정' : '새 목표'}
+      onClose={close}
+      testID="goal-editor"
+    >
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <TextInput
+            ref={inputRef}
+            accessibilityLabel="목표 제목"
+            value={state.title}
+            onChangeText={setTitle}
+            onEndEditing={(e) => setTitle(e.nativeEvent.text)}
+            placeholder="목표를 입력하세요"
+            placeholderTextColor={colors.mutedForeground}
+            multiline
+            submitBehavior="newline"
+            autoFocus
+            style={[
+              styles.titleInput,
+              {
+                color: colors.foreground,
+                borderColor: colors.border,
+                backgroundColor: colors.background,
+              },
+            ]}
+          />
+          <VoiceInput onResult={appendSpoken} color={colors.primary} />
+        </View>
+
+        <Text style={[styles.label, { color: colors.mutedForeground }]}>유형</Text>
+        <View style={styles.types}>
+          {EDITOR_TYPES.map(({ type, label }) => {
+            const on = state.type === type;
+            return (
+              <Pressable
+                key={type}
+                accessibilityRole="button"
+                accessibilityState={{ selected: on }}
+                onPress={() => chooseType(type)}
+                style={[
+                  styles.type,
+                  { borderColor: colors.border },
+                  on && { backgroundColor: colors.primary, borderColor: colors.primary },
+                ]}
+              >
+                <Text style={[styles.typeText, { color: on ? '#fff' : colors.foreground }]}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Text style={[styles.label, { color: colors.mutedForeground }]}>색상</Text>
+        <View style={styles.swatches}>
+          {GOAL_PALETTE.map((color) => {
+            const on = state.color === color;
+            return (
+              <Pressable
+                key={color}
+                accessibilityRole="button"
+                accessibilityLabel={color}
+                accessibilityState={{ selected: on }}
+                onPress={() => chooseColor(color)}
+                style={[
+                  styles.swatch,
+                  { backgroundColor: color },
+                  on && { borderColor: '#fff', borderWidth: 3 },
+                ]}
+              />
+            );
+          })}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void handleSubmit()}
+          style={[styles.save, { backgroundColor: colors.primary }]}
+        >
+          <Text style={styles.saveText}>{state.editing ? '수정' : '추가'}</Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 14, gap: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  titleInput: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  label: { fontSize: 13, fontWeight: '600', marginTop: 4 },
+  types: { flexDirection: 'row', gap: 8 },
+  type: {
+    flex: 1,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 9,
+  },
+  typeText: { fontSize: 14, fontWeight: '600' },
+  swatches: { flexDirection: 'row', gap: 12 },
+  swatch: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    // A ring shows only on the chosen swatch; the shadow keeps the white ring visible on white.
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  save: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
+  saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});

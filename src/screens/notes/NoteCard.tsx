@@ -1,0 +1,62 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Note } from '../../api/records';
+import { SwipeRow } from '../../components/list/SwipeRow';
+import type { SwipeRegistry } from '../../components/list/swipeRegistry';
+import { useTheme } from '../../components/theme';
+import { DEFAULT_NOTE_COLOR, NOTE_TEXT_COLOR, noteDate, noteDisplayText } from './noteRules';
+
+export interface NoteCardProps {
+  note: Note;
+  registry: SwipeRegistry;
+  drag(): void;
+  isActive: boolean;
+  onPress(note: Note): void;
+  onDelete(id: string): void;
+}
+
+function NoteCardView({ note, registry, drag, isActive, onPress, onDelete }: NoteCardProps) {
+  const { scaledFont, cardPadding, textAlign } = useTheme();
+  const text = noteDisplayText(note);
+  return (
+    <SwipeRow
+      rowKey={note.id}
+      registry={registry}
+      copyText={text}
+      onDelete={() => onDelete(note.id)}
+      onPress={() => onPress(note)}
+      onDragStart={drag}
+      dragging={isActive}
+      longPressFeedback={false}
+      accessibilityLabel={text}
+      containerStyle={styles.container}
+    >
+      <View
+        testID="note-card"
+        style={[
+          styles.card,
+          { backgroundColor: note.color || DEFAULT_NOTE_COLOR, padding: cardPadding + 2 },
+        ]}
+      >
+        <Text
+          testID="note-text"
+          numberOfLines={8}
+          style={[styles.text, { fontSize: scaledFont(13), textAlign }]}
+        >
+          {text}
+        </Text>
+        <Text style={styles.date}>{noteDate(note.updatedAt)}</Text>
+      </View>
+    </SwipeRow>
+  );
+}
+
+export const NoteCard = memo(NoteCardView);
+
+const styles = StyleSheet.create({
+  container: { borderRadius: 12 },
+  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12 },
+  text: { flex: 1, color: NOTE_TEXT_COLOR },
+  date: { fontSize: 11, color: '#6b7280' },
+});

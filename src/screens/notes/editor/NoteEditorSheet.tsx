@@ -1,0 +1,120 @@
+import type { RefObject } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { VoiceInput } from '../../../components/input';
+import { BottomSheet } from '../../../components/sheet/BottomSheet';
+import { useTheme } from '../../../components/theme';
+import { NOTE_PALETTE } from '../noteRules';
+import type { NoteDraft } from '../useNoteList';
+
+export interface NoteEditorSheetProps {
+  visible: boolean;
+  draft: NoteDraft;
+  saving: boolean;
+  inputRef: RefObject<TextInput | null>;
+  close(): void;
+  setText(text: string): void;
+  appendSpoken(phrase: string): void;
+  chooseColor(color: string): void;
+  save(): void;
+}
+
+/** The add/edit sheet of the Notes tab. Closing resets it. */
+export function NoteEditorSheet({
+  visible,
+  draft,
+  saving,
+  inputRef,
+  close,
+  setText,
+  appendSpoken,
+  chooseColor,
+  save,
+}: NoteEditorSheetProps) {
+  const { colors } = useTheme();
+  return (
+    <BottomSheet
+      visible={visible}
+      title={draft.editing ? '메모 수정' : '새 메모'}
+      onClose={close}
+      testID="note-editor"
+    >
+      <View style={styles.body}>
+        <View style={styles.textRow}>
+          <TextInput
+            ref={inputRef}
+            accessibilityLabel="메모 내용"
+            value={draft.text}
+            onChangeText={setText}
+            onEndEditing={(e) => setText(e.nativeEvent.text)}
+            placeholder="내용을 입력하세요..."
+            placeholderTextColor={colors.mutedForeground}
+            multiline
+            autoFocus
+            style={[
+              styles.input,
+              {
+                color: colors.foreground,
+                borderColor: colors.border,
+                backgroundColor: colors.background,
+              },
+            ]}
+          />
+          <VoiceInput onResult={appendSpoken} color={colors.primary} />
+        </View>
+        <Text style={[styles.label, { color: colors.mutedForeground }]}>색상</Text>
+        <View style={styles.swatches}>
+          {NOTE_PALETTE.map((color) => {
+            const on = draft.color === color;
+            return (
+              <Pressable
+                key={color}
+                accessibilityRole="button"
+                accessibilityLabel={color}
+                accessibilityState={{ selected: on }}
+                onPress={() => chooseColor(color)}
+                style={[
+                  styles.swatch,
+                  { backgroundColor: color, borderColor: on ? colors.primary : colors.border },
+                  on && styles.chosen,
+                ]}
+              />
+            );
+          })}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: saving }}
+          disabled={saving}
+          onPress={save}
+          style={[styles.save, { backgroundColor: colors.primary }, saving && styles.busy]}
+        >
+          <Text style={styles.saveText}>{draft.editing ? '수정' : '저장'}</Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 14, gap: 10 },
+  textRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  input: {
+    flex: 1,
+    minHeight: 120,
+    maxHeight: 260,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  label: { fontSize: 13, fontWeight: '600', marginTop: 4 },
+  swatches: { flexDirection: 'row', gap: 12 },
+  swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 1 },
+  chosen: { borderWidth: 3 },
+  save: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
+  busy: { opacity: 0.5 },
+  saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});

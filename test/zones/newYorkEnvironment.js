@@ -1,0 +1,1 @@
+module.exports = require('./zoneEnvironment')('America/New_York');

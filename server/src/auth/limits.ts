@@ -89,8 +89,8 @@ interface RateLimitStore {
  * A @fastify/rate-limit store kept in the database, so that every instance on
  * one database counts the same attempts and a restart forgets none. The
  * windows are fixed, as with the plugin's own store: the first attempt of an
- * address opens a window of the route's `timeWindow`, and the count starts afresh once it
- * has ended. Each route counts on its own.
+ * address opens a window of the route's `timeWindow`, and the count starts
+ * afresh once it has ended. Each route counts on its own.
  */
 export function databaseRateLimitStore(db: Db, now: () => number, log: FastifyBaseLogger) {
   const sweeper = new Sweeper(

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import helmet from '@fastify/helmet';
+import helmet, { fastifyHelmet } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -240,8 +240,14 @@ async function assemble(
   });
 
   app.setErrorHandler(handleError);
+  // The policy is the same for every reply (no nonces), so it is read once;
+  // the plugin would read it anew for every request.
+  const setPolicy = fastifyHelmet.contentSecurityPolicy(CONTENT_SECURITY_POLICY);
+  app.addHook('onRequest', (request, reply, done) => {
+    setPolicy(request.raw, reply.raw, done);
+  });
   await app.register(helmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: false, // set above
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Served over plain HTTP on a home network as well; HSTS belongs to the

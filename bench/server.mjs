@@ -200,6 +200,10 @@ async function main() {
         `${r.name.padEnd(24)} ${String(r.rps).padStart(7)} ${String(r.p99).padStart(8)} ${String(r.max).padStart(8)} ${String(r.total).padStart(9)} ${String(r.failed).padStart(7)}`,
       );
     }
+    const ratio = (service, bare) => (service.rps / bare.rps).toFixed(2);
+    console.log(
+      `\nservice / bare: list ${ratio(rows[0], rows[1])}×, create ${ratio(rows[2], rows[3])}×`,
+    );
     if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
   } finally {
     await Promise.all(children.map(stop));

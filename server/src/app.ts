@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import helmet from '@fastify/helmet';
+import helmet, { fastifyHelmet } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { hasMalformedText, MAX_JSON_DEPTH, namesOtherCharset, nestsDeeperThan } from './body.js';
 import type { AppConfig } from './config.js';
@@ -165,6 +166,9 @@ async function assemble(
       const status = code >= 400 && code < 500 ? code : 400;
       void (reply as FastifyReply).status(status).send({ error: MESSAGES.badRequest });
     },
+    // The client's address (logged, and counted by the sign-in limits) is the
+    // socket's unless the socket is one of the proxies named in TRUST_PROXY.
+    trustProxy: config.trustProxy,
     // Bodies are checked as sent: a number where a text belongs is refused,
     // not turned into a text. Query values are texts and checked by pattern.
     ajv: { customOptions: { coerceTypes: false } },
@@ -236,8 +240,14 @@ async function assemble(
   });
 
   app.setErrorHandler(handleError);
+  // The policy is the same for every reply (no nonces), so it is read once;
+  // the plugin would read it anew for every request.
+  const setPolicy = fastifyHelmet.contentSecurityPolicy(CONTENT_SECURITY_POLICY);
+  app.addHook('onRequest', (request, reply, done) => {
+    setPolicy(request.raw, reply.raw, done);
+  });
   await app.register(helmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: false, // set above
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Served over plain HTTP on a home network as well; HSTS belongs to the
@@ -249,6 +259,7 @@ async function assemble(
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, () => ctx.clock().getTime(), app.log),
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
   });
 

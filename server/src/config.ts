@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { loadWeatherSettings, type WeatherSettings } from './weather/settings.js';
@@ -18,6 +19,12 @@ export interface AppConfig {
   tokenGraceMs: number;
   /** Sign-in and registration attempts per minute and client address. */
   authRateLimit: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses, ranges
+   * or the names loopback, linklocal, uniquelocal); false: none, the client's
+   * address is the socket's.
+   */
+  trustProxy: string[] | false;
   /** Failed logins in a row after which an account's logins wait (any address). */
   loginFailureLimit: number;
   /** The first wait after `loginFailureLimit` failures; each further failure doubles it, up to an hour. */
@@ -146,6 +153,43 @@ export function parseDatabaseUrl(raw: string, poolSize = 10): DatabaseConfig {
   );
 }
 
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (/^\d{1,3}$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128);
+  // An IPv4 range may also be written with its netmask (10.0.0.0/255.0.0.0).
+  return family === 4 && net.isIPv4(bits);
+}
+
+/**
+ * TRUST_PROXY: the proxies in front of the service, by address. A hop count
+ * (or "true") is refused: it cannot tell a proxy from a client that reaches
+ * the service directly and writes the header itself.
+ */
+function parseTrustProxy(raw: string | undefined): string[] | false {
+  if (raw === undefined) return false;
+  if (/^(\d+|true)$/i.test(raw)) {
+    throw new ConfigError(
+      'TRUST_PROXY',
+      `"${raw}" names no proxy: list the proxies' addresses or ranges (e.g. "127.0.0.1", "10.0.0.0/8", "loopback"), separated by commas`,
+    );
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isProxyEntry(e));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      'TRUST_PROXY',
+      `"${bad}" is not an IP address, a range (address/bits) or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+    );
+  }
+  return entries;
+}
+
 function parseTimeZone(raw: string | undefined): string {
   const zone = raw ?? 'Asia/Seoul';
   try {
@@ -211,6 +255,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       parseRange('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, 1, 3650, false) * DAY_MS,
     tokenGraceMs: seconds('TOKEN_GRACE_SECONDS', 60, 24 * 3600),
     authRateLimit: parsePositive('AUTH_RATE_LIMIT', text(env, 'AUTH_RATE_LIMIT'), 10, true),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
     loginLockoutMs: seconds('LOGIN_LOCKOUT_SECONDS', 60, 3600),
     reorderRateLimit: whole('REORDER_RATE_LIMIT', 10, 1, 100_000),

@@ -14,6 +14,7 @@ describe('settings', () => {
     assert.equal(config.serviceTimeZone, 'Asia/Seoul');
     assert.equal(config.tokenTtlMs, 30 * 24 * 3600 * 1000);
     assert.equal(config.authRateLimit, 10);
+    assert.equal(config.trustProxy, false, 'forwarding headers count nothing unless asked');
     assert.equal(config.pushUrl, null);
     // The web build is found from the server package, whatever the working folder.
     assert.equal(config.webDir, path.join(SERVER_DIR, '..', 'dist'));
@@ -83,6 +84,13 @@ describe('settings', () => {
     ['LOGIN_LOCKOUT_SECONDS', '7200'],
     ['BODY_LIMIT_KB', '0'],
     ['LONG_BODY_LIMIT_KB', '16'],
+    // A hop count cannot tell a proxy from a client that writes the header itself.
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'localhost'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,,10.0.0.1'],
+    ['TRUST_PROXY', '::1/129'],
   ];
   for (const [name, value] of unreadable) {
     it(`refuses ${name}=${value} naming the setting`, () => {
@@ -110,6 +118,17 @@ describe('settings', () => {
     assert.equal(config.loginLockoutMs, 60_000);
     assert.equal(config.tokenGraceMs, 60_000);
     assert.equal(loadConfig({ TOKEN_TTL_DAYS: '3650' }).tokenTtlMs, 3650 * 24 * 3600 * 1000);
+  });
+
+  it('reads TRUST_PROXY as a list of proxy addresses and ranges', () => {
+    const cases: [string, string[]][] = [
+      ['127.0.0.1', ['127.0.0.1']],
+      [' loopback , 10.0.0.0/8 ', ['loopback', '10.0.0.0/8']],
+      ['::1,fd00::/8,192.168.0.0/255.255.0.0', ['::1', 'fd00::/8', '192.168.0.0/255.255.0.0']],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, raw);
+    }
   });
 
   it('refuses headers that may take longer than the whole request', () => {

@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { type SpawnedService, spawnService } from '../src/spawn.js';
 import {
   call,
+  freshPostgresDatabase,
   login,
   manualClock,
   newUser,
+  onPostgres,
   openStream,
   startServer,
+  tempDir,
   type TestServer,
 } from './helpers.js';
 
@@ -147,4 +153,181 @@ describe('token replacement', () => {
       stream.close();
     }
   });
+});
+
+/** A database that outlives the services started on it: a SQLite file, or one on the cluster. */
+async function lastingDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (onPostgres) return freshPostgresDatabase();
+  const dir = tempDir();
+  return {
+    url: `sqlite:${path.join(dir, 'planner.db')}`,
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+const LIMITS = { LOGIN_FAILURE_LIMIT: '3', LOGIN_LOCKOUT_SECONDS: '60', AUTH_RATE_LIMIT: '6' };
+const LOCKED_OUT = '로그인에 여러 번 실패했습니다. 잠시 후 다시 시도해주세요.';
+const TOO_MANY = '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.';
+
+/**
+ * Sign-in attempts from one address, the nth sent to the service `to(n)` answers: the
+ * account's failures must add up to its lockout and the address's attempts to its limit
+ * (LIMITS), wherever they land. The account has been signed in once already (attempt 1).
+ */
+async function failAcross(
+  to: (attempt: number) => string | Promise<string>,
+  user: { email: string; password: string },
+): Promise<void> {
+  const [second, third] = [await to(2), await to(3)];
+  // Two at once: both must count.
+  const wrong = await Promise.all([second, third].map((url) => attempt(url, user.email, 'nope')));
+  assert.deepEqual(
+    wrong.map((r) => r.status),
+    [401, 401],
+  );
+  assert.equal((await attempt(await to(4), user.email, 'nope')).status, 401, 'the third failure');
+  const locked = await attempt(await to(5), user.email, user.password);
+  assert.equal(locked.status, 429, 'locked after three failures');
+  assert.equal(locked.body.error, LOCKED_OUT);
+  assert.match(locked.headers.get('retry-after') ?? '', /^(59|60)$/);
+  assert.equal((await attempt(await to(6), 'someone-else@example.com', 'x')).status, 401);
+  const limited = await attempt(await to(7), 'someone-else@example.com', 'x');
+  assert.equal(limited.status, 429, 'the seventh attempt of the address in a minute');
+  assert.equal(limited.body.error, TOO_MANY);
+  assert.match(limited.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+}
+
+describe('sign-in limits kept in the database', () => {
+  it('hold across a restart of the service', async () => {
+    const database = await lastingDatabase();
+    const start = () => startServer({ env: { ...LIMITS, DATABASE_URL: database.url } });
+    let server = await start();
+    try {
+      const user = await newUser(server.url);
+      await failAcross(async (n) => {
+        if (n === 4) {
+          await server.close();
+          server = await start();
+        }
+        return server.url;
+      }, user);
+    } finally {
+      await server.close();
+      await database.drop();
+    }
+  });
+
+  describe('on two instances', { skip: !onPostgres && 'runs on PostgreSQL' }, () => {
+    let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+    let a: SpawnedService;
+    let b: SpawnedService;
+    before(async () => {
+      database = await freshPostgresDatabase();
+      const env = { ...LIMITS, DATABASE_URL: database.url, LOG_LEVEL: 'warn' };
+      [a, b] = await Promise.all([spawnService({ env }), spawnService({ env })]);
+    });
+    after(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+      await database?.drop();
+    });
+
+    it('count the failures and attempts made on either together', async () => {
+      const user = await newUser(a.url);
+      await failAcross((n) => (n % 2 ? a.url : b.url), user);
+    });
+  });
+
+  it('forget what has run out, so that the rows do not pile up', async () => {
+    const time = manualClock('2025-03-05T00:00:00.000Z');
+    const server = await startServer({
+      env: { TRUST_PROXY: '127.0.0.1' },
+      options: { clock: time.clock },
+    });
+    const { db } = server.app.ctx;
+    const counts = async () => ({
+      failures: (await db.selectFrom('loginFailures').select('account').execute()).length,
+      addresses: (await db.selectFrom('signInAttempts').select('address').execute()).length,
+    });
+    const fail = (n: number) =>
+      call(server.url, 'POST', '/api/auth/mobile', {
+        body: { email: `nobody${n}@example.com`, password: 'guess' },
+        headers: { 'x-forwarded-for': `203.0.113.${n}` },
+      });
+    try {
+      for (const n of [1, 2, 3]) assert.equal((await fail(n)).status, 401);
+      assert.deepEqual(await counts(), { failures: 3, addresses: 3 });
+      time.advance(24 * 3600_000 + 1);
+      assert.equal((await fail(4)).status, 401);
+      const until = Date.now() + 3_000;
+      while (
+        JSON.stringify(await counts()) !== '{"failures":1,"addresses":1}' &&
+        Date.now() < until
+      )
+        await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(await counts(), { failures: 1, addresses: 1 });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the client address behind a proxy (TRUST_PROXY)', () => {
+  // AUTH_RATE_LIMIT 2: the third attempt of one address in a minute is refused.
+  const cases: { name: string; trust?: string; sent: [string | undefined, number][] }[] = [
+    {
+      name: 'off: a forged X-Forwarded-For gives no new address',
+      sent: [
+        ['203.0.113.1', 401],
+        ['203.0.113.2', 401],
+        ['203.0.113.3', 429],
+        [undefined, 429],
+      ],
+    },
+    {
+      name: 'on: two forwarded addresses count apart',
+      trust: '127.0.0.1',
+      sent: [
+        ['203.0.113.1', 401],
+        ['203.0.113.1', 401],
+        ['203.0.113.1', 429],
+        ['203.0.113.2', 401],
+        // What the client put before the proxy's own entry is not believed.
+        ['198.51.100.7, 203.0.113.2', 401],
+        ['198.51.100.8, 203.0.113.2', 429],
+        [undefined, 401],
+      ],
+    },
+    {
+      name: 'on for other proxies: a direct client counts as its socket',
+      trust: '10.0.0.1, 192.168.0.0/16',
+      sent: [
+        ['203.0.113.1', 401],
+        ['203.0.113.2', 401],
+        ['203.0.113.3', 429],
+      ],
+    },
+  ];
+  for (const { name, trust, sent } of cases) {
+    it(name, async () => {
+      const server = await startServer({
+        env: { AUTH_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) },
+      });
+      try {
+        const statuses = [];
+        for (const [forwarded] of sent) {
+          const reply = await call(server.url, 'POST', '/api/auth/mobile', {
+            body: { email: 'x@example.com', password: 'guess' },
+            headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+          });
+          statuses.push(reply.status);
+        }
+        assert.deepEqual(
+          statuses,
+          sent.map(([, status]) => status),
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });

@@ -39,8 +39,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     keyGenerator: (request: { ip: string }) => request.ip,
   };
   const hashes = new HashQueue(ctx.config.hashConcurrency, ctx.config.hashQueue);
-  const guard = new LoginGuard(ctx.config.loginFailureLimit, ctx.config.loginLockoutMs, () =>
-    ctx.clock().getTime(),
+  const guard = new LoginGuard(
+    ctx.db,
+    ctx.config.loginFailureLimit,
+    ctx.config.loginLockoutMs,
+    () => ctx.clock().getTime(),
+    app.log,
   );
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
@@ -83,8 +87,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password } = request.body;
       const key = emailKey(email);
-      const wait = guard.waitFor(key);
-      if (wait > 0) throw new HttpError(429, LOCKED_OUT, Math.ceil(wait / 1000));
+      const { waitMs, recorded } = await guard.check(key);
+      if (waitMs > 0) throw new HttpError(429, LOCKED_OUT, Math.ceil(waitMs / 1000));
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
@@ -93,10 +97,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const stored = user?.passwordHash ?? (await hashes.run(dummyPasswordHash));
       const ok = await hashes.run(() => verifyPassword(password, stored));
       if (!user || !ok) {
-        guard.failed(key);
+        await guard.failed(key);
         throw new HttpError(401, WRONG_LOGIN);
       }
-      guard.succeeded(key);
+      if (recorded) await guard.succeeded(key);
       const token = await createSession(ctx, user.id);
       void purgeExpiredSessions(ctx).catch((err) =>
         request.log.warn({ err }, 'session purge failed'),

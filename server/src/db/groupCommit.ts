@@ -20,7 +20,7 @@ import type { KeptDatabase, KeptStatement } from './statements.js';
 // it for themselves, exactly as with Kysely's own driver.
 
 interface Queued {
-  sql: string;
+  statement: KeptStatement;
   parameters: readonly unknown[];
   resolve: (result: QueryResult<unknown>) => void;
   reject: (error: unknown) => void;
@@ -66,6 +66,7 @@ class GroupCommitDriver implements Driver {
   readonly #db: KeptDatabase;
   readonly #lock = new Lock();
   #queue: Queued[] = [];
+  readonly #commands = new Map<string, KeptStatement>();
   #scheduled = false;
   /** Commits made and writes they held, for the benchmark and the tests. */
   readonly stats = { commits: 0, writes: 0 };
@@ -84,7 +85,7 @@ class GroupCommitDriver implements Driver {
     await this.#lock.acquire();
     (connection as GroupConnection).inTransaction = true;
     try {
-      this.run('begin', []);
+      this.command('begin');
     } catch (error) {
       (connection as GroupConnection).inTransaction = false;
       this.#lock.release();
@@ -122,11 +123,21 @@ class GroupCommitDriver implements Driver {
 
   private endTransaction(connection: DatabaseConnection, command: 'commit' | 'rollback'): void {
     try {
-      this.run(command, []);
+      this.command(command);
     } finally {
       (connection as GroupConnection).inTransaction = false;
       this.#lock.release();
     }
+  }
+
+  /** A transaction command without parameters, prepared once for the driver's lifetime. */
+  private command(sql: string): void {
+    let statement = this.#commands.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare(sql);
+      this.#commands.set(sql, statement);
+    }
+    statement.run([]);
   }
 
   run(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
@@ -139,7 +150,7 @@ class GroupCommitDriver implements Driver {
     const statement = this.#db.prepare(sql);
     if (statement.readonly) return execute(statement, parameters);
     return new Promise((resolve, reject) => {
-      this.#queue.push({ sql, parameters, resolve, reject });
+      this.#queue.push({ statement, parameters, resolve, reject });
       if (!this.#scheduled) {
         this.#scheduled = true;
         // After the requests already read have queued their writes.
@@ -158,7 +169,7 @@ class GroupCommitDriver implements Driver {
       if (batch.length === 1) {
         const [only] = batch;
         try {
-          const result = this.run(only.sql, only.parameters);
+          const result = execute(only.statement, only.parameters);
           this.stats.commits += 1;
           this.stats.writes += 1;
           only.resolve(result);
@@ -181,28 +192,28 @@ class GroupCommitDriver implements Driver {
     const outcomes: ({ ok: true; result: QueryResult<unknown> } | { ok: false; error: unknown })[] =
       [];
     try {
-      this.run('begin', []);
+      this.command('begin');
     } catch (error) {
       for (const q of batch) q.reject(error);
       return;
     }
     for (const q of batch) {
-      this.run('savepoint write', []);
+      this.command('savepoint write');
       try {
-        outcomes.push({ ok: true, result: this.run(q.sql, q.parameters) });
-        this.run('release write', []);
+        outcomes.push({ ok: true, result: execute(q.statement, q.parameters) });
+        this.command('release write');
       } catch (error) {
-        this.run('rollback to write', []);
-        this.run('release write', []);
+        this.command('rollback to write');
+        this.command('release write');
         outcomes.push({ ok: false, error });
       }
     }
     try {
-      this.run('commit', []);
+      this.command('commit');
     } catch (error) {
       // Nothing of the batch is on disk: every write fails, none is acknowledged.
       try {
-        this.run('rollback', []);
+        this.command('rollback');
       } catch {
         // already rolled back by SQLite
       }

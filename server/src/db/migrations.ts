@@ -218,6 +218,42 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').dropColumn('replaced_at').execute();
     },
   },
+  '0004_sign_in_limits': {
+    async up(db: Kysely<any>) {
+      // Sign-in attempts per route and client address in the current window.
+      await db.schema
+        .createTable('sign_in_attempts')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('window_end', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_attempts_pk', ['scope', 'address'])
+        .execute();
+      await db.schema
+        .createIndex('sign_in_attempts_window_end')
+        .on('sign_in_attempts')
+        .column('window_end')
+        .execute();
+      // Failed logins per account (a hash of the e-mail key, known account or not).
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('account', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('wait_ms', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_last_at')
+        .on('login_failures')
+        .column('last_at')
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await sql`drop table if exists login_failures`.execute(db);
+      await sql`drop table if exists sign_in_attempts`.execute(db);
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

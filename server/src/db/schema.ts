@@ -142,6 +142,28 @@ export interface TaskTombstonesTable {
   deletedAt: string;
 }
 
+/** Sign-in attempts of one client address on one route in the current window. */
+export interface SignInAttemptsTable {
+  /** The route counted, e.g. "/api/auth/mobile". */
+  scope: string;
+  address: string;
+  attempts: number;
+  /** Epoch milliseconds at which the window ends and the count starts afresh. */
+  windowEnd: number;
+}
+
+/** Failed logins of one account; all instants are epoch milliseconds. */
+export interface LoginFailuresTable {
+  /** SHA-256 (hex) of the e-mail key, so that no typed address is kept. */
+  account: string;
+  /** Failures since the last wait began (or since the first failure). */
+  failures: number;
+  /** The last wait imposed since the last success; 0 when none. */
+  waitMs: number;
+  lockedUntil: number;
+  lastAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -155,4 +177,6 @@ export interface Database {
   events: EventsTable;
   pushTokens: PushTokensTable;
   taskTombstones: TaskTombstonesTable;
+  signInAttempts: SignInAttemptsTable;
+  loginFailures: LoginFailuresTable;
 }

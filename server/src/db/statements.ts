@@ -106,13 +106,19 @@ export function preparedOnce(db: SqliteDatabase.Database): KeptDatabase {
       return db.inTransaction;
     },
     prepare(sql: string): KeptStatement {
-      const version = schemaVersion.get();
-      if (version !== keptVersion) {
-        kept.clear();
-        loadSchema.get();
-        keptVersion = version;
-      }
       let statement = kept.get(sql);
+      // Only a reader knows column names that a schema change can make stale;
+      // any other statement SQLite prepares again by itself when it must, so
+      // a kept one is used without looking at the schema version.
+      if (statement === undefined || statement.reader) {
+        const version = schemaVersion.get();
+        if (version !== keptVersion) {
+          kept.clear();
+          loadSchema.get();
+          keptVersion = version;
+          statement = undefined;
+        }
+      }
       if (statement) {
         kept.delete(sql);
       } else {

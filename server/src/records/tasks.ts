@@ -47,7 +47,42 @@ const IdQuery = IdParams;
 type Create = Static<typeof CreateBody>;
 type Update = Static<typeof UpdateBody>;
 
-export function toTask(row: TasksTable) {
+// A text or null, in the form the serialiser handles without trying each branch.
+const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/**
+ * A task as answered, in the member order of `toTask`: replies are written
+ * from this schema by a serialiser made for it, which gives the same text as
+ * JSON.stringify for these members.
+ */
+const TaskReply = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  description: TextOrNull,
+  dueDate: TextOrNull,
+  dueTime: TextOrNull,
+  isCompleted: Type.Boolean(),
+  order: Type.Number(),
+  clientId: TextOrNull,
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+
+/** The columns a reply is made of (all but the owner). */
+const REPLY_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'dueDate',
+  'dueTime',
+  'isCompleted',
+  'sortOrder',
+  'clientId',
+  'createdAt',
+  'updatedAt',
+] as const;
+
+export function toTask(row: Omit<TasksTable, 'userId'>) {
   return {
     id: row.id,
     title: row.title,
@@ -80,14 +115,22 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // New tasks first: a fresh task has order 0 like the top of a reordered list,
   // and the newer of two equal orders comes first.
-  app.get('/api/tasks', async (request) => {
-    const rows = await listOwned(db.selectFrom('tasks').selectAll(), request.userId);
-    return rows.map(toTask);
-  });
+  app.get(
+    '/api/tasks',
+    { schema: { response: { 200: Type.Array(TaskReply) } } },
+    async (request) => {
+      // Reading the row values is most of a list's cost: only the columns of the reply.
+      const rows = await listOwned(db.selectFrom('tasks').select(REPLY_COLUMNS), request.userId);
+      return rows.map(toTask);
+    },
+  );
 
   app.post<{ Body: Create }>(
     '/api/tasks',
-    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { body: CreateBody, response: { 200: TaskReply, 201: TaskReply } },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();

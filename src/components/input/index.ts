@@ -3,3 +3,4 @@ export { commitComposingText, type ComposingInput } from './commitComposingText'
 export { showMicPermissionGuide } from './micPermissionGuide';
 export { subscribeMinuteClock, useMinuteClock } from './minuteClock';
 export { VoiceInput, type VoiceInputProps } from './VoiceInput';
+export { VoiceTextField, type VoiceTextFieldProps } from './VoiceTextField';

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VoiceInput } from '../../../components/input';
+import { VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { EDITOR_TYPES, GOAL_PALETTE } from '../goalRules';
@@ -29,29 +29,16 @@ export function GoalEditorSheet({
       testID="goal-editor"
     >
       <View style={styles.body}>
-        <View style={styles.titleRow}>
-          <TextInput
-            ref={inputRef}
-            accessibilityLabel="목표 제목"
-            value={state.title}
-            onChangeText={setTitle}
-            onEndEditing={(e) => setTitle(e.nativeEvent.text)}
-            placeholder="목표를 입력하세요"
-            placeholderTextColor={colors.mutedForeground}
-            multiline
-            submitBehavior="newline"
-            autoFocus
-            style={[
-              styles.titleInput,
-              {
-                color: colors.foreground,
-                borderColor: colors.border,
-                backgroundColor: colors.background,
-              },
-            ]}
-          />
-          <VoiceInput onResult={appendSpoken} color={colors.primary} />
-        </View>
+        <VoiceTextField
+          inputRef={inputRef}
+          accessibilityLabel="목표 제목"
+          value={state.title}
+          onChangeText={setTitle}
+          onSpoken={appendSpoken}
+          placeholder="목표를 입력하세요"
+          maxHeight={120}
+          submitBehavior="newline"
+        />
 
         <Text style={[styles.label, { color: colors.mutedForeground }]}>유형</Text>
         <View style={styles.types}>
@@ -112,18 +99,6 @@ export function GoalEditorSheet({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 14, gap: 10 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  titleInput: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
   label: { fontSize: 13, fontWeight: '600', marginTop: 4 },
   types: { flexDirection: 'row', gap: 8 },
   type: {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appendRecognized, VoiceInput } from '../../../components/input';
+import { appendRecognized, VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import {
@@ -76,27 +76,15 @@ export function HabitSheet({
           </View>
         )}
 
-        <View style={styles.nameRow}>
-          <TextInput
-            ref={inputRef}
-            value={sheet.name}
-            onChangeText={setName}
-            onEndEditing={(e) => setName(e.nativeEvent.text)}
-            placeholder={sheet.type === 'habit' ? '습관 이름' : '루틴 이름'}
-            placeholderTextColor={colors.mutedForeground}
-            multiline
-            submitBehavior="newline"
-            autoFocus
-            testID="habit-sheet-name"
-            style={[styles.input, styles.nameInput, inputStyle]}
-          />
-          <VoiceInput
-            onResult={(phrase) =>
-              setSheet((s) => ({ ...s, name: appendRecognized(s.name, phrase) }))
-            }
-            color={colors.primary}
-          />
-        </View>
+        <VoiceTextField
+          inputRef={inputRef}
+          value={sheet.name}
+          onChangeText={setName}
+          onSpoken={(phrase) => setSheet((s) => ({ ...s, name: appendRecognized(s.name, phrase) }))}
+          placeholder={sheet.type === 'habit' ? '습관 이름' : '루틴 이름'}
+          submitBehavior="newline"
+          testID="habit-sheet-name"
+        />
 
         {sheet.type === 'habit' ? (
           <View style={styles.section}>
@@ -194,15 +182,7 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
   },
   typeText: { fontSize: 14, fontWeight: '600' },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
-  nameInput: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 100,
-    paddingVertical: 9,
-    textAlignVertical: 'top',
-  },
   section: { gap: 8 },
   label: { fontWeight: '600' },
   palette: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { VoiceInput } from '../../../components/input';
+import { VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { NOTE_PALETTE } from '../noteRules';
@@ -40,28 +40,16 @@ export function NoteEditorSheet({
       testID="note-editor"
     >
       <View style={styles.body}>
-        <View style={styles.textRow}>
-          <TextInput
-            ref={inputRef}
-            accessibilityLabel="메모 내용"
-            value={draft.text}
-            onChangeText={setText}
-            onEndEditing={(e) => setText(e.nativeEvent.text)}
-            placeholder="내용을 입력하세요..."
-            placeholderTextColor={colors.mutedForeground}
-            multiline
-            autoFocus
-            style={[
-              styles.input,
-              {
-                color: colors.foreground,
-                borderColor: colors.border,
-                backgroundColor: colors.background,
-              },
-            ]}
-          />
-          <VoiceInput onResult={appendSpoken} color={colors.primary} />
-        </View>
+        <VoiceTextField
+          inputRef={inputRef}
+          accessibilityLabel="메모 내용"
+          value={draft.text}
+          onChangeText={setText}
+          onSpoken={appendSpoken}
+          placeholder="내용을 입력하세요..."
+          minHeight={120}
+          maxHeight={260}
+        />
         <Text style={[styles.label, { color: colors.mutedForeground }]}>색상</Text>
         <View style={styles.swatches}>
           {NOTE_PALETTE.map((color) => {
@@ -98,18 +86,6 @@ export function NoteEditorSheet({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 14, gap: 10 },
-  textRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  input: {
-    flex: 1,
-    minHeight: 120,
-    maxHeight: 260,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
   label: { fontSize: 13, fontWeight: '600', marginTop: 4 },
   swatches: { flexDirection: 'row', gap: 12 },
   swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 1 },

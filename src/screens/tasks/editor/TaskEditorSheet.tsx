@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { VoiceInput } from '../../../components/input';
+import { VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { KIND_LABELS, shiftMonth, type EditorState, type TaskKind } from '../editorRules';
@@ -56,29 +56,15 @@ export function TaskEditorSheet({
       testID="task-editor"
     >
       <View style={styles.body}>
-        <View style={styles.titleRow}>
-          <TextInput
-            ref={inputRef}
-            accessibilityLabel="할일 제목"
-            value={state.title}
-            onChangeText={setTitle}
-            onEndEditing={(e) => setTitle(e.nativeEvent.text)}
-            placeholder="할일을 입력하세요"
-            placeholderTextColor={colors.mutedForeground}
-            multiline
-            submitBehavior="newline"
-            autoFocus
-            style={[
-              styles.titleInput,
-              {
-                color: colors.foreground,
-                borderColor: colors.border,
-                backgroundColor: colors.background,
-              },
-            ]}
-          />
-          <VoiceInput onResult={appendSpoken} color={colors.primary} />
-        </View>
+        <VoiceTextField
+          inputRef={inputRef}
+          accessibilityLabel="할일 제목"
+          value={state.title}
+          onChangeText={setTitle}
+          onSpoken={appendSpoken}
+          placeholder="할일을 입력하세요"
+          submitBehavior="newline"
+        />
 
         <View style={styles.kinds}>
           {KINDS.map(({ kind, icon }) => {
@@ -140,18 +126,6 @@ export function TaskEditorSheet({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 14, gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  titleInput: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 100,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
   kinds: { flexDirection: 'row', gap: 8 },
   kind: {
     flex: 1,

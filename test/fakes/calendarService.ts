@@ -2,30 +2,13 @@
 // global `fetch` so the real `api` client runs against it. Months and days are taken in the
 // zone the request names (`tz`), else in the test's own zone, as the service does.
 import type { CalendarEvent, Routine, Task } from '../../src/api/records';
+import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface CalendarRequest {
   method: string;
   path: string;
   query: Record<string, string>;
   body: unknown;
-}
-
-type Failure = { status: number; error?: string } | 'network';
-
-interface ReplyInit {
-  status: number;
-  body?: unknown;
-}
-
-function reply({ status, body }: ReplyInit) {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  return {
-    ok: status >= 200 && status < 300,
-    status,
-    statusText: '',
-    text: async () => text,
-    json: async () => (text ? JSON.parse(text) : undefined),
-  };
 }
 
 function localKey(instant: string, timeZone: string | undefined): string {

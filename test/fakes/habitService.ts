@@ -2,29 +2,12 @@
 // global `fetch` so the real `api` client runs against it. Tests read `habits`, `routines` and
 // `requests` to see what the service received, and make chosen answers fail or wait.
 import type { Habit, Routine } from '../../src/api/records';
+import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface ServiceRequest {
   method: string;
   path: string;
   body: unknown;
-}
-
-type Failure = { status: number; error?: string } | 'network';
-
-interface ReplyInit {
-  status: number;
-  body?: unknown;
-}
-
-function reply({ status, body }: ReplyInit) {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  return {
-    ok: status >= 200 && status < 300,
-    status,
-    statusText: '',
-    text: async () => text,
-    json: async () => (text ? JSON.parse(text) : undefined),
-  };
 }
 
 type StoredHabit = Omit<Habit, 'completedDates'> & { logs: { date: string }[] };

@@ -2,29 +2,12 @@
 // `fetch` so the real `api` client runs against it. Tests read the records and `requests` to see
 // what the service received, switch it `down` (no connection), make answers fail or hold them.
 import type { Goal, Note } from '../../src/api/records';
+import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface RecordRequest {
   method: string;
   path: string;
   body: Record<string, unknown> | undefined;
-}
-
-type Failure = { status: number; error?: string } | 'network';
-
-interface ReplyInit {
-  status: number;
-  body?: unknown;
-}
-
-function reply({ status, body }: ReplyInit) {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  return {
-    ok: status >= 200 && status < 300,
-    status,
-    statusText: '',
-    text: async () => text,
-    json: async () => (text ? JSON.parse(text) : undefined),
-  };
 }
 
 type Kind = 'goals' | 'notes';

@@ -2,30 +2,13 @@
 // real `api` client runs against it. Tests read `tasks` and `requests` to see what the service
 // received, and switch it `down` (no connection) or make the next answers fail.
 import type { Task } from '../../src/api/records';
+import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface ServiceRequest {
   method: string;
   path: string;
   query: Record<string, string>;
   body: unknown;
-}
-
-type Failure = { status: number; error?: string } | 'network';
-
-interface ReplyInit {
-  status: number;
-  body?: unknown;
-}
-
-function reply({ status, body }: ReplyInit) {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  return {
-    ok: status >= 200 && status < 300,
-    status,
-    statusText: '',
-    text: async () => text,
-    json: async () => (text ? JSON.parse(text) : undefined),
-  };
 }
 
 export class FakeTaskService {

@@ -18,6 +18,7 @@ import {
   type OpenBrowser,
   type Stack,
 } from './harness';
+import { drag, swipe } from './signedIn';
 
 interface ServiceHabit {
   id: string;
@@ -136,38 +137,6 @@ async function addHabit(page: Page, name: string, color?: string): Promise<void>
   await row(page, name).waitFor();
 }
 
-/** Holds the mouse on the row's centre and moves it sideways in 10-pixel steps. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= Math.abs(dx) / 10; i++) {
-    await page.mouse.move(x + Math.sign(dx) * 10 * i, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
-/** Long-presses a row at a point left of its buttons, then drags it in small steps to `toY`. */
-async function drag(page: Page, target: Locator, toY: number, held?: () => Promise<unknown>) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 3;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  const steps = Math.ceil(Math.abs(toY - y) / 8);
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, y + ((toY - y) * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await held?.();
-  await page.mouse.up();
-}
-
 const backgroundOf = (locator: Locator) =>
   locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -254,10 +223,17 @@ describe('habits journeys', () => {
       async ({ page, token }) => {
         await untilNames(page, ['첫째', '둘째', '셋째']);
         const top = (await row(page, '첫째').boundingBox())!;
-        await drag(page, row(page, '셋째'), top.y + top.height / 2 - 10, async () => {
-          await page.getByTestId('lifted-row').waitFor();
-          await screenshot(page, 'habits-reorder-lifted');
-        });
+        // Held left of the row's buttons.
+        await drag(
+          page,
+          row(page, '셋째'),
+          top.y + top.height / 2 - 10,
+          async () => {
+            await page.getByTestId('lifted-row').waitFor();
+            await screenshot(page, 'habits-reorder-lifted');
+          },
+          1 / 3,
+        );
         await untilNames(page, ['셋째', '첫째', '둘째']);
         await untilService<ServiceHabit>(
           token,

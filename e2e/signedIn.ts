@@ -110,15 +110,19 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await page.mouse.up();
 }
 
-/** Long-presses a row, then drags it in small steps until its centre is at `toY`. */
+/**
+ * Long-presses a row, then drags it in small steps until its centre is at `toY`. `across` is
+ * where along the row it is held (a fraction of its width; left of a row's buttons, say).
+ */
 export async function drag(
   page: Page,
   target: Locator,
   toY: number,
   beforeRelease?: () => Promise<unknown>,
+  across = 0.5,
 ): Promise<void> {
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
+  const x = box.x + box.width * across;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();

@@ -20,6 +20,7 @@ import {
   type OpenBrowser,
   type Stack,
 } from './harness';
+import { drag, swipe } from './signedIn';
 
 interface ServiceTask {
   id: string;
@@ -136,44 +137,6 @@ async function addSimple(page: Page, title: string): Promise<void> {
   await openAdd(page, title);
   await save(page, '추가');
   await row(page, title).waitFor();
-}
-
-/** Holds the mouse on the row's centre and moves it sideways in 10-pixel steps. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = Math.abs(dx) / 10;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x + Math.sign(dx) * 10 * i, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
-/** Long-presses a row, then drags it in small steps until its centre is at `toY`. */
-async function drag(
-  page: Page,
-  target: Locator,
-  toY: number,
-  beforeRelease?: () => Promise<unknown>,
-): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  const steps = Math.ceil(Math.abs(toY - y) / 8);
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, y + ((toY - y) * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await beforeRelease?.();
-  await page.mouse.up();
 }
 
 const colorOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);

@@ -5,10 +5,8 @@ import { ko } from 'date-fns/locale/ko';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../theme';
-import { getCalendarDays, monthWeeks, WEEKDAY_LABELS } from './clock';
-
-const SUNDAY = '#ef4444';
-const SATURDAY = '#3b82f6';
+import { getCalendarDays, monthWeeks, weekdayColor } from './clock';
+import { WeekdayHeader } from './WeekdayHeader';
 
 export interface DateGridProps {
   month: Date;
@@ -57,19 +55,7 @@ export function DateGrid({
           <Ionicons name="chevron-forward" size={20} color={colors.foreground} />
         </Pressable>
       </View>
-      <View style={styles.week}>
-        {WEEKDAY_LABELS.map((label, i) => (
-          <Text
-            key={label}
-            style={[
-              styles.weekday,
-              { color: i === 0 ? SUNDAY : i === 6 ? SATURDAY : colors.mutedForeground },
-            ]}
-          >
-            {label}
-          </Text>
-        ))}
-      </View>
+      <WeekdayHeader style={styles.week} />
       <View style={styles.grid}>
         {cells.map((day, i) => {
           if (day === null) return <View key={`blank-${i}`} style={styles.cell} />;
@@ -77,13 +63,7 @@ export function DateGrid({
           const isToday = !isSelected && isSameDay(day, today);
           const weekday = day.getDay();
           const outside = day.getMonth() !== month.getMonth();
-          const color = isSelected
-            ? '#fff'
-            : weekday === 0
-              ? SUNDAY
-              : weekday === 6
-                ? SATURDAY
-                : colors.foreground;
+          const color = isSelected ? '#fff' : weekdayColor(weekday, colors.foreground);
           return (
             <View key={day.getTime()} style={[styles.cell, outside && !isSelected && styles.faded]}>
               <Pressable
@@ -116,8 +96,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   monthText: { fontSize: 15, fontWeight: '700' },
-  week: { flexDirection: 'row', marginTop: 4 },
-  weekday: { width: `${100 / 7}%`, textAlign: 'center', fontSize: 12, fontWeight: '600' },
+  week: { marginTop: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   cell: { width: `${100 / 7}%`, alignItems: 'center', paddingVertical: 1 },
   faded: { opacity: 0.35 },

@@ -5,6 +5,14 @@ export const QUICK_MINUTES = [0, 5, 10, 15, 30, 45] as const;
 /** Weekday header, Sunday first. */
 export const WEEKDAY_LABELS = ['일', '월', '화', '수', '목', '금', '토'] as const;
 
+export const SUNDAY_COLOR = '#ef4444';
+export const SATURDAY_COLOR = '#3b82f6';
+
+/** Sundays red, Saturdays blue, other days `otherwise` (weekday 0 is Sunday). */
+export function weekdayColor(weekday: number, otherwise: string): string {
+  return weekday === 0 ? SUNDAY_COLOR : weekday === 6 ? SATURDAY_COLOR : otherwise;
+}
+
 /** A number being typed into the hour or minute wheel. */
 export interface DirectEntry {
   open: boolean;

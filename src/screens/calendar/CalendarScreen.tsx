@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CalendarEvent } from '../../api/records';
 import { GoalBanner } from '../../components/banner';
 import { shiftMonth } from '../../components/datetime/clock';
+import { WeekdayHeader } from '../../components/datetime/WeekdayHeader';
 import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
@@ -20,7 +21,7 @@ import {
   sameMonth,
 } from './calendarRules';
 import { EventSheet } from './editor/EventSheet';
-import { MonthGrid, MonthHeader, WeekdayHeader } from './MonthGrid';
+import { MonthGrid, MonthHeader } from './MonthGrid';
 import { DueTaskRow, PersonalEventRow, SchoolCard } from './rows';
 import { useCalendarActions } from './useCalendarActions';
 import { useCalendarData } from './useCalendarData';
@@ -100,7 +101,7 @@ export function CalendarScreen() {
         onShift={(delta) => showMonth(shiftMonth(data.shownRef.current, delta))}
         onToday={onToday}
       />
-      <WeekdayHeader />
+      <WeekdayHeader style={styles.weekdays} />
       <MonthGrid
         month={shownMonth}
         weeks={data.weeks}
@@ -225,6 +226,7 @@ export function CalendarScreen() {
 export default CalendarScreen;
 
 const styles = StyleSheet.create({
+  weekdays: { paddingBottom: 4 },
   screen: { flex: 1 },
   content: { paddingHorizontal: 10 },
   gap: { height: 8 },

@@ -4,16 +4,9 @@ import { ko } from 'date-fns/locale/ko';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { weekdayColor } from '../../components/datetime/clock';
 import { useTheme } from '../../components/theme';
-import {
-  cellMarkers,
-  dayKey,
-  monthTitle,
-  SATURDAY_COLOR,
-  SUNDAY_COLOR,
-  WEEKDAY_LABELS,
-  type Marker,
-} from './calendarRules';
+import { cellMarkers, dayKey, monthTitle, type Marker } from './calendarRules';
 
 export interface MonthHeaderProps {
   month: Date;
@@ -54,25 +47,6 @@ export function MonthHeader({ month, onShift, onToday }: MonthHeaderProps) {
   );
 }
 
-export function WeekdayHeader() {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.week}>
-      {WEEKDAY_LABELS.map((label, i) => (
-        <Text
-          key={label}
-          style={[
-            styles.weekday,
-            { color: i === 0 ? SUNDAY_COLOR : i === 6 ? SATURDAY_COLOR : colors.mutedForeground },
-          ]}
-        >
-          {label}
-        </Text>
-      ))}
-    </View>
-  );
-}
-
 interface CellProps {
   day: Date;
   inMonth: boolean;
@@ -94,11 +68,7 @@ const DayCell = memo(function DayCell({
   const weekday = day.getDay();
   const numberColor = selected
     ? colors.primaryForeground
-    : weekday === 0
-      ? SUNDAY_COLOR
-      : weekday === 6
-        ? SATURDAY_COLOR
-        : colors.foreground;
+    : weekdayColor(weekday, colors.foreground);
   const { shown, more } = cellMarkers(markers);
   return (
     <Pressable
@@ -182,8 +152,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   monthText: { fontWeight: '700' },
-  week: { flexDirection: 'row', paddingBottom: 4 },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '600' },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', minHeight: 58, paddingTop: 2, paddingHorizontal: 1 },
   number: {

@@ -20,13 +20,11 @@ import {
 } from '../../components/datetime/clock';
 
 export { isPersonalEvent, PERSONAL_CATEGORY };
-export { WEEKDAY_LABELS } from '../../components/datetime/clock';
+export { SATURDAY_COLOR, SUNDAY_COLOR, WEEKDAY_LABELS } from '../../components/datetime/clock';
 
 export const PERSONAL_COLOR = '#6366f1';
 export const SCHOOL_COLOR = '#8b5cf6';
 export const DUE_TASK_COLOR = '#f59e0b';
-export const SUNDAY_COLOR = '#ef4444';
-export const SATURDAY_COLOR = '#3b82f6';
 export const OVERDUE_COLOR = '#ef4444';
 
 export type Recurrence = 'daily' | 'weekly' | 'monthly' | 'yearly';

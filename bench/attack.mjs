@@ -20,7 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { json, start, stop } from './processes.mjs';
+
 const SECONDS = Number(process.env.ATTACK_SECONDS ?? 8);
 const PROBE_EVERY_MS = 20;
 const PROBE_TIMEOUT_MS = 10_000;
@@ -28,20 +29,6 @@ const TASKS = 50;
 const REORDER_ITEMS = 2_000;
 const SLOW_CONNECTIONS = 5_000;
 const SLOW_HOLD_MS = 45_000;
-
-async function json(url, method, body, token) {
-  const res = await fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = await res.json();
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(data)}`);
-  return data;
-}
 
 async function account(url, n) {
   const email = `attack-${n}-${Date.now()}@example.com`;
@@ -217,42 +204,6 @@ async function probe(request, stop) {
   };
 }
 
-function start(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('service: no listening line in 30 s')), 30_000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}`));
-    });
-  });
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 const ms = (v) => (Number.isNaN(v) ? '-' : v.toFixed(1));
 
 async function main() {
@@ -263,7 +214,7 @@ async function main() {
   fs.writeFileSync(path.join(web, 'static', 'app.js'), `console.log(${'1'.repeat(20_000)});`);
   let service;
   try {
-    service = await start({
+    service = await start(['--import', 'tsx', 'server/src/main.ts'], {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(dir, 'attack.db')}`,

@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { spawnService } from '../server/src/spawn.ts';
+import { json } from './processes.mjs';
 import { startCluster } from '../server/test/pgCluster.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -83,20 +84,6 @@ function runGenerator(spec) {
       code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`generator exited ${code}`)),
     );
   });
-}
-
-async function json(url, method, body, token) {
-  const res = await fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = await res.json();
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(data)}`);
-  return data;
 }
 
 async function scenario(name, instanceCount) {

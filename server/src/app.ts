@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
-import { hasMalformedText, MAX_JSON_DEPTH, namesOtherCharset, nestsDeeperThan } from './body.js';
+import { MAX_JSON_DEPTH, namesOtherCharset, nestsDeeperThan, textFault } from './body.js';
 import type { AppConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
@@ -95,16 +95,6 @@ const CONTENT_SECURITY_POLICY = {
     workerSrc: ["'self'", 'blob:'],
   },
 };
-
-/** True when a string anywhere in a parsed body (values or member names) holds U+0000. */
-function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(hasNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
-  }
-  return false;
-}
 
 export async function buildApp(
   config: AppConfig,
@@ -207,7 +197,6 @@ async function assemble(
   // not, and escapes that make no Unicode text are refused, never stored as
   // replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  // PostgreSQL text cannot hold U+0000, so no database takes it: one rule on both.
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -232,9 +221,10 @@ async function assemble(
       return;
     }
     parseJson(request, text, (err: Error | null, value?: unknown) => {
-      if (err) done(err, undefined);
-      else if (hasMalformedText(value)) done(new HttpError(400, MESSAGES.badText), undefined);
-      else if (hasNul(value)) done(new HttpError(400, MESSAGES.nulCharacter), undefined);
+      if (err) return done(err, undefined);
+      const fault = textFault(value);
+      if (fault === 'malformed') done(new HttpError(400, MESSAGES.badText), undefined);
+      else if (fault === 'nul') done(new HttpError(400, MESSAGES.nulCharacter), undefined);
       else done(null, value);
     });
   });

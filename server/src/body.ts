@@ -1,4 +1,4 @@
-// Checks of a JSON request body that JSON.parse does not make. Both run in
+// Checks of a JSON request body that JSON.parse does not make. Each runs in
 // time linear in the body and stop at the first fault.
 
 /** Record bodies nest three levels at most (a routine's items); this leaves room for other clients. */
@@ -32,18 +32,30 @@ interface WellFormed {
 }
 
 /**
- * True when a text anywhere in `value` (a member name too) holds a lone
- * surrogate, e.g. `"\ud83d"` from an emoji cut in half. Such a text has no
- * UTF-8 form: stored, it would come back altered.
+ * What no text of a body may hold, looked for in one walk over every text of `value` (member
+ * names too):
+ * - 'malformed': a lone surrogate, e.g. `"\ud83d"` from an emoji cut in half. Such a text has
+ *   no UTF-8 form: stored, it would come back altered.
+ * - 'nul': U+0000, which PostgreSQL text cannot hold (refused on every database alike).
+ * A malformed text anywhere outranks a NUL; null when the texts are sound.
  */
-export function hasMalformedText(value: unknown): boolean {
-  if (typeof value === 'string') return !(value as unknown as WellFormed).isWellFormed();
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(hasMalformedText);
-  for (const [key, member] of Object.entries(value)) {
-    if (hasMalformedText(key) || hasMalformedText(member)) return true;
-  }
-  return false;
+export function textFault(value: unknown): 'malformed' | 'nul' | null {
+  let nul = false;
+  const visit = (v: unknown): boolean => {
+    if (typeof v === 'string') {
+      if (!(v as unknown as WellFormed).isWellFormed()) return true;
+      if (!nul && v.includes('\u0000')) nul = true;
+      return false;
+    }
+    if (v === null || typeof v !== 'object') return false;
+    if (Array.isArray(v)) return v.some(visit);
+    for (const [key, member] of Object.entries(v)) {
+      if (visit(key) || visit(member)) return true;
+    }
+    return false;
+  };
+  if (visit(value)) return 'malformed';
+  return nul ? 'nul' : null;
 }
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;

@@ -1,5 +1,5 @@
 // Checks of a JSON request body that JSON.parse does not make. Each runs in
-// time linear in the body and stop at the first fault.
+// time linear in the body and stops at the first fault.
 
 /** Record bodies nest three levels at most (a routine's items); this leaves room for other clients. */
 export const MAX_JSON_DEPTH = 32;

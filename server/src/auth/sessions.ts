@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { Reusable } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { bearerToken, hashToken, newToken } from './tokens.js';
@@ -32,14 +33,21 @@ export async function createSession(
   return token;
 }
 
-/** The live session of a token, or null for an unknown or expired one. */
-export async function findSession(ctx: AppContext, token: string): Promise<Session | null> {
-  const row = await ctx.db
+// Every authenticated request reads its session: built and compiled once.
+const liveSession = new Reusable(['tokenHash', 'now'], (db, v) =>
+  db
     .selectFrom('sessions')
     .selectAll()
-    .where('tokenHash', '=', hashToken(token))
-    .where('expiresAt', '>', ctx.clock().toISOString())
-    .executeTakeFirst();
+    .where('tokenHash', '=', v.tokenHash)
+    .where('expiresAt', '>', v.now),
+);
+
+/** The live session of a token, or null for an unknown or expired one. */
+export async function findSession(ctx: AppContext, token: string): Promise<Session | null> {
+  const row = await liveSession.first(ctx.db, {
+    tokenHash: hashToken(token),
+    now: ctx.clock().toISOString(),
+  });
   return row ?? null;
 }
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { Reusable } from '../db/compiled.js';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { HttpError, MESSAGES } from '../errors.js';
@@ -109,6 +110,38 @@ const TASK = '할일을';
  */
 export const TOMBSTONE_MS = 90 * 24 * 60 * 60 * 1000;
 
+const liveTombstone = new Reusable(['userId', 'clientId', 'since'], (db, v) =>
+  db
+    .selectFrom('taskTombstones')
+    .select('deletedAt')
+    .where('userId', '=', v.userId)
+    .where('clientId', '=', v.clientId)
+    .where('deletedAt', '>', v.since),
+);
+
+const TASK_COLUMNS = [
+  'id',
+  'userId',
+  'clientId',
+  'title',
+  'description',
+  'dueDate',
+  'dueTime',
+  'isCompleted',
+  'sortOrder',
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof TasksTable)[];
+
+// Every column gets a value, so that one compiled text serves every create.
+const insertTask = new Reusable(TASK_COLUMNS, (db, v) =>
+  db
+    .insertInto('tasks')
+    .values(v)
+    .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing())
+    .returningAll(),
+);
+
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
   const { db, clock } = app.ctx;
@@ -150,23 +183,16 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       // A create that arrives after its task was created and deleted (a retry, or a request
       // held up on the way) must not bring the task back: 410, which the app takes as settled.
       if (row.clientId !== null) {
-        const tombstone = await db
-          .selectFrom('taskTombstones')
-          .select('deletedAt')
-          .where('userId', '=', request.userId)
-          .where('clientId', '=', row.clientId)
-          .where('deletedAt', '>', new Date(Date.parse(now) - TOMBSTONE_MS).toISOString())
-          .executeTakeFirst();
+        const tombstone = await liveTombstone.first(db, {
+          userId: request.userId,
+          clientId: row.clientId,
+          since: new Date(Date.parse(now) - TOMBSTONE_MS).toISOString(),
+        });
         if (tombstone) throw new HttpError(410, MESSAGES.taskDeleted);
       }
       // A repeated clientId answers the task already stored. The unique index
       // decides between racing creates; the loser reads the winner's row.
-      const inserted = await db
-        .insertInto('tasks')
-        .values(row)
-        .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
+      const inserted = await insertTask.first(db, row);
       if (!inserted) {
         const existing = await db
           .selectFrom('tasks')

@@ -1,0 +1,91 @@
+import {
+  type Compilable,
+  type CompiledQuery,
+  createQueryId,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
+
+// Building a query with Kysely and compiling it costs more than running it
+// on SQLite. The hot queries are therefore built and compiled once, with a
+// marker text in the place of each value, and each run hands the compiled
+// text the real values at the markers' places.
+
+/**
+ * The marker of each named value, to build the query with. Markers are texts
+ * at run time; their type fits wherever the query takes a value.
+ */
+export type Markers<P extends string> = { readonly [K in P]: never };
+
+interface Template {
+  readonly sql: string;
+  readonly query: CompiledQuery['query'];
+  readonly parameters: readonly unknown[];
+  /** For each name, the places in `parameters` that take its value. */
+  readonly slots: readonly (readonly [name: string, at: number])[];
+}
+
+/**
+ * A query built once per database by `build` with the markers of `names`.
+ * Plugins run as for any query: the text is compiled through them, and their
+ * result transform (camel-cased rows) runs on every result.
+ */
+export class Reusable<P extends string, O> {
+  readonly #names: readonly P[];
+  readonly #build: (db: Db, values: Markers<P>) => Compilable<O>;
+  readonly #templates = new WeakMap<Db, Template>();
+
+  constructor(names: readonly P[], build: (db: Db, values: Markers<P>) => Compilable<O>) {
+    this.#names = names;
+    this.#build = build;
+  }
+
+  /** Runs the query on `db` (a transaction too) with `values`. */
+  async execute(db: Db, values: { readonly [K in P]: unknown }): Promise<QueryResult<O>> {
+    let template = this.#templates.get(db);
+    if (template === undefined) {
+      template = this.compile(db);
+      this.#templates.set(db, template);
+    }
+    const parameters = template.parameters.slice();
+    for (const [name, at] of template.slots) parameters[at] = values[name as P];
+    const compiled: CompiledQuery<O> = {
+      sql: template.sql,
+      query: template.query,
+      parameters,
+      queryId: createQueryId(),
+    };
+    return db.executeQuery(compiled);
+  }
+
+  /** The first row of the result, or undefined. */
+  async first(db: Db, values: { readonly [K in P]: unknown }): Promise<O | undefined> {
+    return (await this.execute(db, values)).rows[0];
+  }
+
+  private compile(db: Db): Template {
+    // Markers no caller's value can equal by chance: a random part per compile.
+    const salt = Math.random().toString(36).slice(2);
+    const markers = Object.fromEntries(
+      this.#names.map((name) => [name, `\u0000${salt}:${name}\u0000`]),
+    ) as Record<P, string>;
+    const compiled = this.#build(db, markers as Markers<P>).compile();
+    const byMarker = new Map(this.#names.map((name) => [markers[name], name]));
+    const slots: [string, number][] = [];
+    compiled.parameters.forEach((value, at) => {
+      const name = typeof value === 'string' ? byMarker.get(value) : undefined;
+      if (name !== undefined) slots.push([name, at]);
+    });
+    for (const name of this.#names) {
+      // A value written into the text itself, or dropped, would make every
+      // run use the marker or nothing at all.
+      if (!slots.some(([n]) => n === name) || compiled.sql.includes(markers[name])) {
+        throw new Error(`the value "${name}" is not a parameter of the query`);
+      }
+    }
+    return { sql: compiled.sql, query: compiled.query, parameters: compiled.parameters, slots };
+  }
+}

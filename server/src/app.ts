@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import helmet, { fastifyHelmet } from '@fastify/helmet';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -95,6 +95,33 @@ const CONTENT_SECURITY_POLICY = {
     workerSrc: ["'self'", 'blob:'],
   },
 };
+
+/**
+ * The headers that helmet sets with this service's options. They are the
+ * same for every reply (no nonces), so they are read once from a reply of a
+ * throwaway instance; the plugin would make them anew for every request.
+ */
+async function protectiveHeaders(): Promise<[string, string | number | string[]][]> {
+  const probe = Fastify({ logger: false });
+  try {
+    await probe.register(helmet, {
+      contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Served over plain HTTP on a home network as well; HSTS belongs to the
+      // TLS front that a deployment puts before it.
+      strictTransportSecurity: false,
+    });
+    // What the hooks set before any handler ran.
+    probe.get('/', async (_request, reply) => reply.raw.getHeaders());
+    const reply = await probe.inject('/');
+    const set = reply.json() as Record<string, string | number | string[]>;
+    if (!set['content-security-policy']) throw new Error('helmet set no content security policy');
+    return Object.entries(set);
+  } finally {
+    await probe.close();
+  }
+}
 
 export async function buildApp(
   config: AppConfig,
@@ -230,19 +257,10 @@ async function assemble(
   });
 
   app.setErrorHandler(handleError);
-  // The policy is the same for every reply (no nonces), so it is read once;
-  // the plugin would read it anew for every request.
-  const setPolicy = fastifyHelmet.contentSecurityPolicy(CONTENT_SECURITY_POLICY);
-  app.addHook('onRequest', (request, reply, done) => {
-    setPolicy(request.raw, reply.raw, done);
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: false, // set above
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a home network as well; HSTS belongs to the
-    // TLS front that a deployment puts before it.
-    strictTransportSecurity: false,
+  const headers = await protectiveHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   app.addHook('onRequest', async (request) => {
     if (CREDENTIAL_QUERY.test(request.url)) throw new HttpError(400, MESSAGES.tokenInQuery);

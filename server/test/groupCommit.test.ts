@@ -1,74 +1,181 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import { GroupCommitSqliteDialect } from '../src/db/groupCommit.js';
+import { GroupCommitSqliteDialect, ThreadWriter } from '../src/db/groupCommit.js';
+import { configureSqlite } from '../src/db/sqlite.js';
 import { preparedOnce } from '../src/db/statements.js';
 import { tempDir } from './helpers.js';
 
-describe('writes committed in groups', () => {
-  const dir = tempDir();
-  const file = path.join(dir, 'group.db');
+type Db = Kysely<{ t: { k: string; v: number } }>;
+
+function open(file: string, onThread: boolean) {
   const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  const dialect = new GroupCommitSqliteDialect(preparedOnce(sqlite));
-  const db = new Kysely<{ t: { k: string; v: number } }>({ dialect });
+  configureSqlite(sqlite);
+  const dialect = new GroupCommitSqliteDialect(preparedOnce(sqlite), {
+    file: onThread ? file : undefined,
+  });
+  return { db: new Kysely({ dialect }) as Db, dialect };
+}
+
+const insert = (db: Db, k: string, v = 0) => db.insertInto('t').values({ k, v }).execute();
+const keys = async (db: Db, like: string) =>
+  (await db.selectFrom('t').select('k').where('k', 'like', like).orderBy('k').execute()).map(
+    (r) => r.k,
+  );
+
+for (const onThread of [false, true]) {
+  describe(`writes committed in groups ${onThread ? 'on the writer thread' : 'in the thread'}`, () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'group.db');
+    const { db, dialect } = open(file, onThread);
+    before(async () => {
+      await db.schema
+        .createTable('t')
+        .addColumn('k', 'text', (c) => c.primaryKey())
+        .addColumn('v', 'integer')
+        .execute();
+    });
+    after(async () => {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('commits concurrent writes together, undoing only the one that fails', async () => {
+      await insert(db, 'taken');
+      const before = { ...dialect.driver!.stats };
+
+      const writes = Array.from({ length: 50 }, (_, i) =>
+        insert(db, i === 25 ? 'taken' : `k${String(i).padStart(2, '0')}`, i),
+      );
+      const outcomes = await Promise.allSettled(writes);
+      const failed = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [i] : []));
+      assert.deepEqual(failed, [25], 'only the conflicting insert fails');
+      const reason = (outcomes[25] as PromiseRejectedResult).reason as { code?: string };
+      assert.match(String(reason), /UNIQUE/);
+      assert.equal(reason.code, 'SQLITE_CONSTRAINT_PRIMARYKEY', 'the error keeps its code');
+
+      assert.equal((await keys(db, 'k%')).length, 49, 'the 49 others are stored');
+      const stats = dialect.driver!.stats;
+      assert.equal(stats.writes - before.writes, 50);
+      assert.ok(
+        stats.commits - before.commits < 5,
+        `50 writes took ${stats.commits - before.commits} commits`,
+      );
+
+      // A second connection to the file sees them: they are committed, not pending.
+      const other = new Database(file, { readonly: true });
+      assert.equal(other.prepare("select count(*) from t where k like 'k%'").pluck().get(), 49);
+      other.close();
+    });
+
+    it('keeps explicit transactions apart from the grouped writes', async () => {
+      const inside = db.transaction().execute(async (trx) => {
+        await insert(trx, 'tx-1');
+        await new Promise((r) => setTimeout(r, 20));
+        await insert(trx, 'tx-2');
+        throw new Error('roll back');
+      });
+      const outside = insert(db, 'tx-outside');
+      await assert.rejects(inside, /roll back/);
+      await outside;
+      assert.deepEqual(
+        await keys(db, 'tx-%'),
+        ['tx-outside'],
+        'the rolled-back transaction took nothing else with it',
+      );
+    });
+
+    it('runs transactions between batches under way, each read seeing the writes before it', async () => {
+      // Writes, transactions and reads all at once: no lock waits between the
+      // connections (no SQLITE_BUSY), and a read after a settled write sees it.
+      const work = Array.from({ length: 60 }, async (_, i) => {
+        if (i % 10 === 0) {
+          await db.transaction().execute(async (trx) => {
+            await insert(trx, `mix-tx-${i}`);
+            await trx.updateTable('t').set({ v: i }).where('k', '=', `mix-tx-${i}`).execute();
+          });
+        } else {
+          await insert(db, `mix-${i}`, i);
+        }
+        const seen = await keys(db, `mix-%${i}`);
+        assert.ok(
+          seen.some((k) => k.endsWith(`-${i}`)),
+          `write ${i} read back`,
+        );
+      });
+      await Promise.all(work);
+      assert.equal((await keys(db, 'mix-%')).length, 60);
+    });
+  });
+}
+
+/** Another connection holding the write lock: a batch waits in the thread until `release`. */
+function holdWriteLock(file: string) {
+  const blocker = new Database(file);
+  blocker.pragma('busy_timeout = 5000');
+  blocker.exec('begin immediate');
+  return () => {
+    blocker.exec('rollback');
+    blocker.close();
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the writer thread', () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'thread.db');
+  const { db, dialect } = open(file, true);
+  before(() =>
+    db.schema
+      .createTable('t')
+      .addColumn('k', 'text', (c) => c.primaryKey())
+      .addColumn('v', 'integer')
+      .execute(),
+  );
   after(async () => {
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('commits concurrent writes together, undoing only the one that fails', async () => {
-    await db.schema
-      .createTable('t')
-      .addColumn('k', 'text', (c) => c.primaryKey())
-      .addColumn('v', 'integer')
-      .execute();
-    await db.insertInto('t').values({ k: 'taken', v: 0 }).execute();
-    const before = { ...dialect.driver!.stats };
+  it('fails the writes of a batch when it stops, and a new one takes the next', async () => {
+    const writer = dialect.driver!.writer;
+    assert.ok(writer instanceof ThreadWriter);
+    const thread = await writer.thread!;
+    const release = holdWriteLock(file);
+    const writes = Array.from({ length: 10 }, (_, i) => insert(db, `lost-${i}`));
+    const outcomes = Promise.allSettled(writes);
+    await sleep(50);
+    const stopped = thread.terminate();
+    await sleep(50);
+    release();
+    await stopped;
 
-    const writes = Array.from({ length: 50 }, (_, i) =>
-      db
-        .insertInto('t')
-        .values({ k: i === 25 ? 'taken' : `k${i}`, v: i })
-        .execute(),
-    );
-    const outcomes = await Promise.allSettled(writes);
-    const failed = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [i] : []));
-    assert.deepEqual(failed, [25], 'only the conflicting insert fails');
-    assert.match(String((outcomes[25] as PromiseRejectedResult).reason), /UNIQUE/);
+    for (const o of await outcomes) {
+      assert.equal(o.status, 'rejected', 'no write of the stopped batch is acknowledged');
+      assert.match(String(o.reason), /database writer stopped/);
+    }
+    assert.deepEqual(await keys(db, 'lost-%'), [], 'and none is stored');
 
-    const rows = await db.selectFrom('t').select('k').execute();
-    assert.equal(rows.length, 50, 'the 49 others and the first row are stored');
-    const stats = dialect.driver!.stats;
-    assert.equal(stats.writes - before.writes, 50);
-    assert.ok(
-      stats.commits - before.commits < 5,
-      `50 writes took ${stats.commits - before.commits} commits`,
-    );
-
-    // A second connection to the file sees them: they are committed, not pending.
-    const other = new Database(file, { readonly: true });
-    assert.equal(other.prepare('select count(*) from t').pluck().get(), 50);
-    other.close();
+    await insert(db, 'after');
+    assert.deepEqual(await keys(db, 'after'), ['after']);
+    assert.notEqual(await writer.thread, thread, 'a new thread wrote it');
   });
 
-  it('keeps explicit transactions apart from the grouped writes', async () => {
-    const inside = db.transaction().execute(async (trx) => {
-      await trx.insertInto('t').values({ k: 'tx-1', v: 1 }).execute();
-      await new Promise((r) => setTimeout(r, 20));
-      await trx.insertInto('t').values({ k: 'tx-2', v: 2 }).execute();
-      throw new Error('roll back');
-    });
-    const outside = db.insertInto('t').values({ k: 'outside', v: 3 }).execute();
-    await assert.rejects(inside, /roll back/);
-    await outside;
-    const keys = (
-      await db.selectFrom('t').select('k').where('k', 'in', ['tx-1', 'tx-2', 'outside']).execute()
-    ).map((r) => r.k);
-    assert.deepEqual(keys, ['outside'], 'the rolled-back transaction took nothing else with it');
+  it('commits the batches under way before it closes', async () => {
+    const late = open(file, true);
+    await late.db.selectFrom('t').select('k').execute();
+    const release = holdWriteLock(file);
+    const first = Array.from({ length: 10 }, (_, i) => insert(late.db, `late-${i}`));
+    await sleep(50);
+    const closing = late.db.destroy();
+    await sleep(50);
+    release();
+    await closing;
+    await Promise.all(first);
+    assert.equal((await keys(db, 'late-%')).length, 10);
   });
 });

@@ -1,3 +1,7 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -5,23 +9,30 @@ import {
   type QueryResult,
   SqliteDialect,
 } from 'kysely';
+import { commitWrites, execute, type Outcome, type Write } from './batch.js';
 import type { KeptDatabase, KeptStatement } from './statements.js';
+import type { BatchAnswer, BatchMessage, WireError } from './writer.js';
 
 // With synchronous=FULL every commit waits for the disk, and on SQLite each
 // statement outside a transaction is a commit of its own: a create costs one
 // fsync. Here the writes that arrive while the service is busy are gathered
-// and committed together in one transaction, each under its own savepoint so
-// that a failing statement (a unique conflict, say) is undone alone. A write's
-// promise settles only after the commit that holds it returned, so a reply is
-// never sent for a write that is not on disk.
+// and committed together in one transaction (see batch.ts). A write's promise
+// settles only after the commit that holds it returned, so a reply is never
+// sent for a write that is not on disk.
 //
-// SQLite has one connection. Reads run at once unless an explicit transaction
-// holds the connection; explicit transactions (Kysely's db.transaction()) take
-// it for themselves, exactly as with Kysely's own driver.
+// For a database file the batches are committed by a writer thread on a
+// connection of its own (writer.ts): the main thread reads requests while a
+// commit waits for the disk, and the batches it sends meanwhile are committed
+// together next. Reads run at once on the main connection and see every
+// write whose promise has settled.
+//
+// Explicit transactions (Kysely's db.transaction()) run on the main
+// connection. One begins once the batches under way are answered and holds
+// back the next, so that the two connections never wait for each other's
+// locks; reads outside it wait for its end, exactly as with Kysely's own
+// driver.
 
-interface Queued {
-  statement: KeptStatement;
-  parameters: readonly unknown[];
+interface Queued extends Write {
   resolve: (result: QueryResult<unknown>) => void;
   reject: (error: unknown) => void;
 }
@@ -52,30 +63,219 @@ class Lock {
   }
 }
 
-function execute(statement: KeptStatement, parameters: readonly unknown[]): QueryResult<unknown> {
-  if (statement.reader) return { rows: statement.all(parameters) };
-  const { changes, lastInsertRowid } = statement.run(parameters);
-  return {
-    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-    numAffectedRows: changes != null ? BigInt(changes) : undefined,
-    rows: [],
-  };
+/** Commits batches; a batch's promise rejects when none of its writes is on disk. */
+interface Writer {
+  /** Commits made. */
+  readonly commits: number;
+  start(): Promise<void>;
+  commit(writes: readonly Write[]): Promise<Outcome[]>;
+  /** Settles once every batch sent is answered. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Commits on the main connection (an in-memory database has no other). */
+class InThreadWriter implements Writer {
+  commits = 0;
+
+  constructor(private readonly db: KeptDatabase) {}
+
+  async start(): Promise<void> {}
+
+  async commit(writes: readonly Write[]): Promise<Outcome[]> {
+    const outcomes = commitWrites(this.db, writes);
+    this.commits += 1;
+    return outcomes;
+  }
+
+  async idle(): Promise<void> {}
+
+  async close(): Promise<void> {}
+}
+
+const fromSources = path.extname(fileURLToPath(import.meta.url)) === '.ts';
+// The writer's source beside this file: .ts when run from the sources, .js from the build.
+const WRITER = new URL(fromSources ? './writer.ts' : './writer.js', import.meta.url);
+
+// A worker does not take over the TypeScript loader of the thread that starts
+// it: run from the sources, the writer first registers it for itself.
+const FROM_SOURCES = `const { workerData } = require('node:worker_threads');
+import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });`;
+
+function startWriter(file: string): Worker {
+  if (!fromSources) return new Worker(WRITER, { workerData: { file } });
+  return new Worker(FROM_SOURCES, {
+    eval: true,
+    workerData: { file, loader: import.meta.resolve('tsx/esm/api'), entry: WRITER.href },
+  });
+}
+
+function fromWire(error: WireError): Error {
+  return typeof error.code === 'string'
+    ? new SqliteDatabase.SqliteError(error.message, error.code)
+    : new Error(error.message);
+}
+
+interface Pending {
+  resolve: (answer: BatchAnswer) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Commits on the writer thread's own connection to `file`. Batches are sent
+ * as they are made; the thread commits those that arrived during a commit
+ * together, and answers each.
+ */
+export class ThreadWriter implements Writer {
+  #worker: Promise<Worker> | null = null;
+  readonly #pending = new Map<number, Pending>();
+  #idle: { promise: Promise<void>; resolve: () => void } | null = null;
+  #batches = 0;
+  #closing = false;
+  #lastCommit = 0;
+  commits = 0;
+
+  constructor(private readonly file: string) {}
+
+  start(): Promise<void> {
+    return this.worker().then(() => {});
+  }
+
+  private worker(): Promise<Worker> {
+    this.#worker ??= new Promise<Worker>((resolve, reject) => {
+      const worker = startWriter(this.file);
+      let ready = false;
+      let failure: Error | null = null;
+      worker.on('message', (message: BatchAnswer | 'ready') => {
+        if (message === 'ready') {
+          ready = true;
+          worker.unref();
+          resolve(worker);
+          return;
+        }
+        const pending = this.#pending.get(message.batch);
+        if (!pending) return;
+        this.settled(message.batch, worker);
+        pending.resolve(message);
+      });
+      worker.on('error', (error) => (failure = error));
+      worker.on('exit', (code) => {
+        // The next batch starts a new writer.
+        this.#worker = null;
+        const reason = failure?.message ?? `exit code ${code}`;
+        const error = new Error(
+          ready
+            ? `the database writer stopped (${reason}); its last writes were not acknowledged`
+            : `the database writer did not start: ${reason}`,
+        );
+        if (!ready) reject(error);
+        const pending = [...this.#pending.entries()];
+        for (const [batch, p] of pending) {
+          this.settled(batch, null);
+          if (!this.#closing) p.reject(error);
+        }
+      });
+    });
+    return this.#worker;
+  }
+
+  private settled(batch: number, worker: Worker | null): void {
+    this.#pending.delete(batch);
+    if (this.#pending.size > 0) return;
+    // Nothing under way: the thread does not keep the process up.
+    worker?.unref();
+    this.#idle?.resolve();
+    this.#idle = null;
+  }
+
+  async commit(writes: readonly Write[]): Promise<Outcome[]> {
+    const batch = ++this.#batches;
+    // Under way from now on, also while the thread is still starting: a
+    // transaction that waits for idle() must not begin before it is answered.
+    const answered = new Promise<BatchAnswer>((resolve, reject) =>
+      this.#pending.set(batch, { resolve, reject }),
+    );
+    this.worker().then(
+      (worker) => {
+        if (!this.#pending.has(batch)) return;
+        worker.ref();
+        const message: BatchMessage = {
+          batch,
+          writes: writes.map((w) => ({ sql: w.sql, parameters: w.parameters as unknown[] })),
+        };
+        worker.postMessage(message);
+      },
+      (error: Error) => {
+        const pending = this.#pending.get(batch);
+        this.settled(batch, null);
+        pending?.reject(error);
+      },
+    );
+    const answer = await answered;
+    if (!answer.committed) throw fromWire(answer.error);
+    if (answer.commit !== this.#lastCommit) {
+      this.#lastCommit = answer.commit;
+      this.commits += 1;
+    }
+    return answer.outcomes.map((o) =>
+      o.ok ? { ok: true, result: o.result } : { ok: false, error: fromWire(o.error) },
+    );
+  }
+
+  idle(): Promise<void> {
+    if (this.#pending.size === 0) return Promise.resolve();
+    if (!this.#idle) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.#idle = { promise, resolve };
+    }
+    return this.#idle.promise;
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    if (!this.#worker) return;
+    const worker = await this.#worker.catch(() => null);
+    if (!worker) return;
+    this.#closing = true;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.ref();
+    worker.postMessage('close');
+    await exited;
+  }
+
+  /** The thread itself, for the tests that stop it. */
+  get thread(): Promise<Worker> | null {
+    return this.#worker;
+  }
 }
 
 class GroupCommitDriver implements Driver {
   readonly #db: KeptDatabase;
+  readonly writer: Writer;
+  /** Held by an explicit transaction: batches are not sent and reads outside it wait. */
   readonly #lock = new Lock();
   #queue: Queued[] = [];
   readonly #commands = new Map<string, KeptStatement>();
   #scheduled = false;
   /** Commits made and writes they held, for the benchmark and the tests. */
-  readonly stats = { commits: 0, writes: 0 };
+  readonly stats: { writes: number; readonly commits: number };
 
-  constructor(db: KeptDatabase) {
+  constructor(db: KeptDatabase, file: string | null) {
     this.#db = db;
+    const writer: Writer = file ? new ThreadWriter(file) : new InThreadWriter(db);
+    this.writer = writer;
+    this.stats = {
+      writes: 0,
+      get commits() {
+        return writer.commits;
+      },
+    };
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    await this.writer.start();
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new GroupConnection(this);
@@ -83,12 +283,17 @@ class GroupCommitDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#lock.acquire();
+    try {
+      await this.writer.idle();
+    } catch (error) {
+      this.#lock.release();
+      throw error;
+    }
     (connection as GroupConnection).inTransaction = true;
     try {
       this.command('begin');
     } catch (error) {
-      (connection as GroupConnection).inTransaction = false;
-      this.#lock.release();
+      this.endTransaction(connection, null);
       throw error;
     }
   }
@@ -118,15 +323,17 @@ class GroupCommitDriver implements Driver {
   async destroy(): Promise<void> {
     await this.#lock.free();
     while (this.#queue.length > 0) await this.flush();
+    await this.writer.close();
     this.#db.close();
   }
 
-  private endTransaction(connection: DatabaseConnection, command: 'commit' | 'rollback'): void {
+  private endTransaction(connection: DatabaseConnection, command: 'commit' | 'rollback' | null) {
     try {
-      this.command(command);
+      if (command) this.command(command);
     } finally {
       (connection as GroupConnection).inTransaction = false;
       this.#lock.release();
+      this.schedule();
     }
   }
 
@@ -147,80 +354,35 @@ class GroupCommitDriver implements Driver {
   /** A statement outside an explicit transaction. */
   async autocommit(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
     if (this.#lock.held) await this.#lock.free();
-    const statement = this.#db.prepare(sql);
-    if (statement.readonly) return execute(statement, parameters);
+    if (!this.#db.writes(sql)) return execute(this.#db.prepare(sql), parameters);
     return new Promise((resolve, reject) => {
-      this.#queue.push({ statement, parameters, resolve, reject });
-      if (!this.#scheduled) {
-        this.#scheduled = true;
-        // After the requests already read have queued their writes.
-        setImmediate(() => void this.flush());
-      }
+      this.#queue.push({ sql, parameters, resolve, reject });
+      this.schedule();
     });
   }
 
-  private async flush(): Promise<void> {
-    this.#scheduled = false;
-    await this.#lock.acquire();
-    const batch = this.#queue;
-    this.#queue = [];
-    try {
-      if (batch.length === 0) return;
-      if (batch.length === 1) {
-        const [only] = batch;
-        try {
-          const result = execute(only.statement, only.parameters);
-          this.stats.commits += 1;
-          this.stats.writes += 1;
-          only.resolve(result);
-        } catch (error) {
-          only.reject(error);
-        }
-        return;
-      }
-      this.commitTogether(batch);
-    } finally {
-      this.#lock.release();
-      if (this.#queue.length > 0 && !this.#scheduled) {
-        this.#scheduled = true;
-        setImmediate(() => void this.flush());
-      }
-    }
+  private schedule(): void {
+    if (this.#scheduled || this.#queue.length === 0) return;
+    this.#scheduled = true;
+    // After the requests already read have queued their writes.
+    setImmediate(() => void this.flush());
   }
 
-  private commitTogether(batch: Queued[]): void {
-    const outcomes: ({ ok: true; result: QueryResult<unknown> } | { ok: false; error: unknown })[] =
-      [];
+  private async flush(): Promise<void> {
+    while (this.#lock.held) await this.#lock.free();
+    // Everything queued until now, also while a transaction held the connection.
+    this.#scheduled = false;
+    const batch = this.#queue;
+    this.#queue = [];
+    if (batch.length === 0) return;
+    let outcomes: Outcome[];
     try {
-      this.command('begin');
+      outcomes = await this.writer.commit(batch);
     } catch (error) {
+      // Nothing of the batch is known to be on disk: none is acknowledged.
       for (const q of batch) q.reject(error);
       return;
     }
-    for (const q of batch) {
-      this.command('savepoint write');
-      try {
-        outcomes.push({ ok: true, result: execute(q.statement, q.parameters) });
-        this.command('release write');
-      } catch (error) {
-        this.command('rollback to write');
-        this.command('release write');
-        outcomes.push({ ok: false, error });
-      }
-    }
-    try {
-      this.command('commit');
-    } catch (error) {
-      // Nothing of the batch is on disk: every write fails, none is acknowledged.
-      try {
-        this.command('rollback');
-      } catch {
-        // already rolled back by SQLite
-      }
-      for (const q of batch) q.reject(error);
-      return;
-    }
-    this.stats.commits += 1;
     this.stats.writes += batch.length;
     batch.forEach((q, i) => {
       const outcome = outcomes[i];
@@ -247,18 +409,23 @@ class GroupConnection implements DatabaseConnection {
   }
 }
 
-/** Kysely's SQLite dialect with writes committed in groups. */
+/**
+ * Kysely's SQLite dialect with writes committed in groups: on a writer thread
+ * when `file` names the database file, else on the connection itself.
+ */
 export class GroupCommitSqliteDialect extends SqliteDialect {
   readonly #db: KeptDatabase;
+  readonly #file: string | null;
   driver: GroupCommitDriver | null = null;
 
-  constructor(db: KeptDatabase) {
+  constructor(db: KeptDatabase, options: { file?: string } = {}) {
     super({ database: db });
     this.#db = db;
+    this.#file = options.file ?? null;
   }
 
   override createDriver(): Driver {
-    this.driver = new GroupCommitDriver(this.#db);
+    this.driver = new GroupCommitDriver(this.#db, this.#file);
     return this.driver;
   }
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import { GroupCommitSqliteDialect } from './groupCommit.js';
 import { migrateToLatest } from './migrations.js';
+import { configureSqlite } from './sqlite.js';
 import type { Database } from './schema.js';
 import { CamelCaseRows, preparedOnce } from './statements.js';
 
@@ -15,14 +16,12 @@ export type Db = Kysely<Database>;
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
-  // WAL with synchronous=FULL fsyncs the log at every commit, so a write whose
-  // reply was sent survives a killed process or a power cut.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  configureSqlite(sqlite);
   return new Kysely<Database>({
-    dialect: new GroupCommitSqliteDialect(preparedOnce(sqlite)),
+    // A file's batches are committed by a writer thread on its own connection.
+    dialect: new GroupCommitSqliteDialect(preparedOnce(sqlite), {
+      file: file === ':memory:' ? undefined : file,
+    }),
     plugins: [new CamelCaseRows()],
   });
 }

@@ -37,6 +37,8 @@ export interface KeptStatement extends SqliteStatement {
 
 export interface KeptDatabase extends DialectDatabase {
   prepare(sql: string): KeptStatement;
+  /** True when running `sql` may write; what a text does no schema change alters. */
+  writes(sql: string): boolean;
 }
 
 class Statement implements KeptStatement {
@@ -104,6 +106,10 @@ export function preparedOnce(db: SqliteDatabase.Database): KeptDatabase {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
+    },
+    writes(sql: string): boolean {
+      const statement = kept.get(sql) ?? this.prepare(sql);
+      return !statement.readonly;
     },
     prepare(sql: string): KeptStatement {
       let statement = kept.get(sql);

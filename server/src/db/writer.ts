@@ -1,0 +1,98 @@
+// The writer thread: commits the batches of the service's SQLite database on
+// a connection of its own, so that the main thread goes on reading requests
+// while a commit waits for the disk.
+import { parentPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import type { QueryResult } from 'kysely';
+import { commitWrites, type Write } from './batch.js';
+import { configureSqlite } from './sqlite.js';
+import { preparedOnce } from './statements.js';
+
+export interface BatchMessage {
+  batch: number;
+  writes: Write[];
+}
+
+export interface WireError {
+  message: string;
+  code: unknown;
+}
+
+export type WireOutcome =
+  { ok: true; result: QueryResult<unknown> } | { ok: false; error: WireError };
+
+/** The answer to a batch: each write's outcome, or why nothing was committed. */
+export type BatchAnswer =
+  | { batch: number; committed: true; commit: number; outcomes: WireOutcome[] }
+  | { batch: number; committed: false; error: WireError };
+
+export function toWire(error: unknown): WireError {
+  const e = error as { message?: unknown; code?: unknown } | null;
+  return { message: String(e?.message ?? error), code: e?.code };
+}
+
+/** Values come over as plain byte arrays; better-sqlite3 binds blobs from Buffers only. */
+function bindable(parameters: readonly unknown[]): unknown[] {
+  return parameters.map((p) =>
+    p instanceof Uint8Array && !Buffer.isBuffer(p)
+      ? Buffer.from(p.buffer, p.byteOffset, p.byteLength)
+      : p,
+  );
+}
+
+if (parentPort) {
+  const port = parentPort;
+  const { file } = workerData as { file: string };
+  const sqlite = new SqliteDatabase(file);
+  configureSqlite(sqlite);
+  const db = preparedOnce(sqlite);
+  // Batches that arrive while a commit waits for the disk are committed
+  // together once it returned, without waiting for the main thread.
+  const inbox: BatchMessage[] = [];
+  let scheduled = false;
+  let commits = 0;
+  const commitInbox = () => {
+    scheduled = false;
+    const messages = inbox.splice(0);
+    if (messages.length === 0) return;
+    const writes = messages.flatMap((m) =>
+      m.writes.map((w) => ({ sql: w.sql, parameters: bindable(w.parameters) })),
+    );
+    let outcomes: WireOutcome[];
+    try {
+      outcomes = commitWrites(db, writes).map((o): WireOutcome =>
+        o.ok ? { ok: true, result: o.result } : { ok: false, error: toWire(o.error) },
+      );
+    } catch (error) {
+      for (const m of messages)
+        port.postMessage({ batch: m.batch, committed: false, error: toWire(error) });
+      return;
+    }
+    commits += 1;
+    let at = 0;
+    for (const m of messages) {
+      const answer: BatchAnswer = {
+        batch: m.batch,
+        committed: true,
+        commit: commits,
+        outcomes: outcomes.slice(at, at + m.writes.length),
+      };
+      at += m.writes.length;
+      port.postMessage(answer);
+    }
+  };
+  port.on('message', (message: BatchMessage | 'close') => {
+    if (message === 'close') {
+      commitInbox();
+      sqlite.close();
+      port.close();
+      return;
+    }
+    inbox.push(message);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(commitInbox);
+    }
+  });
+  port.postMessage('ready');
+}

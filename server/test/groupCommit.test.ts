@@ -145,6 +145,7 @@ describe('the writer thread', () => {
     const writer = dialect.driver!.writer;
     assert.ok(writer instanceof ThreadWriter);
     const thread = await writer.thread!;
+    const warned = new Promise<Error>((resolve) => process.once('warning', resolve));
     const release = holdWriteLock(file);
     const writes = Array.from({ length: 10 }, (_, i) => insert(db, `lost-${i}`));
     const outcomes = Promise.allSettled(writes);
@@ -159,6 +160,9 @@ describe('the writer thread', () => {
       assert.match(String(o.reason), /database writer stopped/);
     }
     assert.deepEqual(await keys(db, 'lost-%'), [], 'and none is stored');
+    const warning = await warned;
+    assert.equal(warning.name, 'DatabaseWriterWarning');
+    assert.match(warning.message, /database writer stopped/);
 
     await insert(db, 'after');
     assert.deepEqual(await keys(db, 'after'), ['after']);

@@ -169,6 +169,8 @@ export class ThreadWriter implements Writer {
             : `the database writer did not start: ${reason}`,
         );
         if (!ready) reject(error);
+        // Said also when no write waited for it: the service's error output names the cause.
+        else if (!this.#closing) process.emitWarning(error.message, 'DatabaseWriterWarning');
         const pending = [...this.#pending.entries()];
         for (const [batch, p] of pending) {
           this.settled(batch, null);

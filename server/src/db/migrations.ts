@@ -285,30 +285,21 @@ function listVersions(dialect: Dialect): Migration {
         'on conflict (user_id, list) do update set version = list_versions.version + 1;';
       for (const list of VERSIONED_LISTS) {
         if (dialect === 'sqlite') {
-          await sql
-            .raw(
-              `create trigger ${list}_version_insert after insert on ${list} begin ` +
-                `${bump(list, 'new.user_id')} end`,
-            )
-            .execute(db);
-          await sql
-            .raw(
-              `create trigger ${list}_version_delete after delete on ${list} begin ` +
-                `${bump(list, 'old.user_id')} end`,
-            )
-            .execute(db);
-          await sql
-            .raw(
-              `create trigger ${list}_version_update after update on ${list} begin ` +
-                `${bump(list, 'old.user_id')} end`,
-            )
-            .execute(db);
-          await sql
-            .raw(
-              `create trigger ${list}_version_move after update of user_id on ${list} ` +
-                `when new.user_id <> old.user_id begin ${bump(list, 'new.user_id')} end`,
-            )
-            .execute(db);
+          // Row triggers: SQLite has no others. A row moved to another account raises both.
+          for (const [name, on, user] of [
+            ['insert', 'insert', 'new.user_id'],
+            ['delete', 'delete', 'old.user_id'],
+            ['update', 'update', 'old.user_id'],
+            ['move', 'update of user_id', 'new.user_id'],
+          ]) {
+            const when = name === 'move' ? 'when new.user_id <> old.user_id ' : '';
+            await sql
+              .raw(
+                `create trigger ${list}_version_${name} after ${on} on ${list} ${when}` +
+                  `begin ${bump(list, user)} end`,
+              )
+              .execute(db);
+          }
         } else {
           // Statement triggers: one raise per statement (a reorder moves many rows), taken
           // once the statement's own rows are written, which keeps the version row's lock short.

@@ -103,7 +103,7 @@ const FROM_SOURCES = `const { workerData } = require('node:worker_threads');
 import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });`;
 
 function startWriter(file: string): Worker {
-  if (!fromSources) return new Worker(WRITER, { workerData: { file } });
+  if (!fromSources) return new Worker(fileURLToPath(WRITER.href), { workerData: { file } });
   return new Worker(FROM_SOURCES, {
     eval: true,
     workerData: { file, loader: import.meta.resolve('tsx/esm/api'), entry: WRITER.href },
@@ -158,7 +158,9 @@ export class ThreadWriter implements Writer {
         this.settled(message.batch, worker);
         pending.resolve(message);
       });
-      worker.on('error', (error) => (failure = error));
+      worker.on('error', (error: unknown) => {
+        failure = error instanceof Error ? error : new Error(String(error));
+      });
       worker.on('exit', (code) => {
         // The next batch starts a new writer.
         this.#worker = null;

@@ -5,8 +5,39 @@
 //
 // Options: `packages`, the names of the packages whose files are rewritten; other files are left
 // as they are.
+//
+// The shaking also goes by names alone, so a function that names itself in its own body (each
+// valibot check keeps itself as `reference`) counted as used too. Such a function, when nothing
+// else names it, becomes `export const f = function _f() {}` with its own references renamed:
+// the same object under the same export, only its `name` property differs.
 /** @param {{ types: typeof import('@babel/types') }} babel */
 module.exports = function exportsInPlace({ types: t }) {
+  /**
+   * The function declaration `statement` as a constant holding a function expression whose own
+   * references use a new name, when the function names itself and nothing but `specifier`
+   * names it elsewhere; else the declaration as it is.
+   */
+  function withoutSelfReference(program, statement, specifier) {
+    const fn = statement.node;
+    const binding = program.scope.getBinding(fn.id.name);
+    if (!binding) return fn;
+    const inside = binding.referencePaths.filter((ref) => ref.isDescendant(statement));
+    const elsewhere = binding.referencePaths.filter(
+      (ref) => !ref.isDescendant(statement) && ref.parent !== specifier,
+    );
+    if (inside.length === 0 || elsewhere.length > 0) return fn;
+    const self = program.scope.generateUidIdentifier(fn.id.name);
+    for (const ref of inside) ref.node.name = self.name;
+    const constant = t.variableDeclaration('const', [
+      t.variableDeclarator(
+        t.identifier(fn.id.name),
+        t.functionExpression(self, fn.params, fn.body, fn.generator, fn.async),
+      ),
+    ]);
+    constant.leadingComments = fn.leadingComments;
+    return constant;
+  }
+
   return {
     name: 'exports-in-place',
     visitor: {
@@ -39,7 +70,10 @@ module.exports = function exportsInPlace({ types: t }) {
             const declaration = declarations.get(local.name);
             if (!declaration) return true;
             declarations.delete(local.name);
-            declaration.replaceWith(t.exportNamedDeclaration(declaration.node, []));
+            const moved = t.isFunctionDeclaration(declaration.node)
+              ? withoutSelfReference(program, declaration, specifier)
+              : declaration.node;
+            declaration.replaceWith(t.exportNamedDeclaration(moved, []));
             return false;
           });
           if (node.specifiers.length === 0) statement.remove();

@@ -152,7 +152,8 @@ describe('export lists moved onto their declarations', () => {
     'const BASE = 10;',
     'let counter = 0, other = 1;',
     'class Box { constructor(v) { this.v = v; } }',
-    'export { twice, add as plus, BASE, counter, Box, add };',
+    'function check() { return { reference: check }; }',
+    'export { twice, add as plus, BASE, counter, Box, add, check };',
   ].join('\n');
 
   it('writes the same exports on the declarations, keeping renames and shared lines in the list', () => {
@@ -169,9 +170,21 @@ describe('export lists moved onto their declarations', () => {
     expect(after.plus).toBe(after.add);
   });
 
+  it('gives a function that names only itself another inner name, and no other', () => {
+    const out = rewrite(SOURCE, '/app/node_modules/lib/dist/index.mjs');
+    // `check` is named by nothing but itself; `add` is also named by `twice` and stays as it is.
+    expect(out).toMatch(
+      /^export const check = function _check\(\) \{\s+return \{\s+reference: _check/m,
+    );
+    expect(out).not.toMatch(/\bcheck\b(?! =)/);
+    expect(out).toMatch(/^export function add\(a, b\)/m);
+    const check = evaluate(out).check as () => { reference: unknown };
+    expect(check().reference).toBe(check);
+  });
+
   it('leaves the files of other packages as they are', () => {
     const out = rewrite(SOURCE, '/app/node_modules/other/index.mjs');
-    expect(out).toMatch(/^export \{ twice, add as plus, BASE, counter, Box, add \};/m);
+    expect(out).toMatch(/^export \{ twice, add as plus, BASE, counter, Box, add, check \};/m);
   });
 
   it('keeps valibot working', () => {
@@ -185,5 +198,7 @@ describe('export lists moved onto their declarations', () => {
     });
     expect(v.safeParse(Entry, { id: 'a', n: 'x' }).output).toEqual({ id: 'a', n: 0 });
     expect(v.safeParse(Entry, { id: '' }).success).toBe(false);
+    // A check still finds itself as its own reference (custom messages are keyed by it).
+    expect(v.nonEmpty().reference).toBe(v.nonEmpty);
   });
 });

@@ -1,6 +1,8 @@
 // Throughput and tail latency of the reference service, each beside a bare
 // Fastify route measured in the same run on the same machine:
-//   - listing 200 tasks (GET /api/tasks)
+//   - listing 200 tasks (GET /api/tasks), as the service answers an unchanged list, and
+//     again from an instance on the same database that keeps no replies (LIST_CACHE_MB=0),
+//     which is what every list costs right after a change
 //   - creating tasks (POST /api/tasks)
 // at 50 connections. Loopback only; stops by itself.
 //
@@ -68,15 +70,21 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'planner-bench-'));
   const children = [];
   try {
-    const service = await start(['--import', 'tsx', 'server/src/main.ts'], {
+    const settings = {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(dir, 'bench.db')}`,
       WEB_DIR: path.join(dir, 'no-web'),
       LOG_LEVEL: 'error',
       AUTH_RATE_LIMIT: '1000',
-    });
+    };
+    const service = await start(['--import', 'tsx', 'server/src/main.ts'], settings);
     children.push(service.child);
+    const keepingNothing = await start(['--import', 'tsx', 'server/src/main.ts'], {
+      ...settings,
+      LIST_CACHE_MB: '0',
+    });
+    children.push(keepingNothing.child);
     const bare = await start([fileURLToPath(import.meta.url), '--bare'], {});
     children.push(bare.child);
 
@@ -122,6 +130,12 @@ async function main() {
       await measure(autocannon, `list ${LISTED} tasks   bare`, { url: `${bare.url}/bare/tasks` }),
     );
     rows.push(
+      await measure(autocannon, `list ${LISTED} tasks   unkept`, {
+        url: `${keepingNothing.url}/api/tasks`,
+        headers: auth,
+      }),
+    );
+    rows.push(
       await measure(autocannon, 'create task       service', {
         url: `${service.url}/api/tasks`,
         method: 'POST',
@@ -149,7 +163,8 @@ async function main() {
     }
     const ratio = (service, bare) => (service.rps / bare.rps).toFixed(2);
     console.log(
-      `\nservice / bare: list ${ratio(rows[0], rows[1])}×, create ${ratio(rows[2], rows[3])}×`,
+      `\nservice / bare: list ${ratio(rows[0], rows[1])}× (unkept ${ratio(rows[2], rows[1])}×), ` +
+        `create ${ratio(rows[3], rows[4])}×`,
     );
     if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
   } finally {

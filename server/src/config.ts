@@ -31,6 +31,8 @@ export interface AppConfig {
   loginLockoutMs: number;
   /** Reorders per second and account (spaced evenly); the phone sends one per drag. */
   reorderRateLimit: number;
+  /** Room for kept list replies (each account's task list, while unchanged), in bytes; 0 keeps none. */
+  listCacheBytes: number;
   /** Password hashes computed at once (each takes 128 MiB and a worker thread). */
   hashConcurrency: number;
   /** Sign-ins waiting for a hash slot; past it they answer 429. */
@@ -259,6 +261,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
     loginLockoutMs: seconds('LOGIN_LOCKOUT_SECONDS', 60, 3600),
     reorderRateLimit: whole('REORDER_RATE_LIMIT', 10, 1, 100_000),
+    listCacheBytes: whole('LIST_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
     hashConcurrency: whole('HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: whole('HASH_QUEUE', 16, 0, 10_000),
     requestTimeoutMs,

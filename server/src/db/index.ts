@@ -67,7 +67,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
       break;
   }
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config.dialect);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -1,4 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { DatabaseConfig } from '../config.js';
+
+type Dialect = DatabaseConfig['dialect'];
 
 // Migrations are plain Kysely schema builders so that they read the same on
 // every dialect. Names sort in the order they must run; never edit one that
@@ -256,14 +259,105 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+/** The lists whose replies are kept between requests while their version stands. */
+export const VERSIONED_LISTS = ['tasks'] as const;
+
+/**
+ * A version per account and list that the database itself raises on every
+ * insert, update and delete of the list's table, whatever instance, process or
+ * cascade makes the change, in the same transaction as the change. Replies
+ * kept for a version are therefore never answered after the rows changed.
+ * Rows of list_versions are never deleted, so a version never comes back.
+ * Triggers are the one part the dialects write differently.
+ */
+function listVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('list_versions')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_versions_pk', ['user_id', 'list'])
+        .execute();
+      const bump = (list: string, user: string) =>
+        `insert into list_versions (user_id, list, version) values (${user}, '${list}', 1) ` +
+        'on conflict (user_id, list) do update set version = list_versions.version + 1;';
+      for (const list of VERSIONED_LISTS) {
+        if (dialect === 'sqlite') {
+          // Row triggers: SQLite has no others. A row moved to another account raises both.
+          for (const [name, on, user] of [
+            ['insert', 'insert', 'new.user_id'],
+            ['delete', 'delete', 'old.user_id'],
+            ['update', 'update', 'old.user_id'],
+            ['move', 'update of user_id', 'new.user_id'],
+          ]) {
+            const when = name === 'move' ? 'when new.user_id <> old.user_id ' : '';
+            await sql
+              .raw(
+                `create trigger ${list}_version_${name} after ${on} on ${list} ${when}` +
+                  `begin ${bump(list, user)} end`,
+              )
+              .execute(db);
+          }
+        } else {
+          // Statement triggers: one raise per statement (a reorder moves many rows), taken
+          // once the statement's own rows are written, which keeps the version row's lock short.
+          for (const [event, rows] of [
+            ['insert', 'new table as new_rows'],
+            ['delete', 'old table as old_rows'],
+            ['update', 'new table as new_rows old table as old_rows'],
+          ] as const) {
+            const users =
+              event === 'update'
+                ? 'select user_id from new_rows union select user_id from old_rows'
+                : `select distinct user_id from ${event === 'insert' ? 'new_rows' : 'old_rows'}`;
+            await sql
+              .raw(
+                `create function ${list}_version_${event}() returns trigger language plpgsql as $$ begin ` +
+                  `insert into list_versions (user_id, list, version) select u.user_id, '${list}', 1 from (${users}) u ` +
+                  'on conflict (user_id, list) do update set version = list_versions.version + 1; ' +
+                  'return null; end $$',
+              )
+              .execute(db);
+            await sql
+              .raw(
+                `create trigger ${list}_version_${event} after ${event} on ${list} ` +
+                  `referencing ${rows} for each statement execute function ${list}_version_${event}()`,
+              )
+              .execute(db);
+          }
+        }
+      }
+    },
+    async down(db: Kysely<any>) {
+      for (const list of VERSIONED_LISTS) {
+        for (const event of ['insert', 'delete', 'update', 'move']) {
+          await sql
+            .raw(
+              `drop trigger if exists ${list}_version_${event}` +
+                (dialect === 'postgres' ? ` on ${list}` : ''),
+            )
+            .execute(db);
+          if (dialect === 'postgres')
+            await sql.raw(`drop function if exists ${list}_version_${event}()`).execute(db);
+        }
+      }
+      await sql`drop table if exists list_versions`.execute(db);
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+
   async getMigrations() {
-    return migrations;
+    return { ...migrations, '0005_list_versions': listVersions(this.dialect) };
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider() });
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

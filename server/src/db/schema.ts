@@ -164,6 +164,13 @@ export interface LoginFailuresTable {
   lastAt: number;
 }
 
+/** Raised by the database on every change of a list's table; see migration 0005. */
+export interface ListVersionsTable {
+  userId: string;
+  list: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -179,4 +186,5 @@ export interface Database {
   taskTombstones: TaskTombstonesTable;
   signInAttempts: SignInAttemptsTable;
   loginFailures: LoginFailuresTable;
+  listVersions: ListVersionsTable;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { HttpError, MESSAGES } from '../errors.js';
+import { answerList, ListReplies } from './listReplies.js';
 import {
   flag,
   IdParams,
@@ -112,17 +113,19 @@ export const TOMBSTONE_MS = 90 * 24 * 60 * 60 * 1000;
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
   const { db, clock } = app.ctx;
+  const replies = new ListReplies(app.ctx.config.listCacheBytes);
 
   // New tasks first: a fresh task has order 0 like the top of a reordered list,
   // and the newer of two equal orders comes first.
   app.get(
     '/api/tasks',
     { schema: { response: { 200: Type.Array(TaskReply) } } },
-    async (request) => {
-      // Reading the row values is most of a list's cost: only the columns of the reply.
-      const rows = await listOwned(db.selectFrom('tasks').select(REPLY_COLUMNS), request.userId);
-      return rows.map(toTask);
-    },
+    (request, reply) =>
+      answerList(db, replies, 'tasks', request, reply, async () => {
+        // Reading the row values is most of a list's cost: only the columns of the reply.
+        const rows = await listOwned(db.selectFrom('tasks').select(REPLY_COLUMNS), request.userId);
+        return rows.map(toTask);
+      }),
   );
 
   app.post<{ Body: Create }>(

@@ -1,0 +1,91 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { VERSIONED_LISTS } from '../db/migrations.js';
+
+export type VersionedList = (typeof VERSIONED_LISTS)[number];
+
+interface Kept {
+  version: number;
+  body: string;
+}
+
+/**
+ * Serialised list replies by account, each with the list version it was made
+ * at, the longest unused dropped first once their size passes `maxBytes`.
+ * An account's devices reload the same unchanged list again and again (at
+ * start, on focus, after another device's change), and reading a long list
+ * costs far more than reading its version.
+ */
+export class ListReplies {
+  readonly #kept = new Map<string, Kept>();
+  #bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The kept reply of `key` made at `version`, if any. */
+  get(key: string, version: number): string | undefined {
+    const kept = this.#kept.get(key);
+    if (kept === undefined || kept.version !== version) return undefined;
+    this.#kept.delete(key);
+    this.#kept.set(key, kept);
+    return kept.body;
+  }
+
+  set(key: string, version: number, body: string): void {
+    this.drop(key);
+    const bytes = sizeOf(body);
+    if (bytes > this.maxBytes) return;
+    this.#kept.set(key, { version, body });
+    this.#bytes += bytes;
+    for (const [oldest] of this.#kept) {
+      if (this.#bytes <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  private drop(key: string): void {
+    const kept = this.#kept.get(key);
+    if (kept === undefined) return;
+    this.#kept.delete(key);
+    this.#bytes -= sizeOf(kept.body);
+  }
+}
+
+// Two bytes a character: what the engine holds for a text with Korean in it.
+const sizeOf = (body: string) => body.length * 2;
+
+/**
+ * Answers the account's list `list`: the kept reply while the list's version
+ * is the one it was made at, else a new one from `load`, serialised by the
+ * route's reply schema and kept. The version is read before the rows, so rows
+ * are never older than the version they are kept under; a change between the
+ * two reads only costs the next request a fresh read.
+ */
+export async function answerList(
+  db: Db,
+  replies: ListReplies,
+  list: VersionedList,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  load: () => Promise<unknown[]>,
+): Promise<FastifyReply> {
+  const row = await db
+    .selectFrom('listVersions')
+    .select('version')
+    .where('userId', '=', request.userId)
+    .where('list', '=', list)
+    .executeTakeFirst();
+  // No row yet: nothing of the list has changed since versions were kept.
+  const version = row?.version ?? 0;
+  const key = `${list}:${request.userId}`;
+  let body = replies.get(key, version);
+  if (body === undefined) {
+    body = reply.serialize(await load()) as string;
+    replies.set(key, version, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
+}

@@ -3,13 +3,13 @@
 // name in an export list counts as used by the module itself, so a library published as one
 // file with one export list (valibot) came into the bundle whole.
 //
-// Options: `packages`, the names of the packages whose files are rewritten; other files are left
-// as they are.
-//
 // The shaking also goes by names alone, so a function that names itself in its own body (each
 // valibot check keeps itself as `reference`) counted as used too. Such a function, when nothing
 // else names it, becomes `export const f = function _f() {}` with its own references renamed:
 // the same object under the same export, only its `name` property differs.
+//
+// Options: `packages`, the names of the packages whose files are rewritten; other files are left
+// as they are.
 /** @param {{ types: typeof import('@babel/types') }} babel */
 module.exports = function exportsInPlace({ types: t }) {
   /**

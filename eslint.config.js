@@ -54,6 +54,12 @@ module.exports = defineConfig([
               name: 'date-fns/locale',
               message: "Import the one locale: import { ko } from 'date-fns/locale/ko'.",
             },
+            // A whole set's module brings its whole glyph map into the bundle.
+            ...[
+              '@expo/vector-icons',
+              '@expo/vector-icons/Ionicons',
+              '@expo/vector-icons/FontAwesome',
+            ].map((name) => ({ name, message: 'Use the trimmed sets of src/components/icons.' })),
           ],
         },
       ],
@@ -77,7 +83,13 @@ module.exports = defineConfig([
               ['./src/app', './src/screens', './src/components', './src/store'],
             ),
             layer(
-              ['./src/platform', './src/native', './src/report', './src/config.ts', './src/json.ts'],
+              [
+                './src/platform',
+                './src/native',
+                './src/report',
+                './src/config.ts',
+                './src/json.ts',
+              ],
               [
                 './src/app',
                 './src/screens',

@@ -158,7 +158,7 @@ describe('settings journeys', () => {
       await waitForTabs(page);
       await tab(page, '설정').click();
       for (const subtitle of ['켜짐', '로즈', '아주 크게', '넓게', '가운데']) {
-        await page.getByText(subtitle, { exact: true }).filter({ visible: true }).first().waitFor();
+        await page.getByText(subtitle, { exact: true }).filter({ visible: true }).waitFor();
       }
       assert.ok(DARK_BACKGROUNDS.includes(await backgroundAt(page, 195, 420)));
     });
@@ -175,13 +175,16 @@ describe('settings journeys', () => {
           .waitFor();
       }
       await page.getByText('버전 3.13.38').filter({ visible: true }).waitFor();
-      for (const [row, text, shot] of [
-        ['도움말', '📱 자동 실행', 'settings-help'],
-        ['개인정보 처리방침', '루미키봄 개인정보 처리방침', 'settings-privacy'],
-        ['출처 및 라이선스', '기상청 단기예보 조회서비스', 'settings-licenses'],
-      ]) {
+      // The open-source list is a file beside the app, fetched when its sheet opens.
+      for (const [row, texts, shot] of [
+        ['도움말', ['📱 자동 실행'], 'settings-help'],
+        ['개인정보 처리방침', ['루미키봄 개인정보 처리방침'], 'settings-privacy'],
+        ['출처 및 라이선스', ['기상청 단기예보 조회서비스', 'Paul Henschel'], 'settings-licenses'],
+      ] as const) {
         await settingRow(page, row).click();
-        await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor();
+        for (const text of texts) {
+          await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor();
+        }
         await settleAnimation(page);
         await screenshot(page, shot);
         await closeSheet(page);

@@ -1,7 +1,8 @@
 // The open-source list of the Settings tab: walks the production dependency tree of the app
 // (package.json `dependencies`, then each package's `dependencies` and installed
 // `optionalDependencies`, resolved as Node resolves them) and writes each package's name,
-// licence and holder to src/screens/settings/sheets/openSourceLicenses.json.
+// licence and holder to public/open-source-licenses.json. The phone's bundle imports that file;
+// the web export copies it beside index.html, where the licence sheet fetches it.
 //
 //   node scripts/licenses.js           writes the list
 //   node scripts/licenses.js --check   fails when the committed list differs from the tree
@@ -10,7 +11,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.join(__dirname, '..');
-const OUT = path.join(ROOT, 'src', 'screens', 'settings', 'sheets', 'openSourceLicenses.json');
+const OUT = path.join(ROOT, 'public', 'open-source-licenses.json');
 
 function readJson(file) {
   return JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -28,6 +28,9 @@ const WEB_SOURCES = [
   'app.config.ts',
   'package.json',
   'babel.config.js',
+  'babel',
+  'metro.config.js',
+  'metro',
 ];
 const SERVER_SOURCES = ['server/src', 'server/package.json', 'server/tsconfig.json'];
 // Side folders and locks live in the ignored cache folder, on the same disk as dist/.

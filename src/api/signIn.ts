@@ -1,6 +1,17 @@
 // The three sign-in requests. They go straight to the service, not through the record client:
 // a 401 there is an ordinary "no", not a rejected token.
-import * as v from 'valibot';
+import {
+  boolean,
+  fallback,
+  literal,
+  looseObject,
+  nonEmpty,
+  nullish,
+  optional,
+  pipe,
+  safeParse,
+  string,
+} from 'valibot';
 
 import { isJsonObject, type JsonObject } from '../json';
 import { sendWithTimeout } from './http';
@@ -44,25 +55,25 @@ export async function signInRequest(
   return { ok: reply.ok, status: reply.status, data: isJsonObject(data) ? data : null };
 }
 
-const AnyUser = v.fallback(v.nullish(plainObject({})), null);
+const AnyUser = fallback(nullish(plainObject({})), null);
 
-const LoginReply = v.looseObject({
-  success: v.literal(true),
+const LoginReply = looseObject({
+  success: literal(true),
   // Without a token nothing could be asked of the service: not a sign-in.
-  token: v.pipe(v.string(), v.nonEmpty()),
+  token: pipe(string(), nonEmpty()),
   user: AnyUser,
 });
 
-const VerifyReply = v.looseObject({
-  success: v.fallback(v.optional(v.boolean()), undefined),
+const VerifyReply = looseObject({
+  success: fallback(optional(boolean()), undefined),
   user: AnyUser,
-  token: v.fallback(v.optional(v.pipe(v.string(), v.nonEmpty())), undefined),
+  token: fallback(optional(pipe(string(), nonEmpty())), undefined),
 });
 
 /** A successful login's token and user (null when the reply names none); else null. */
 export function readLoginReply(reply: SignInReply): { token: string; user: User | null } | null {
   if (!reply.ok) return null;
-  const parsed = v.safeParse(LoginReply, reply.data);
+  const parsed = safeParse(LoginReply, reply.data);
   if (!parsed.success) return null;
   return { token: parsed.output.token, user: parsed.output.user as User | null };
 }
@@ -70,7 +81,7 @@ export function readLoginReply(reply: SignInReply): { token: string; user: User 
 /** What a verify reply confirms: the user when `success`, and a replacement token if any. */
 export function readVerifyReply(reply: SignInReply): { user: User | null; token?: string } | null {
   if (!reply.ok) return null;
-  const parsed = v.safeParse(VerifyReply, reply.data);
+  const parsed = safeParse(VerifyReply, reply.data);
   if (!parsed.success) return null;
   const { success, user, token } = parsed.output;
   return { user: success === true ? (user as User | null) : null, token };

@@ -1,7 +1,19 @@
 // Every key this app keeps on the phone, with its owner, the shape of its value and whether the
 // account wipe removes it. No other file spells a key; read and write them through
 // `./storageKeys`. This file holds definitions only, so the storage layer itself can import it.
-import * as v from 'valibot';
+import {
+  array,
+  boolean,
+  fallback,
+  finite,
+  type GenericSchema,
+  number,
+  optional,
+  pipe,
+  safeParse,
+  string,
+  unknown,
+} from 'valibot';
 
 import type { Goal, Habit, Note, Routine, Task } from './records';
 import { plainObject, recordList } from './schemas';
@@ -23,54 +35,53 @@ export interface StorageKey<T> {
   readonly layer: StorageLayer;
   /** Stored as JSON text (the schema checks the parsed value) or as plain text. */
   readonly encoding: 'json' | 'text';
-  readonly schema: v.GenericSchema<unknown, T>;
+  readonly schema: GenericSchema<unknown, T>;
   readonly wipe: WipeRule;
 }
 
 const JsonObject = plainObject({});
 
 /** Any JSON array; its owner reads the entries one by one. */
-const anyList = v.array(v.unknown());
+const anyList = array(unknown());
 
 /** A member of the settings object: a stored value of the wrong type counts as not set. */
-const optionalAs = <S extends v.GenericSchema>(schema: S) =>
-  v.fallback(v.optional(schema), undefined);
+const optionalAs = <S extends GenericSchema>(schema: S) => fallback(optional(schema), undefined);
 
 /** The members kept in "app_settings_v2" (dark mode has its own key); every one optional. */
 export const DisplaySettingsRecord = plainObject({
-  fontSize: optionalAs(v.string()),
-  cardSize: optionalAs(v.string()),
-  textAlign: optionalAs(v.string()),
-  themeColor: optionalAs(v.string()),
-  taskAlarmEnabled: optionalAs(v.boolean()),
-  scheduleAlarmEnabled: optionalAs(v.boolean()),
-  autoLaunchEnabled: optionalAs(v.boolean()),
-  alarmDuration: optionalAs(v.pipe(v.number(), v.finite())),
+  fontSize: optionalAs(string()),
+  cardSize: optionalAs(string()),
+  textAlign: optionalAs(string()),
+  themeColor: optionalAs(string()),
+  taskAlarmEnabled: optionalAs(boolean()),
+  scheduleAlarmEnabled: optionalAs(boolean()),
+  autoLaunchEnabled: optionalAs(boolean()),
+  alarmDuration: optionalAs(pipe(number(), finite())),
 });
 
 export const WeatherCache = plainObject({
   data: JsonObject,
-  timestamp: v.number(),
-  goodTemp: v.optional(v.unknown()),
-  goodAir: v.optional(v.unknown()),
+  timestamp: number(),
+  goodTemp: optional(unknown()),
+  goodAir: optional(unknown()),
 });
 
 export const LocationCache = plainObject({
-  lat: v.number(),
-  lon: v.number(),
-  sido: v.string(),
-  city: v.string(),
-  dong: v.string(),
+  lat: number(),
+  lon: number(),
+  sido: string(),
+  city: string(),
+  dong: string(),
 });
 
 /** The schema of a value stored as plain text rather than JSON. */
-const text = v.string();
+const text = string();
 
 function key<T>(
   name: string,
   owner: string,
   layer: StorageLayer,
-  schema: v.GenericSchema<unknown, T>,
+  schema: GenericSchema<unknown, T>,
   wipe: WipeRule = 'never',
 ): StorageKey<T> {
   const encoding = (schema as unknown) === text ? 'text' : 'json';
@@ -158,7 +169,7 @@ export function checkStored<T>(key: StorageKey<T>, raw: string | null): T | null
       throw new Error(`${key.name} holds no JSON`);
     }
   }
-  const result = v.safeParse(key.schema, value);
+  const result = safeParse(key.schema, value);
   if (result.success) return result.output;
   throw new Error(`${key.name}: ${result.issues.map((issue) => issue.message).join('; ')}`);
 }

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../components/icons';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,

@@ -1,6 +1,16 @@
 // The rules of the offline task queue that need no storage, network or clock of their own:
 // record shapes, parsing of what the secure store holds, and the settled/retryable split.
-import * as v from 'valibot';
+import {
+  fallback,
+  nonEmpty,
+  nullish,
+  optional,
+  picklist,
+  pipe,
+  safeParse,
+  string,
+  unknown,
+} from 'valibot';
 
 import type { Task } from '../api/records';
 import { plainObject } from '../api/schemas';
@@ -65,15 +75,15 @@ const textOf = (value: unknown): string =>
 
 /** A stored entry that can be used as a record; members of the wrong type fall back. */
 const PendingEntry = plainObject({
-  tempId: v.pipe(v.string(), v.nonEmpty()),
+  tempId: pipe(string(), nonEmpty()),
   payload: plainObject({}),
-  alarmKind: v.fallback(v.nullish(v.picklist(['task', 'timer'] as const)), null),
-  createdAt: v.fallback(v.optional(v.string()), ''),
-  discarded: v.optional(v.unknown()),
+  alarmKind: fallback(nullish(picklist(['task', 'timer'] as const)), null),
+  createdAt: fallback(optional(string()), ''),
+  discarded: optional(unknown()),
 });
 
 function asPendingTask(entry: unknown): PendingTask | null {
-  const parsed = v.safeParse(PendingEntry, entry);
+  const parsed = safeParse(PendingEntry, entry);
   if (!parsed.success) return null;
   const { tempId, payload, alarmKind, createdAt, discarded } = parsed.output;
   const record: PendingTask = {

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../icons';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Goal } from '../../api/records';

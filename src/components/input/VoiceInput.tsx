@@ -1,5 +1,5 @@
+import { Ionicons } from '../icons';
 // The microphone button: one spoken Korean phrase becomes text for the field beside it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Animated, {

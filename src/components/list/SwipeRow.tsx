@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Pressable,

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 import { memo } from 'react';

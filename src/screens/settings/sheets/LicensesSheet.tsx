@@ -2,16 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../../components/theme';
 import { Divider, InfoHeading, InfoLines, InfoSheet } from './InfoText';
-import openSourceLicenses from './openSourceLicenses.json';
-
-export interface OpenSourcePackage {
-  name: string;
-  license: string;
-  holder: string;
-}
-
-/** Written by scripts/licenses.js from the packages the app build takes in. */
-export const OPEN_SOURCE_PACKAGES: readonly OpenSourcePackage[] = openSourceLicenses;
+import type { OpenSourcePackage } from './openSourcePackages';
+import { useOpenSourcePackages } from './useOpenSourcePackages';
 
 /** The weather and fine-dust sources the service fetches from, with their terms. */
 const PUBLIC_DATA: readonly { heading: string; lines: string[] }[] = [
@@ -48,9 +40,37 @@ const MIT_NOTICE = [
   'THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.',
 ];
 
+export const OPEN_SOURCE_LOADING = '오픈소스 라이브러리 목록을 불러오는 중입니다.';
+export const OPEN_SOURCE_FAILED =
+  '오픈소스 라이브러리 목록을 불러오지 못했습니다. 닫았다가 다시 열어 주세요.';
+
+function PackageList({ packages }: { packages: readonly OpenSourcePackage[] }) {
+  const { colors } = useTheme();
+  const mitCount = packages.filter((p) => p.license === 'MIT').length;
+  return (
+    <>
+      <InfoLines
+        lines={[
+          `이 앱은 아래 ${packages.length}개의 오픈소스 라이브러리를 사용합니다. 그중 ${mitCount}개는 MIT License로, 나머지는 이름 옆에 적힌 라이선스로 배포됩니다.`,
+        ]}
+      />
+      <View style={styles.packages}>
+        {packages.map((p) => (
+          <View key={p.name} style={[styles.package, { borderBottomColor: colors.border }]}>
+            <Text style={[styles.packageName, { color: colors.foreground }]}>
+              {p.name} <Text style={{ color: colors.mutedForeground }}>({p.license})</Text>
+            </Text>
+            <Text style={[styles.holder, { color: colors.mutedForeground }]}>{p.holder}</Text>
+          </View>
+        ))}
+      </View>
+    </>
+  );
+}
+
 export function LicensesSheet({ visible, onClose }: { visible: boolean; onClose(): void }) {
   const { colors, scaledFont } = useTheme();
-  const mitCount = OPEN_SOURCE_PACKAGES.filter((p) => p.license === 'MIT').length;
+  const list = useOpenSourcePackages(visible);
   return (
     <InfoSheet visible={visible} title="출처 및 라이선스" onClose={onClose}>
       <InfoHeading>공공데이터 출처</InfoHeading>
@@ -66,21 +86,11 @@ export function LicensesSheet({ visible, onClose }: { visible: boolean; onClose(
       ))}
       <Divider />
       <InfoHeading>오픈소스 라이선스</InfoHeading>
-      <InfoLines
-        lines={[
-          `이 앱은 아래 ${OPEN_SOURCE_PACKAGES.length}개의 오픈소스 라이브러리를 사용합니다. 그중 ${mitCount}개는 MIT License로, 나머지는 이름 옆에 적힌 라이선스로 배포됩니다.`,
-        ]}
-      />
-      <View style={styles.packages}>
-        {OPEN_SOURCE_PACKAGES.map((p) => (
-          <View key={p.name} style={[styles.package, { borderBottomColor: colors.border }]}>
-            <Text style={[styles.packageName, { color: colors.foreground }]}>
-              {p.name} <Text style={{ color: colors.mutedForeground }}>({p.license})</Text>
-            </Text>
-            <Text style={[styles.holder, { color: colors.mutedForeground }]}>{p.holder}</Text>
-          </View>
-        ))}
-      </View>
+      {list.state === 'ready' ? (
+        <PackageList packages={list.packages} />
+      ) : (
+        <InfoLines lines={[list.state === 'loading' ? OPEN_SOURCE_LOADING : OPEN_SOURCE_FAILED]} />
+      )}
       <Divider />
       <InfoLines lines={MIT_NOTICE} />
     </InfoSheet>

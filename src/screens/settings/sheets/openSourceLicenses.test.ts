@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the generator is a plain Node script. */
 // The open-source list must name every package the app build takes in: the same walk the
 // generator makes runs here over the installed tree and is compared with the committed list.
-import committed from './openSourceLicenses.json';
+import committed from '../../../../public/open-source-licenses.json';
 
 const { collectShippedPackages } = require('../../../../scripts/licenses.js') as {
   collectShippedPackages(): { name: string; license: string; holder: string }[];

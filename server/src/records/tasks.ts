@@ -120,19 +120,7 @@ const liveTombstone = new Reusable(['userId', 'clientId', 'since'], (db, v) =>
     .where('deletedAt', '>', v.since),
 );
 
-const TASK_COLUMNS = [
-  'id',
-  'userId',
-  'clientId',
-  'title',
-  'description',
-  'dueDate',
-  'dueTime',
-  'isCompleted',
-  'sortOrder',
-  'createdAt',
-  'updatedAt',
-] as const satisfies readonly (keyof TasksTable)[];
+const TASK_COLUMNS = ['userId', ...REPLY_COLUMNS] as const satisfies readonly (keyof TasksTable)[];
 
 // Every column gets a value, so that one compiled text serves every create.
 const insertTask = new Reusable(TASK_COLUMNS, (db, v) =>

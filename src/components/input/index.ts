@@ -1,4 +1,5 @@
 export { appendRecognized } from './appendRecognized';
+export { ColorSwatches, type ColorSwatchesProps } from './ColorSwatches';
 export { commitComposingText, type ComposingInput } from './commitComposingText';
 export { showMicPermissionGuide } from './micPermissionGuide';
 export { subscribeMinuteClock, useMinuteClock } from './minuteClock';

@@ -113,17 +113,7 @@ export function GoalsScreen() {
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
       />
-      <GoalEditorSheet
-        visible={editor.visible}
-        state={editor.state}
-        inputRef={editor.inputRef}
-        close={editor.close}
-        setTitle={editor.setTitle}
-        appendSpoken={editor.appendSpoken}
-        chooseType={editor.chooseType}
-        chooseColor={editor.chooseColor}
-        handleSubmit={editor.handleSubmit}
-      />
+      <GoalEditorSheet {...editor} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VoiceTextField } from '../../../components/input';
+import { ColorSwatches, VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { EDITOR_TYPES, GOAL_PALETTE } from '../goalRules';
@@ -65,25 +65,7 @@ export function GoalEditorSheet({
         </View>
 
         <Text style={[styles.label, { color: colors.mutedForeground }]}>색상</Text>
-        <View style={styles.swatches}>
-          {GOAL_PALETTE.map((color) => {
-            const on = state.color === color;
-            return (
-              <Pressable
-                key={color}
-                accessibilityRole="button"
-                accessibilityLabel={color}
-                accessibilityState={{ selected: on }}
-                onPress={() => chooseColor(color)}
-                style={[
-                  styles.swatch,
-                  { backgroundColor: color },
-                  on && { borderColor: '#fff', borderWidth: 3 },
-                ]}
-              />
-            );
-          })}
-        </View>
+        <ColorSwatches palette={GOAL_PALETTE} value={state.color} onChoose={chooseColor} />
 
         <Pressable
           accessibilityRole="button"
@@ -109,18 +91,6 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
   },
   typeText: { fontSize: 14, fontWeight: '600' },
-  swatches: { flexDirection: 'row', gap: 12 },
-  swatch: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    // A ring shows only on the chosen swatch; the shadow keeps the white ring visible on white.
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
   save: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
   saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
 });

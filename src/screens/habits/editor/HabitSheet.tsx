@@ -2,7 +2,7 @@ import { Ionicons } from '../../../components/icons';
 import type { RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appendRecognized, VoiceTextField } from '../../../components/input';
+import { appendRecognized, ColorSwatches, VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import {
@@ -91,27 +91,12 @@ export function HabitSheet({
             <Text style={[styles.label, { color: colors.foreground, fontSize: scaledFont(14) }]}>
               색상
             </Text>
-            <View style={styles.palette}>
-              {HABIT_PALETTE.map((color) => {
-                const on = sheet.color === color;
-                return (
-                  <Pressable
-                    key={color}
-                    accessibilityRole="radio"
-                    accessibilityLabel={color}
-                    accessibilityState={{ checked: on }}
-                    aria-checked={on}
-                    onPress={() => setSheet((s) => ({ ...s, color }))}
-                    style={[
-                      styles.swatch,
-                      { backgroundColor: color },
-                      on && { borderColor: '#fff', borderWidth: 3, elevation: 3 },
-                      on && styles.chosen,
-                    ]}
-                  />
-                );
-              })}
-            </View>
+            <ColorSwatches
+              palette={HABIT_PALETTE}
+              value={sheet.color}
+              onChoose={(color) => setSheet((s) => ({ ...s, color }))}
+              role="radio"
+            />
           </View>
         ) : (
           <View style={styles.section}>
@@ -185,14 +170,6 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
   section: { gap: 8 },
   label: { fontWeight: '600' },
-  palette: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
-  swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 0, borderColor: 'transparent' },
-  chosen: {
-    shadowColor: '#000',
-    shadowOpacity: 0.35,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
   items: { maxHeight: 220 },
   itemInput: { paddingVertical: 8, marginBottom: 8 },
   addItem: {

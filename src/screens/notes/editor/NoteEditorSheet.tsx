@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { VoiceTextField } from '../../../components/input';
+import { ColorSwatches, VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { NOTE_PALETTE } from '../noteRules';
@@ -51,25 +51,7 @@ export function NoteEditorSheet({
           maxHeight={260}
         />
         <Text style={[styles.label, { color: colors.mutedForeground }]}>색상</Text>
-        <View style={styles.swatches}>
-          {NOTE_PALETTE.map((color) => {
-            const on = draft.color === color;
-            return (
-              <Pressable
-                key={color}
-                accessibilityRole="button"
-                accessibilityLabel={color}
-                accessibilityState={{ selected: on }}
-                onPress={() => chooseColor(color)}
-                style={[
-                  styles.swatch,
-                  { backgroundColor: color, borderColor: on ? colors.primary : colors.border },
-                  on && styles.chosen,
-                ]}
-              />
-            );
-          })}
-        </View>
+        <ColorSwatches palette={NOTE_PALETTE} value={draft.color} onChoose={chooseColor} />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: saving }}
@@ -87,9 +69,6 @@ export function NoteEditorSheet({
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 14, gap: 10 },
   label: { fontSize: 13, fontWeight: '600', marginTop: 4 },
-  swatches: { flexDirection: 'row', gap: 12 },
-  swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 1 },
-  chosen: { borderWidth: 3 },
   save: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
   busy: { opacity: 0.5 },
   saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },

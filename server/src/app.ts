@@ -96,12 +96,18 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+type HeaderList = [string, string | number | string[]][];
+
 /**
  * The headers that helmet sets with this service's options. They are the
- * same for every reply (no nonces), so they are read once from a reply of a
- * throwaway instance; the plugin would make them anew for every request.
+ * same for every reply (no nonces), so they are read once a process from a
+ * reply of a throwaway instance; the plugin would make them anew for every
+ * request.
  */
-async function protectiveHeaders(): Promise<[string, string | number | string[]][]> {
+let protectiveHeadersOnce: Promise<HeaderList> | null = null;
+const protectiveHeaders = () => (protectiveHeadersOnce ??= readProtectiveHeaders());
+
+async function readProtectiveHeaders(): Promise<HeaderList> {
   const probe = Fastify({ logger: false });
   try {
     await probe.register(helmet, {

@@ -52,6 +52,10 @@ interface Spot extends PlaceNames {
 }
 
 const fromWatch = (): Spot => ({ ...state.watched, guessed: false });
+const fromPlace = (): Spot => {
+  const { lat, lon, sido, city, dong } = state.place;
+  return { lat, lon, sido, city, dong, guessed: false };
+};
 
 async function resolvePosition(spot: Spot, force: boolean): Promise<Spot> {
   if (state.watchReported) spot = fromWatch();
@@ -94,14 +98,7 @@ async function resolvePosition(spot: Spot, force: boolean): Promise<Spot> {
   if (!force && place.valid && place.lat !== 0) {
     const d = distanceM(place.lat, place.lon, coords.lat, coords.lon);
     if (!(d >= PLACE_REUSE_M)) {
-      return {
-        lat: place.lat,
-        lon: place.lon,
-        sido: place.sido,
-        city: place.city,
-        dong: place.dong,
-        guessed: false,
-      };
+      return fromPlace();
     }
   }
   let names: PlaceNames = spot.guessed ? EMPTY_NAMES : spot;
@@ -124,14 +121,7 @@ function fallbackSpot(spot: Spot): Spot {
   if (state.watchReported && state.watched.lat !== 0) return fromWatch();
   const place = state.place;
   if (place.valid && place.lat !== 0) {
-    return {
-      lat: place.lat,
-      lon: place.lon,
-      sido: place.sido,
-      city: place.city,
-      dong: place.dong,
-      guessed: false,
-    };
+    return fromPlace();
   }
   return spot;
 }

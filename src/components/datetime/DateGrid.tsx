@@ -5,7 +5,7 @@ import { ko } from 'date-fns/locale/ko';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../theme';
-import { getCalendarDays, monthWeeks, weekdayColor } from './clock';
+import { getCalendarDays, monthTitle, monthWeeks, weekdayColor } from './clock';
 import { WeekdayHeader } from './WeekdayHeader';
 
 export interface DateGridProps {
@@ -44,7 +44,7 @@ export function DateGrid({
           <Ionicons name="chevron-back" size={20} color={colors.foreground} />
         </Pressable>
         <Text style={[styles.monthText, { color: colors.foreground }]}>
-          {format(month, 'yyyy년 M월', { locale: ko })}
+          {monthTitle(month)}
         </Text>
         <Pressable
           accessibilityRole="button"

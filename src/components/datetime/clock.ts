@@ -1,5 +1,7 @@
 // Clock and calendar rules shared by the editors: the 12-hour clock, the wheels' steps and
 // typed entries, and the days of a month grid. Plain functions, no React.
+import { format } from 'date-fns/format';
+import { ko } from 'date-fns/locale/ko';
 
 export const QUICK_MINUTES = [0, 5, 10, 15, 30, 45] as const;
 /** Weekday header, Sunday first. */
@@ -109,6 +111,11 @@ export function shiftMonth(month: Date, delta: number): Date {
 }
 
 /** The grid cells of a month: null for each weekday before the 1st (weeks begin on Sunday). */
+/** A month grid's title: "2025년 3월". */
+export function monthTitle(month: Date): string {
+  return format(month, 'yyyy년 M월', { locale: ko });
+}
+
 export function getCalendarDays(month: Date): (Date | null)[] {
   const first = monthOf(month);
   const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();

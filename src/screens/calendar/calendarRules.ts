@@ -20,7 +20,12 @@ import {
 } from '../../components/datetime/clock';
 
 export { isPersonalEvent, PERSONAL_CATEGORY };
-export { SATURDAY_COLOR, SUNDAY_COLOR, WEEKDAY_LABELS } from '../../components/datetime/clock';
+export {
+  monthTitle,
+  SATURDAY_COLOR,
+  SUNDAY_COLOR,
+  WEEKDAY_LABELS,
+} from '../../components/datetime/clock';
 
 export const PERSONAL_COLOR = '#6366f1';
 export const SCHOOL_COLOR = '#8b5cf6';
@@ -256,10 +261,6 @@ export function dayList(
 /** The day header's left text: "오늘" or "3월 5일 (수)". */
 export function dayTitle(day: Date, today: Date): string {
   return dayKey(day) === dayKey(today) ? '오늘' : format(day, 'M월 d일 (EEE)', { locale: ko });
-}
-
-export function monthTitle(month: Date): string {
-  return format(month, 'yyyy년 M월', { locale: ko });
 }
 
 /** The copy text of a personal event: "오후 3:00 회의 (3층)". */

@@ -6,7 +6,7 @@
 // The upstream is a fake on loopback answering the documented reply shapes. Nothing asserts a time.
 //
 //   node --import tsx bench/weather-service.ts      (BENCH_SECONDS=5 per scenario by default)
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,8 +18,8 @@ import { CELL_DEG, cellOf } from '../server/src/weather/cells';
 import { createWeatherProvider } from '../server/src/weather/index';
 import { openMeteoAir, openMeteoForecast } from '../server/test/fakes/weatherFixtures';
 import { startFakeUpstream } from '../server/test/fakes/weatherUpstream';
+import { start, stop } from './processes.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 const PHONES = 1000;
@@ -34,39 +34,6 @@ async function runBare(): Promise<void> {
   process.stdout.write(`listening on ${url}\n`);
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
-
-function start(
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(
-      () => reject(new Error(`${args.join(' ')}: no listening line`)),
-      30_000,
-    );
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-  });
-}
-
-const stop = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 
 /** Phones around 20 towns, each inside one cell. */
 function phones() {

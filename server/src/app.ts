@@ -268,8 +268,8 @@ async function assemble(
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
-  app.addHook('onRequest', async (request) => {
-    if (CREDENTIAL_QUERY.test(request.url)) throw new HttpError(400, MESSAGES.tokenInQuery);
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(CREDENTIAL_QUERY.test(request.url) ? new HttpError(400, MESSAGES.tokenInQuery) : undefined);
   });
   await app.register(rateLimit, {
     global: false,

@@ -169,6 +169,25 @@ describe('the writer thread', () => {
     assert.notEqual(await writer.thread, thread, 'a new thread wrote it');
   });
 
+  it('has the log copied into the database file by the checkpoint thread', async () => {
+    const before = fs.statSync(file).size;
+    const long = 'x'.repeat(400);
+    await Promise.all(Array.from({ length: 250 }, (_, i) => insert(db, `copied-${i}-${long}`)));
+    // About 100 kB, far below the writer's own checkpoint mark: only the
+    // checkpoint thread brings these rows into the file itself.
+    const grown = () => fs.statSync(file).size - before;
+    for (let waited = 0; grown() < 100_000 && waited < 5000; waited += 20) await sleep(20);
+    assert.ok(grown() >= 100_000, `the file grew by ${grown()} bytes`);
+
+    // Should the thread stop, this is said, and writes go on.
+    const writer = dialect.driver!.writer as ThreadWriter;
+    const warned = new Promise<Error>((resolve) => process.once('warning', resolve));
+    await (await writer.checkpointThread!).terminate();
+    assert.match((await warned).message, /checkpoint thread stopped/);
+    await insert(db, 'after-checkpointer');
+    assert.deepEqual(await keys(db, 'after-checkpointer'), ['after-checkpointer']);
+  });
+
   it('commits the batches under way before it closes', async () => {
     const late = open(file, true);
     await late.db.selectFrom('t').select('k').execute();

@@ -76,7 +76,11 @@ describe('kept statements', () => {
 
   it('reads a table changed through any connection with its new columns', async () => {
     const all = (db: Kysely<any>) => db.selectFrom('things').selectAll().orderBy('id').execute();
+    // Named columns are read without looking at the schema version.
+    const named = (db: Kysely<any>) =>
+      db.selectFrom('things').select(['sortOrder', 'id']).orderBy('id').execute();
     const before = (await same(all)) as object[];
+    await same(named);
     await kept.schema.alterTable('things').renameColumn('is_done', 'done').execute();
     await same(all);
     await plain.schema.alterTable('things').addColumn('extra_note', 'text').execute();
@@ -91,6 +95,8 @@ describe('kept statements', () => {
     await sql`drop table things`.execute(plain);
     await sql`alter table things_new rename to things`.execute(plain);
     const after = (await same(all)) as object[];
+    const namedAfter = (await same(named)) as object[];
+    assert.deepStrictEqual(Object.keys(namedAfter[0]), ['sortOrder', 'id']);
     assert.deepStrictEqual(Object.keys(after[0]), [
       'extraNote',
       'data',

@@ -33,11 +33,12 @@ export async function createSession(
   return token;
 }
 
-// Every authenticated request reads its session: built and compiled once.
+// Every authenticated request reads its session: built and compiled once,
+// with its columns named (see columnsMayChange in statements.ts).
 const liveSession = new Reusable(['tokenHash', 'now'], (db, v) =>
   db
     .selectFrom('sessions')
-    .selectAll()
+    .select(['tokenHash', 'userId', 'createdAt', 'expiresAt', 'replacedAt'])
     .where('tokenHash', '=', v.tokenHash)
     .where('expiresAt', '>', v.now),
 );

@@ -23,8 +23,9 @@ import type { BatchAnswer, BatchMessage, WireError } from './writer.js';
 // For a database file the batches are committed by a writer thread on a
 // connection of its own (writer.ts): the main thread reads requests while a
 // commit waits for the disk, and the batches it sends meanwhile are committed
-// together next. Reads run at once on the main connection and see every
-// write whose promise has settled.
+// together next. A checkpoint thread (checkpointer.ts) meanwhile copies what
+// the commits logged into the database file. Reads run at once on the main
+// connection and see every write whose promise has settled.
 //
 // Explicit transactions (Kysely's db.transaction()) run on the main
 // connection. One begins once the batches under way are answered and holds
@@ -94,20 +95,32 @@ class InThreadWriter implements Writer {
 }
 
 const fromSources = path.extname(fileURLToPath(import.meta.url)) === '.ts';
-// The writer's source beside this file: .ts when run from the sources, .js from the build.
-const WRITER = new URL(fromSources ? './writer.ts' : './writer.js', import.meta.url);
+/** A thread's source beside this file: .ts when run from the sources, .js from the build. */
+const threadSource = (name: string) =>
+  new URL(fromSources ? `./${name}.ts` : `./${name}.js`, import.meta.url);
+const WRITER = threadSource('writer');
+const CHECKPOINTER = threadSource('checkpointer');
 
 // A worker does not take over the TypeScript loader of the thread that starts
-// it: run from the sources, the writer first registers it for itself.
+// it: run from the sources, the thread first registers it for itself.
 const FROM_SOURCES = `const { workerData } = require('node:worker_threads');
 import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });`;
 
-function startWriter(file: string): Worker {
-  if (!fromSources) return new Worker(fileURLToPath(WRITER.href), { workerData: { file } });
+function startThread(source: URL, file: string): Worker {
+  if (!fromSources) return new Worker(fileURLToPath(source.href), { workerData: { file } });
   return new Worker(FROM_SOURCES, {
     eval: true,
-    workerData: { file, loader: import.meta.resolve('tsx/esm/api'), entry: WRITER.href },
+    workerData: { file, loader: import.meta.resolve('tsx/esm/api'), entry: source.href },
   });
+}
+
+/** Asks a thread to close its connection, and waits until it has. */
+function closeThread(thread: Worker): Promise<void> {
+  if (thread.threadId === -1) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+  thread.ref();
+  thread.postMessage('close');
+  return exited;
 }
 
 function fromWire(error: WireError): Error {
@@ -133,17 +146,50 @@ export class ThreadWriter implements Writer {
   #batches = 0;
   #closing = false;
   #lastCommit = 0;
+  #checkpointer: Promise<Worker> | null = null;
   commits = 0;
 
   constructor(private readonly file: string) {}
 
   start(): Promise<void> {
-    return this.worker().then(() => {});
+    this.#checkpointer = this.startCheckpointer();
+    return Promise.all([this.worker(), this.#checkpointer]).then(() => {});
+  }
+
+  /**
+   * The checkpoint thread. Should it stop, the writer's own checkpoints keep
+   * the log bounded: it is said once and not started again.
+   */
+  private startCheckpointer(): Promise<Worker> {
+    return new Promise<Worker>((resolve, reject) => {
+      const thread = startThread(CHECKPOINTER, this.file);
+      // Its timer does not keep the process up.
+      thread.unref();
+      let ready = false;
+      let failure: Error | null = null;
+      thread.once('message', () => {
+        ready = true;
+        resolve(thread);
+      });
+      thread.on('error', (error: unknown) => {
+        failure = error instanceof Error ? error : new Error(String(error));
+      });
+      thread.once('exit', (code) => {
+        const reason = failure?.message ?? `exit code ${code}`;
+        if (!ready) reject(new Error(`the database checkpoint thread did not start: ${reason}`));
+        else if (!this.#closing) {
+          process.emitWarning(
+            `the database checkpoint thread stopped (${reason}); the writer copies the log itself`,
+            'DatabaseWriterWarning',
+          );
+        }
+      });
+    });
   }
 
   private worker(): Promise<Worker> {
     this.#worker ??= new Promise<Worker>((resolve, reject) => {
-      const worker = startWriter(this.file);
+      const worker = startThread(WRITER, this.file);
       let ready = false;
       let failure: Error | null = null;
       worker.on('message', (message: BatchAnswer | 'ready') => {
@@ -238,21 +284,31 @@ export class ThreadWriter implements Writer {
 
   async close(): Promise<void> {
     await this.idle();
+    this.#closing = true;
+    const checkpointer = await this.#checkpointer?.catch(() => null);
+    if (checkpointer) await closeThread(checkpointer);
     if (!this.#worker) return;
     const worker = await this.#worker.catch(() => null);
-    if (!worker) return;
-    this.#closing = true;
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.ref();
-    worker.postMessage('close');
-    await exited;
+    if (worker) await closeThread(worker);
   }
 
-  /** The thread itself, for the tests that stop it. */
+  /** The threads themselves, for the tests that stop them. */
   get thread(): Promise<Worker> | null {
     return this.#worker;
   }
+
+  get checkpointThread(): Promise<Worker> | null {
+    return this.#checkpointer;
+  }
 }
+
+/**
+ * Writes queued in one turn past which a batch goes to the writer at once:
+ * it commits them while the rest of the turn's requests are read, instead of
+ * idling until the turn ends. Fewer per commit would spend the writer's time
+ * on syncs; more would leave it idle.
+ */
+const SEND_AT = 16;
 
 class GroupCommitDriver implements Driver {
   readonly #db: KeptDatabase;
@@ -361,7 +417,8 @@ class GroupCommitDriver implements Driver {
     if (!this.#db.writes(sql)) return execute(this.#db.prepare(sql), parameters);
     return new Promise((resolve, reject) => {
       this.#queue.push({ sql, parameters, resolve, reject });
-      this.schedule();
+      if (this.#queue.length >= SEND_AT) void this.flush();
+      else this.schedule();
     });
   }
 

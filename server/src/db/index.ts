@@ -17,6 +17,9 @@ function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   configureSqlite(sqlite);
+  // The checkpoint thread copies the log into the file (see checkpointer.ts):
+  // a transaction committed here never does.
+  sqlite.pragma('wal_autocheckpoint = 0');
   return new Kysely<Database>({
     // A file's batches are committed by a writer thread on its own connection.
     dialect: new GroupCommitSqliteDialect(preparedOnce(sqlite), {

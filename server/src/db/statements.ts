@@ -44,6 +44,12 @@ export interface KeptDatabase extends DialectDatabase {
 class Statement implements KeptStatement {
   readonly reader: boolean;
   readonly readonly: boolean;
+  /**
+   * True when a schema change may give the same text other result columns:
+   * a "*" takes the columns the table has now. Named columns keep their names
+   * (a text whose column is gone no longer prepares).
+   */
+  readonly columnsMayChange: boolean;
   private names: string[] = [];
   private build: Build<readonly unknown[]> | null = null;
 
@@ -54,6 +60,7 @@ class Statement implements KeptStatement {
   ) {
     this.reader = statement.reader;
     this.readonly = statement.readonly;
+    this.columnsMayChange = this.reader && sql.includes('*');
     if (this.reader) {
       statement.raw(true);
       this.learnColumns();
@@ -113,10 +120,10 @@ export function preparedOnce(db: SqliteDatabase.Database): KeptDatabase {
     },
     prepare(sql: string): KeptStatement {
       let statement = kept.get(sql);
-      // Only a reader knows column names that a schema change can make stale;
-      // any other statement SQLite prepares again by itself when it must, so
-      // a kept one is used without looking at the schema version.
-      if (statement === undefined || statement.reader) {
+      // Only a reader of "*" knows column names that a schema change can make
+      // stale; any other statement SQLite prepares again by itself when it
+      // must, so a kept one is used without looking at the schema version.
+      if (statement === undefined || statement.columnsMayChange) {
         const version = schemaVersion.get();
         if (version !== keptVersion) {
           kept.clear();

@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { QueryResult } from 'kysely';
 import { commitWrites, type Write } from './batch.js';
-import { configureSqlite } from './sqlite.js';
+import { configureSqlite, WRITER_CHECKPOINT_PAGES } from './sqlite.js';
 import { preparedOnce } from './statements.js';
 
 export interface BatchMessage {
@@ -45,6 +45,7 @@ if (parentPort) {
   const { file } = workerData as { file: string };
   const sqlite = new SqliteDatabase(file);
   configureSqlite(sqlite);
+  sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
   const db = preparedOnce(sqlite);
   // Batches that arrive while a commit waits for the disk are committed
   // together once it returned, without waiting for the main thread.

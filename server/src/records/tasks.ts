@@ -123,12 +123,13 @@ const liveTombstone = new Reusable(['userId', 'clientId', 'since'], (db, v) =>
 const TASK_COLUMNS = ['userId', ...REPLY_COLUMNS] as const satisfies readonly (keyof TasksTable)[];
 
 // Every column gets a value, so that one compiled text serves every create.
+// The columns answered are named (see columnsMayChange in statements.ts).
 const insertTask = new Reusable(TASK_COLUMNS, (db, v) =>
   db
     .insertInto('tasks')
     .values(v)
     .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing())
-    .returningAll(),
+    .returning(REPLY_COLUMNS),
 );
 
 export async function taskRoutes(app: FastifyInstance): Promise<void> {

@@ -9,6 +9,20 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
+/** Runs a compiled query on a database, and answers its rows as the database's plugins leave them. */
+export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
+
+const direct = new WeakMap<Db, DirectRun>();
+
+/**
+ * Lets the compiled queries on `db` itself (not on its transactions) run by
+ * `run` instead of Kysely's executor, whose connection handling and plugin
+ * steps cost several turns of the event loop's job queue per query.
+ */
+export function runDirectly(db: Db, run: DirectRun): void {
+  direct.set(db, run);
+}
+
 // Building a query with Kysely and compiling it costs more than running it
 // on SQLite. The hot queries are therefore built and compiled once, with a
 // marker text in the place of each value, and each run hands the compiled
@@ -58,6 +72,8 @@ export class Reusable<P extends string, O> {
       parameters,
       queryId: createQueryId(),
     };
+    const run = direct.get(db);
+    if (run) return run(compiled) as Promise<QueryResult<O>>;
     return db.executeQuery(compiled);
   }
 

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, sql } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  sql,
+  type UnknownRow,
+} from 'kysely';
+import { runDirectly } from './compiled.js';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import { GroupCommitSqliteDialect } from './groupCommit.js';
@@ -20,13 +28,19 @@ function openSqlite(file: string): Db {
   // The checkpoint thread copies the log into the file (see checkpointer.ts):
   // a transaction committed here never does.
   sqlite.pragma('wal_autocheckpoint = 0');
-  return new Kysely<Database>({
-    // A file's batches are committed by a writer thread on its own connection.
-    dialect: new GroupCommitSqliteDialect(preparedOnce(sqlite), {
-      file: file === ':memory:' ? undefined : file,
-    }),
-    plugins: [new CamelCaseRows()],
+  // A file's batches are committed by a writer thread on its own connection.
+  const dialect = new GroupCommitSqliteDialect(preparedOnce(sqlite), {
+    file: file === ':memory:' ? undefined : file,
   });
+  const camelCase = new CamelCaseRows();
+  const db = new Kysely<Database>({ dialect, plugins: [camelCase] });
+  const driver = dialect.driver!;
+  runDirectly(db, async (query) =>
+    camelCase.rowsOf(
+      (await driver.autocommit(query.sql, query.parameters)) as QueryResult<UnknownRow>,
+    ),
+  );
+  return db;
 }
 
 // The schema keeps flags and counters in integer columns and orders in double

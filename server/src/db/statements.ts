@@ -172,8 +172,13 @@ export class CamelCaseRows extends CamelCasePlugin {
   override async transformResult(
     args: PluginTransformResultArgs,
   ): Promise<QueryResult<UnknownRow>> {
-    const { rows } = args.result;
-    if (!Array.isArray(rows) || rows.length === 0) return super.transformResult(args);
+    return this.rowsOf(args.result);
+  }
+
+  /** What transformResult answers, at once. */
+  rowsOf(result: QueryResult<UnknownRow>): QueryResult<UnknownRow> {
+    const { rows } = result;
+    if (!Array.isArray(rows) || rows.length === 0) return result;
     const names = Object.keys(rows[0]);
     const key = names.join('\0');
     let copy = this.#copiers.get(key);
@@ -186,6 +191,6 @@ export class CamelCaseRows extends CamelCasePlugin {
     }
     const mapped = new Array<UnknownRow>(rows.length);
     for (let i = 0; i < rows.length; i++) mapped[i] = copy(rows[i]) ?? this.mapRow(rows[i]);
-    return { ...args.result, rows: mapped };
+    return { ...result, rows: mapped };
   }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -72,6 +72,8 @@ interface Writer {
   commit(writes: readonly Write[]): Promise<Outcome[]>;
   /** Settles once every batch sent is answered. */
   idle(): Promise<void>;
+  /** Settles at once the batches whose answers have arrived. */
+  poll(): void;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,8 @@ class InThreadWriter implements Writer {
 
   async idle(): Promise<void> {}
 
+  poll(): void {}
+
   async close(): Promise<void> {}
 }
 
@@ -106,13 +110,20 @@ const CHECKPOINTER = threadSource('checkpointer');
 const FROM_SOURCES = `const { workerData } = require('node:worker_threads');
 import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });`;
 
-function startThread(source: URL, file: string): Worker {
-  if (!fromSources) return new Worker(fileURLToPath(source.href), { workerData: { file } });
+function startThread(source: URL, data: { file: string; answers?: MessagePort }): Worker {
+  const transferList = data.answers ? [data.answers] : [];
+  if (!fromSources) {
+    return new Worker(fileURLToPath(source.href), { workerData: data, transferList });
+  }
   return new Worker(FROM_SOURCES, {
     eval: true,
-    workerData: { file, loader: import.meta.resolve('tsx/esm/api'), entry: source.href },
+    workerData: { ...data, loader: import.meta.resolve('tsx/esm/api'), entry: source.href },
+    transferList,
   });
 }
+
+/** Statement texts a writer thread keeps by number. */
+const MAX_TEXTS = 500;
 
 /** Asks a thread to close its connection, and waits until it has. */
 function closeThread(thread: Worker): Promise<void> {
@@ -147,6 +158,9 @@ export class ThreadWriter implements Writer {
   #closing = false;
   #lastCommit = 0;
   #checkpointer: Promise<Worker> | null = null;
+  readonly #textNumbers = new WeakMap<Worker, Map<string, number>>();
+  /** The writer once it is ready, and the port of its answers. */
+  #current: { worker: Worker; answers: MessagePort } | null = null;
   commits = 0;
 
   constructor(private readonly file: string) {}
@@ -162,7 +176,7 @@ export class ThreadWriter implements Writer {
    */
   private startCheckpointer(): Promise<Worker> {
     return new Promise<Worker>((resolve, reject) => {
-      const thread = startThread(CHECKPOINTER, this.file);
+      const thread = startThread(CHECKPOINTER, { file: this.file });
       // Its timer does not keep the process up.
       thread.unref();
       let ready = false;
@@ -189,27 +203,29 @@ export class ThreadWriter implements Writer {
 
   private worker(): Promise<Worker> {
     this.#worker ??= new Promise<Worker>((resolve, reject) => {
-      const worker = startThread(WRITER, this.file);
+      // Answers come on a channel of their own, which poll() also reads
+      // between two requests, before the event loop comes round to them.
+      const channel = new MessageChannel();
+      const worker = startThread(WRITER, { file: this.file, answers: channel.port2 });
+      const answers = channel.port1;
       let ready = false;
       let failure: Error | null = null;
-      worker.on('message', (message: BatchAnswer | 'ready') => {
-        if (message === 'ready') {
-          ready = true;
-          worker.unref();
-          resolve(worker);
-          return;
-        }
-        const pending = this.#pending.get(message.batch);
-        if (!pending) return;
-        this.settled(message.batch, worker);
-        pending.resolve(message);
+      worker.once('message', () => {
+        ready = true;
+        this.#current = { worker, answers };
+        worker.unref();
+        answers.unref();
+        resolve(worker);
       });
+      answers.on('message', (answer: BatchAnswer) => this.answered(answer));
       worker.on('error', (error: unknown) => {
         failure = error instanceof Error ? error : new Error(String(error));
       });
       worker.on('exit', (code) => {
         // The next batch starts a new writer.
         this.#worker = null;
+        this.#current = null;
+        answers.close();
         const reason = failure?.message ?? `exit code ${code}`;
         const error = new Error(
           ready
@@ -221,7 +237,7 @@ export class ThreadWriter implements Writer {
         else if (!this.#closing) process.emitWarning(error.message, 'DatabaseWriterWarning');
         const pending = [...this.#pending.entries()];
         for (const [batch, p] of pending) {
-          this.settled(batch, null);
+          this.settled(batch);
           if (!this.#closing) p.reject(error);
         }
       });
@@ -229,11 +245,54 @@ export class ThreadWriter implements Writer {
     return this.#worker;
   }
 
-  private settled(batch: number, worker: Worker | null): void {
+  /**
+   * A batch as sent to `worker`. The service sends the same few statement
+   * texts over and over: each goes to a thread once, and then by its number.
+   */
+  private message(worker: Worker, batch: number, writes: readonly Write[]): BatchMessage {
+    let numbers = this.#textNumbers.get(worker);
+    if (!numbers) {
+      numbers = new Map();
+      this.#textNumbers.set(worker, numbers);
+    }
+    const texts: string[] = [];
+    const sent = writes.map((w) => {
+      let text: number | string | undefined = numbers.get(w.sql);
+      if (text === undefined) {
+        // Texts with a varying number of values are sent whole past the bound.
+        if (numbers.size < MAX_TEXTS) {
+          text = numbers.size;
+          numbers.set(w.sql, text);
+          texts.push(w.sql);
+        } else {
+          text = w.sql;
+        }
+      }
+      return { text, parameters: w.parameters as unknown[] };
+    });
+    return { batch, texts, writes: sent };
+  }
+
+  private answered(answer: BatchAnswer): void {
+    const pending = this.#pending.get(answer.batch);
+    if (!pending) return;
+    this.settled(answer.batch);
+    pending.resolve(answer);
+  }
+
+  poll(): void {
+    const current = this.#current;
+    if (current === null || this.#pending.size === 0) return;
+    for (let m = receiveMessageOnPort(current.answers); m; m = receiveMessageOnPort(current.answers))
+      this.answered(m.message as BatchAnswer);
+  }
+
+  private settled(batch: number): void {
     this.#pending.delete(batch);
     if (this.#pending.size > 0) return;
     // Nothing under way: the thread does not keep the process up.
-    worker?.unref();
+    this.#current?.worker.unref();
+    this.#current?.answers.unref();
     this.#idle?.resolve();
     this.#idle = null;
   }
@@ -249,15 +308,12 @@ export class ThreadWriter implements Writer {
       (worker) => {
         if (!this.#pending.has(batch)) return;
         worker.ref();
-        const message: BatchMessage = {
-          batch,
-          writes: writes.map((w) => ({ sql: w.sql, parameters: w.parameters as unknown[] })),
-        };
-        worker.postMessage(message);
+        this.#current?.answers.ref();
+        worker.postMessage(this.message(worker, batch, writes));
       },
       (error: Error) => {
         const pending = this.#pending.get(batch);
-        this.settled(batch, null);
+        this.settled(batch);
         pending?.reject(error);
       },
     );
@@ -415,6 +471,9 @@ class GroupCommitDriver implements Driver {
   async autocommit(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
     if (this.#lock.held) await this.#lock.free();
     if (!this.#db.writes(sql)) return execute(this.#db.prepare(sql), parameters);
+    // The requests whose writes are on disk get their replies before this
+    // one goes on: they are done, and their clients send the next sooner.
+    this.writer.poll();
     return new Promise((resolve, reject) => {
       this.#queue.push({ sql, parameters, resolve, reject });
       if (this.#queue.length >= SEND_AT) void this.flush();

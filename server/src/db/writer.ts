@@ -1,16 +1,21 @@
 // The writer thread: commits the batches of the service's SQLite database on
 // a connection of its own, so that the main thread goes on reading requests
 // while a commit waits for the disk.
-import { parentPort, workerData } from 'node:worker_threads';
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { QueryResult } from 'kysely';
-import { commitWrites, type Write } from './batch.js';
+import { commitWrites } from './batch.js';
 import { configureSqlite, WRITER_CHECKPOINT_PAGES } from './sqlite.js';
 import { preparedOnce } from './statements.js';
 
+/**
+ * A batch: each write names its statement text by number, or gives it whole.
+ * `texts` are the texts sent for the first time, numbered on from the last.
+ */
 export interface BatchMessage {
   batch: number;
-  writes: Write[];
+  texts: string[];
+  writes: { text: number | string; parameters: unknown[] }[];
 }
 
 export interface WireError {
@@ -42,7 +47,7 @@ function bindable(parameters: readonly unknown[]): unknown[] {
 
 if (parentPort) {
   const port = parentPort;
-  const { file } = workerData as { file: string };
+  const { file, answers } = workerData as { file: string; answers: MessagePort };
   const sqlite = new SqliteDatabase(file);
   configureSqlite(sqlite);
   sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
@@ -50,6 +55,7 @@ if (parentPort) {
   // Batches that arrive while a commit waits for the disk are committed
   // together once it returned, without waiting for the main thread.
   const inbox: BatchMessage[] = [];
+  const texts: string[] = [];
   let scheduled = false;
   let commits = 0;
   const commitInbox = () => {
@@ -57,7 +63,10 @@ if (parentPort) {
     const messages = inbox.splice(0);
     if (messages.length === 0) return;
     const writes = messages.flatMap((m) =>
-      m.writes.map((w) => ({ sql: w.sql, parameters: bindable(w.parameters) })),
+      m.writes.map((w) => ({
+        sql: typeof w.text === 'number' ? texts[w.text] : w.text,
+        parameters: bindable(w.parameters),
+      })),
     );
     let outcomes: WireOutcome[];
     try {
@@ -66,7 +75,7 @@ if (parentPort) {
       );
     } catch (error) {
       for (const m of messages)
-        port.postMessage({ batch: m.batch, committed: false, error: toWire(error) });
+        answers.postMessage({ batch: m.batch, committed: false, error: toWire(error) });
       return;
     }
     commits += 1;
@@ -79,16 +88,18 @@ if (parentPort) {
         outcomes: outcomes.slice(at, at + m.writes.length),
       };
       at += m.writes.length;
-      port.postMessage(answer);
+      answers.postMessage(answer);
     }
   };
   port.on('message', (message: BatchMessage | 'close') => {
     if (message === 'close') {
       commitInbox();
       sqlite.close();
+      answers.close();
       port.close();
       return;
     }
+    texts.push(...message.texts);
     inbox.push(message);
     if (!scheduled) {
       scheduled = true;

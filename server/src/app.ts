@@ -264,11 +264,8 @@ async function assemble(
 
   app.setErrorHandler(handleError);
   const headers = await protectiveHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
-  app.addHook('onRequest', (request, _reply, done) => {
     done(CREDENTIAL_QUERY.test(request.url) ? new HttpError(400, MESSAGES.tokenInQuery) : undefined);
   });
   await app.register(rateLimit, {

@@ -122,14 +122,13 @@ const liveTombstone = new Reusable(['userId', 'clientId', 'since'], (db, v) =>
 
 const TASK_COLUMNS = ['userId', ...REPLY_COLUMNS] as const satisfies readonly (keyof TasksTable)[];
 
-// Every column gets a value, so that one compiled text serves every create.
-// The columns answered are named (see columnsMayChange in statements.ts).
+// Every column gets a value, so that one compiled text serves every create,
+// and the task is answered as inserted without reading it back.
 const insertTask = new Reusable(TASK_COLUMNS, (db, v) =>
   db
     .insertInto('tasks')
     .values(v)
-    .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing())
-    .returning(REPLY_COLUMNS),
+    .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing()),
 );
 
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
@@ -184,8 +183,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       }
       // A repeated clientId answers the task already stored. The unique index
       // decides between racing creates; the loser reads the winner's row.
-      const inserted = await insertTask.first(db, row);
-      if (!inserted) {
+      const { numAffectedRows } = await insertTask.execute(db, row);
+      if (numAffectedRows === 0n) {
         const existing = await db
           .selectFrom('tasks')
           .selectAll()
@@ -195,7 +194,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         return reply.status(200).send(toTask(existing));
       }
       signal(app, request, 'tasks');
-      return reply.status(201).send(toTask(inserted));
+      return reply.status(201).send(toTask(row));
     },
   );
 

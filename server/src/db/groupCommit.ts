@@ -364,7 +364,7 @@ export class ThreadWriter implements Writer {
  * idling until the turn ends. Fewer per commit would spend the writer's time
  * on syncs; more would leave it idle.
  */
-const SEND_AT = Number(process.env.FLUSH_AT ?? 16);
+const SEND_AT = 16;
 
 class GroupCommitDriver implements Driver {
   readonly #db: KeptDatabase;

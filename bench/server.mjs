@@ -4,7 +4,8 @@
 //     again from an instance on the same database that keeps no replies (LIST_CACHE_MB=0),
 //     which is what every list costs right after a change
 //   - creating tasks (POST /api/tasks)
-// at 50 connections. Loopback only; stops by itself.
+// at 50 connections. The service runs as `npm start` runs it: built, from server/dist
+// (built first when stale). Loopback only; stops by itself.
 //
 //   node bench/server.mjs            (BENCH_SECONDS=5 per scenario by default)
 
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureServerBuild, SERVER_MAIN } from '../scripts/webBuild.mjs';
 import { json, start, stop } from './processes.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -67,6 +69,7 @@ async function measure(autocannon, name, options) {
 
 async function main() {
   const { default: autocannon } = await import('autocannon');
+  await ensureServerBuild();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'planner-bench-'));
   const children = [];
   try {
@@ -78,9 +81,9 @@ async function main() {
       LOG_LEVEL: 'error',
       AUTH_RATE_LIMIT: '1000',
     };
-    const service = await start(['--import', 'tsx', 'server/src/main.ts'], settings);
+    const service = await start([SERVER_MAIN], settings);
     children.push(service.child);
-    const keepingNothing = await start(['--import', 'tsx', 'server/src/main.ts'], {
+    const keepingNothing = await start([SERVER_MAIN], {
       ...settings,
       LIST_CACHE_MB: '0',
     });

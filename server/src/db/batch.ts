@@ -23,9 +23,9 @@ export function execute(
 }
 
 /**
- * Commits `writes` in one transaction, each under its own savepoint so that a
- * failing one (a unique conflict, say) is undone alone. Throws when the
- * commit fails: then none of them is on disk.
+ * Commits `writes` in one transaction, where a failing one (a unique conflict,
+ * say) is undone alone. Throws when the commit fails: then none of them is on
+ * disk.
  */
 export function commitWrites(db: KeptDatabase, writes: readonly Write[]): Outcome[] {
   const commands = commandsOf(db);
@@ -41,6 +41,41 @@ export function commitWrites(db: KeptDatabase, writes: readonly Write[]): Outcom
   // Immediate: the write lock is taken before anything is read, so that no
   // other process can commit between this batch's first read and its writes.
   commands.begin.run([]);
+  let outcomes = runTogether(db, writes);
+  if (outcomes === null) {
+    // One failed: all are undone and run again, each under a savepoint of its
+    // own, so that only the failing one is undone.
+    if (db.inTransaction) commands.rollback.run([]);
+    commands.begin.run([]);
+    outcomes = runApart(db, writes, commands);
+  }
+  try {
+    commands.commit.run([]);
+  } catch (error) {
+    try {
+      commands.rollback.run([]);
+    } catch {
+      // already rolled back by SQLite
+    }
+    throw error;
+  }
+  return outcomes;
+}
+
+/** The outcomes of `writes` run one after the other, or null at the first that fails. */
+function runTogether(db: KeptDatabase, writes: readonly Write[]): Outcome[] | null {
+  const outcomes: Outcome[] = [];
+  for (const w of writes) {
+    try {
+      outcomes.push({ ok: true, result: execute(db.prepare(w.sql), w.parameters) });
+    } catch {
+      return null;
+    }
+  }
+  return outcomes;
+}
+
+function runApart(db: KeptDatabase, writes: readonly Write[], commands: Commands): Outcome[] {
   const outcomes: Outcome[] = [];
   for (const w of writes) {
     commands.savepoint.run([]);
@@ -52,16 +87,6 @@ export function commitWrites(db: KeptDatabase, writes: readonly Write[]): Outcom
       commands.release.run([]);
       outcomes.push({ ok: false, error });
     }
-  }
-  try {
-    commands.commit.run([]);
-  } catch (error) {
-    try {
-      commands.rollback.run([]);
-    } catch {
-      // already rolled back by SQLite
-    }
-    throw error;
   }
   return outcomes;
 }

@@ -110,7 +110,15 @@ const CHECKPOINTER = threadSource('checkpointer');
 const FROM_SOURCES = `const { workerData } = require('node:worker_threads');
 import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });`;
 
-function startThread(source: URL, data: { file: string; answers?: MessagePort }): Worker {
+interface ThreadData {
+  file: string;
+  /** The writer's answers go to this port... */
+  answers?: MessagePort;
+  /** ...and it counts them in this one number. */
+  answered?: SharedArrayBuffer;
+}
+
+function startThread(source: URL, data: ThreadData): Worker {
   const transferList = data.answers ? [data.answers] : [];
   if (!fromSources) {
     return new Worker(fileURLToPath(source.href), { workerData: data, transferList });
@@ -159,8 +167,8 @@ export class ThreadWriter implements Writer {
   #lastCommit = 0;
   #checkpointer: Promise<Worker> | null = null;
   readonly #textNumbers = new WeakMap<Worker, Map<string, number>>();
-  /** The writer once it is ready, and the port of its answers. */
-  #current: { worker: Worker; answers: MessagePort } | null = null;
+  /** The writer once it is ready, the port of its answers, how many it sent and how many were read. */
+  #current: { worker: Worker; answers: MessagePort; sent: Int32Array; read: number } | null = null;
   commits = 0;
 
   constructor(private readonly file: string) {}
@@ -206,13 +214,14 @@ export class ThreadWriter implements Writer {
       // Answers come on a channel of their own, which poll() also reads
       // between two requests, before the event loop comes round to them.
       const channel = new MessageChannel();
-      const worker = startThread(WRITER, { file: this.file, answers: channel.port2 });
+      const answered = new SharedArrayBuffer(4);
+      const worker = startThread(WRITER, { file: this.file, answers: channel.port2, answered });
       const answers = channel.port1;
       let ready = false;
       let failure: Error | null = null;
       worker.once('message', () => {
         ready = true;
-        this.#current = { worker, answers };
+        this.#current = { worker, answers, sent: new Int32Array(answered), read: 0 };
         worker.unref();
         answers.unref();
         resolve(worker);
@@ -274,6 +283,7 @@ export class ThreadWriter implements Writer {
   }
 
   private answered(answer: BatchAnswer): void {
+    if (this.#current) this.#current.read += 1;
     const pending = this.#pending.get(answer.batch);
     if (!pending) return;
     this.settled(answer.batch);
@@ -282,7 +292,8 @@ export class ThreadWriter implements Writer {
 
   poll(): void {
     const current = this.#current;
-    if (current === null || this.#pending.size === 0) return;
+    // A look at the count is far cheaper than at the port.
+    if (current === null || Atomics.load(current.sent, 0) === current.read) return;
     for (let m = receiveMessageOnPort(current.answers); m; m = receiveMessageOnPort(current.answers))
       this.answered(m.message as BatchAnswer);
   }

@@ -47,7 +47,18 @@ function bindable(parameters: readonly unknown[]): unknown[] {
 
 if (parentPort) {
   const port = parentPort;
-  const { file, answers } = workerData as { file: string; answers: MessagePort };
+  const { file, answers, answered } = workerData as {
+    file: string;
+    answers: MessagePort;
+    answered: SharedArrayBuffer;
+  };
+  const sent = new Int32Array(answered);
+  const answer = (message: BatchAnswer) => {
+    answers.postMessage(message);
+    // Counted once it is on the port: the main thread looks at the count
+    // between two requests, and at the port only when it grew.
+    Atomics.add(sent, 0, 1);
+  };
   const sqlite = new SqliteDatabase(file);
   configureSqlite(sqlite);
   sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
@@ -75,20 +86,19 @@ if (parentPort) {
       );
     } catch (error) {
       for (const m of messages)
-        answers.postMessage({ batch: m.batch, committed: false, error: toWire(error) });
+        answer({ batch: m.batch, committed: false, error: toWire(error) });
       return;
     }
     commits += 1;
     let at = 0;
     for (const m of messages) {
-      const answer: BatchAnswer = {
+      answer({
         batch: m.batch,
         committed: true,
         commit: commits,
         outcomes: outcomes.slice(at, at + m.writes.length),
-      };
+      });
       at += m.writes.length;
-      answers.postMessage(answer);
     }
   };
   port.on('message', (message: BatchMessage | 'close') => {

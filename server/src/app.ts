@@ -266,7 +266,9 @@ async function assemble(
   const headers = await protectiveHeaders();
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done(CREDENTIAL_QUERY.test(request.url) ? new HttpError(400, MESSAGES.tokenInQuery) : undefined);
+    done(
+      CREDENTIAL_QUERY.test(request.url) ? new HttpError(400, MESSAGES.tokenInQuery) : undefined,
+    );
   });
   await app.register(rateLimit, {
     global: false,

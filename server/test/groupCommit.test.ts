@@ -71,6 +71,41 @@ for (const onThread of [false, true]) {
       other.close();
     });
 
+    it('stores every kind of value exactly, also those JSON cannot carry', async () => {
+      const values: [string, unknown][] = [
+        ['kind-text', 'ä "q" \\ \u2028'],
+        ['kind-real', 0.1 + 0.2],
+        ['kind-null', null],
+        ['kind-blob', Buffer.from([0, 255, 10])],
+        ['kind-big', 9007199254740993n],
+      ];
+      const write = (some: [string, unknown][]) =>
+        Promise.all(
+          some.map(([k, v]) =>
+            db
+              .insertInto('t')
+              .values({ k, v: v as number })
+              .execute(),
+          ),
+        );
+      // A batch of texts, numbers and nulls only, then one with the others.
+      await write(values.slice(0, 3));
+      await write(values.slice(3));
+      const sqlite = new Database(file, { readonly: true });
+      sqlite.defaultSafeIntegers(true);
+      const stored = sqlite.prepare("select k, v from t where k like 'kind-%'").all() as {
+        k: string;
+        v: unknown;
+      }[];
+      sqlite.close();
+      const byKey = new Map(stored.map((r) => [r.k, r.v]));
+      assert.equal(byKey.get('kind-text'), values[0][1]);
+      assert.equal(byKey.get('kind-real'), 0.1 + 0.2);
+      assert.equal(byKey.get('kind-null'), null);
+      assert.deepEqual(byKey.get('kind-blob'), Buffer.from([0, 255, 10]));
+      assert.equal(byKey.get('kind-big'), 9007199254740993n);
+    });
+
     it('keeps explicit transactions apart from the grouped writes', async () => {
       const inside = db.transaction().execute(async (trx) => {
         await insert(trx, 'tx-1');

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import {
+  MessageChannel,
+  type MessagePort,
+  receiveMessageOnPort,
+  Worker,
+} from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -128,6 +133,15 @@ function startThread(source: URL, data: ThreadData): Worker {
     workerData: { ...data, loader: import.meta.resolve('tsx/esm/api'), entry: source.href },
     transferList,
   });
+}
+
+/** True for a value that JSON gives back exactly as it was. */
+function isPlain(value: unknown): boolean {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0))
+  );
 }
 
 /** Statement texts a writer thread keeps by number. */
@@ -265,7 +279,11 @@ export class ThreadWriter implements Writer {
       this.#textNumbers.set(worker, numbers);
     }
     const texts: string[] = [];
-    const sent = writes.map((w) => {
+    const statements: (number | string)[] = [];
+    const counts: number[] = [];
+    const values: unknown[] = [];
+    let plain = true;
+    for (const w of writes) {
       let text: number | string | undefined = numbers.get(w.sql);
       if (text === undefined) {
         // Texts with a varying number of values are sent whole past the bound.
@@ -277,9 +295,14 @@ export class ThreadWriter implements Writer {
           text = w.sql;
         }
       }
-      return { text, parameters: w.parameters as unknown[] };
-    });
-    return { batch, texts, writes: sent };
+      statements.push(text);
+      counts.push(w.parameters.length);
+      for (const value of w.parameters) {
+        plain &&= isPlain(value);
+        values.push(value);
+      }
+    }
+    return { batch, texts, statements, counts, values: plain ? JSON.stringify(values) : values };
   }
 
   private answered(answer: BatchAnswer): void {
@@ -294,7 +317,11 @@ export class ThreadWriter implements Writer {
     const current = this.#current;
     // A look at the count is far cheaper than at the port.
     if (current === null || Atomics.load(current.sent, 0) === current.read) return;
-    for (let m = receiveMessageOnPort(current.answers); m; m = receiveMessageOnPort(current.answers))
+    for (
+      let m = receiveMessageOnPort(current.answers);
+      m;
+      m = receiveMessageOnPort(current.answers)
+    )
       this.answered(m.message as BatchAnswer);
   }
 

@@ -4,18 +4,37 @@
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { QueryResult } from 'kysely';
-import { commitWrites } from './batch.js';
+import { commitWrites, type Write } from './batch.js';
 import { configureSqlite, WRITER_CHECKPOINT_PAGES } from './sqlite.js';
 import { preparedOnce } from './statements.js';
 
-/**
- * A batch: each write names its statement text by number, or gives it whole.
- * `texts` are the texts sent for the first time, numbered on from the last.
- */
+/** A batch of writes. */
 export interface BatchMessage {
   batch: number;
+  /** Texts sent for the first time, numbered on from the last. */
   texts: string[];
-  writes: { text: number | string; parameters: unknown[] }[];
+  /** Each write's statement text, by number or whole. */
+  statements: (number | string)[];
+  /** How many values each write takes. */
+  counts: number[];
+  /**
+   * The values of all writes one after the other. As JSON text when JSON
+   * gives each back exactly (texts, finite numbers, null): one text crosses
+   * to the thread far faster than as many values.
+   */
+  values: string | unknown[];
+}
+
+/** The writes of a batch, with their texts and values as sent. */
+function writesOf(message: BatchMessage, texts: readonly string[]): Write[] {
+  const values =
+    typeof message.values === 'string' ? (JSON.parse(message.values) as unknown[]) : message.values;
+  let at = 0;
+  return message.statements.map((text, i) => {
+    const parameters = bindable(values.slice(at, at + message.counts[i]));
+    at += message.counts[i];
+    return { sql: typeof text === 'number' ? texts[text] : text, parameters };
+  });
 }
 
 export interface WireError {
@@ -73,20 +92,14 @@ if (parentPort) {
     scheduled = false;
     const messages = inbox.splice(0);
     if (messages.length === 0) return;
-    const writes = messages.flatMap((m) =>
-      m.writes.map((w) => ({
-        sql: typeof w.text === 'number' ? texts[w.text] : w.text,
-        parameters: bindable(w.parameters),
-      })),
-    );
+    const writes = messages.flatMap((m) => writesOf(m, texts));
     let outcomes: WireOutcome[];
     try {
       outcomes = commitWrites(db, writes).map((o): WireOutcome =>
         o.ok ? { ok: true, result: o.result } : { ok: false, error: toWire(o.error) },
       );
     } catch (error) {
-      for (const m of messages)
-        answer({ batch: m.batch, committed: false, error: toWire(error) });
+      for (const m of messages) answer({ batch: m.batch, committed: false, error: toWire(error) });
       return;
     }
     commits += 1;
@@ -96,9 +109,9 @@ if (parentPort) {
         batch: m.batch,
         committed: true,
         commit: commits,
-        outcomes: outcomes.slice(at, at + m.writes.length),
+        outcomes: outcomes.slice(at, at + m.statements.length),
       });
-      at += m.writes.length;
+      at += m.statements.length;
     }
   };
   port.on('message', (message: BatchMessage | 'close') => {

@@ -31,6 +31,35 @@ interface WellFormed {
   isWellFormed(): boolean;
 }
 
+const SOUND = 0;
+const NUL = 1;
+const MALFORMED = 2;
+
+/** The worst fault of the texts in `value`: SOUND, NUL or MALFORMED. */
+function faultIn(value: unknown): number {
+  if (typeof value === 'string') {
+    if (!(value as unknown as WellFormed).isWellFormed()) return MALFORMED;
+    return value.includes('\u0000') ? NUL : SOUND;
+  }
+  if (value === null || typeof value !== 'object') return SOUND;
+  let worst = SOUND;
+  if (Array.isArray(value)) {
+    for (const member of value) {
+      const fault = faultIn(member);
+      if (fault === MALFORMED) return MALFORMED;
+      if (fault > worst) worst = fault;
+    }
+    return worst;
+  }
+  const members = value as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const fault = Math.max(faultIn(key), faultIn(members[key]));
+    if (fault === MALFORMED) return MALFORMED;
+    if (fault > worst) worst = fault;
+  }
+  return worst;
+}
+
 /**
  * What no text of a body may hold, looked for in one walk over every text of `value` (member
  * names too):
@@ -40,22 +69,8 @@ interface WellFormed {
  * A malformed text anywhere outranks a NUL; null when the texts are sound.
  */
 export function textFault(value: unknown): 'malformed' | 'nul' | null {
-  let nul = false;
-  const visit = (v: unknown): boolean => {
-    if (typeof v === 'string') {
-      if (!(v as unknown as WellFormed).isWellFormed()) return true;
-      if (!nul && v.includes('\u0000')) nul = true;
-      return false;
-    }
-    if (v === null || typeof v !== 'object') return false;
-    if (Array.isArray(v)) return v.some(visit);
-    for (const [key, member] of Object.entries(v)) {
-      if (visit(key) || visit(member)) return true;
-    }
-    return false;
-  };
-  if (visit(value)) return 'malformed';
-  return nul ? 'nul' : null;
+  const fault = faultIn(value);
+  return fault === MALFORMED ? 'malformed' : fault === NUL ? 'nul' : null;
 }
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;

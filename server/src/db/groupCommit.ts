@@ -14,7 +14,7 @@ import {
   type QueryResult,
   SqliteDialect,
 } from 'kysely';
-import { commitWrites, execute, type Outcome, type Write } from './batch.js';
+import { commitWrites, execute, fromRuns, type Outcome, type Write } from './batch.js';
 import type { KeptDatabase, KeptStatement } from './statements.js';
 import type { BatchAnswer, BatchMessage, WireError } from './writer.js';
 
@@ -361,6 +361,7 @@ export class ThreadWriter implements Writer {
       this.#lastCommit = answer.commit;
       this.commits += 1;
     }
+    if ('runs' in answer) return fromRuns(answer.runs);
     return answer.outcomes.map((o) =>
       o.ok ? { ok: true, result: o.result } : { ok: false, error: fromWire(o.error) },
     );

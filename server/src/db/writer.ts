@@ -4,7 +4,7 @@
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { QueryResult } from 'kysely';
-import { commitWrites, type Write } from './batch.js';
+import { commitWrites, type Outcome, runsOf, type Write } from './batch.js';
 import { configureSqlite, WRITER_CHECKPOINT_PAGES } from './sqlite.js';
 import { preparedOnce } from './statements.js';
 
@@ -45,9 +45,15 @@ export interface WireError {
 export type WireOutcome =
   { ok: true; result: QueryResult<unknown> } | { ok: false; error: WireError };
 
-/** The answer to a batch: each write's outcome, or why nothing was committed. */
+/**
+ * The answer to a batch: each write's outcome, or why nothing was committed.
+ * When every write changed rows without answering any (a create, say), the
+ * outcomes are `runs`: for each write the rows changed and the insert's row
+ * id (NaN for none), which cross back far faster than as result objects.
+ */
 export type BatchAnswer =
   | { batch: number; committed: true; commit: number; outcomes: WireOutcome[] }
+  | { batch: number; committed: true; commit: number; runs: Float64Array }
   | { batch: number; committed: false; error: WireError };
 
 export function toWire(error: unknown): WireError {
@@ -93,11 +99,9 @@ if (parentPort) {
     const messages = inbox.splice(0);
     if (messages.length === 0) return;
     const writes = messages.flatMap((m) => writesOf(m, texts));
-    let outcomes: WireOutcome[];
+    let outcomes: Outcome[];
     try {
-      outcomes = commitWrites(db, writes).map((o): WireOutcome =>
-        o.ok ? { ok: true, result: o.result } : { ok: false, error: toWire(o.error) },
-      );
+      outcomes = commitWrites(db, writes);
     } catch (error) {
       for (const m of messages) answer({ batch: m.batch, committed: false, error: toWire(error) });
       return;
@@ -105,13 +109,21 @@ if (parentPort) {
     commits += 1;
     let at = 0;
     for (const m of messages) {
-      answer({
-        batch: m.batch,
-        committed: true,
-        commit: commits,
-        outcomes: outcomes.slice(at, at + m.statements.length),
-      });
+      const own = outcomes.slice(at, at + m.statements.length);
       at += m.statements.length;
+      const runs = runsOf(own);
+      answer(
+        runs
+          ? { batch: m.batch, committed: true, commit: commits, runs }
+          : {
+              batch: m.batch,
+              committed: true,
+              commit: commits,
+              outcomes: own.map((o): WireOutcome =>
+                o.ok ? { ok: true, result: o.result } : { ok: false, error: toWire(o.error) },
+              ),
+            },
+      );
     }
   };
   port.on('message', (message: BatchMessage | 'close') => {

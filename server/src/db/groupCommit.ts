@@ -306,7 +306,8 @@ export class ThreadWriter implements Writer {
   }
 
   private answered(answer: BatchAnswer): void {
-    if (this.#current) this.#current.read += 1;
+    // Wrapped as the shared count wraps.
+    if (this.#current) this.#current.read = (this.#current.read + 1) | 0;
     const pending = this.#pending.get(answer.batch);
     if (!pending) return;
     this.settled(answer.batch);

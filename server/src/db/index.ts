@@ -9,9 +9,9 @@ import {
   sql,
   type UnknownRow,
 } from 'kysely';
-import { runDirectly } from './compiled.js';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
+import { runDirectly } from './compiled.js';
 import { GroupCommitSqliteDialect } from './groupCommit.js';
 import { migrateToLatest } from './migrations.js';
 import { configureSqlite } from './sqlite.js';
@@ -25,12 +25,13 @@ function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   configureSqlite(sqlite);
-  // The checkpoint thread copies the log into the file (see checkpointer.ts):
+  const inMemory = file === ':memory:';
+  // A file's log is copied into it by the checkpoint thread (checkpointer.ts):
   // a transaction committed here never does.
-  sqlite.pragma('wal_autocheckpoint = 0');
+  if (!inMemory) sqlite.pragma('wal_autocheckpoint = 0');
   // A file's batches are committed by a writer thread on its own connection.
   const dialect = new GroupCommitSqliteDialect(preparedOnce(sqlite), {
-    file: file === ':memory:' ? undefined : file,
+    file: inMemory ? undefined : file,
   });
   const camelCase = new CamelCaseRows();
   const db = new Kysely<Database>({ dialect, plugins: [camelCase] });

@@ -147,6 +147,27 @@ function isPlain(value: unknown): boolean {
 /** Statement texts a writer thread keeps by number. */
 const MAX_TEXTS = 500;
 
+/**
+ * Calls `ready` on the thread's first message, and `exited` once it has
+ * exited, with whether it had been ready and why it stopped.
+ */
+function watchThread(
+  thread: Worker,
+  ready: () => void,
+  exited: (wasReady: boolean, reason: string) => void,
+): void {
+  let wasReady = false;
+  let failure: Error | null = null;
+  thread.once('message', () => {
+    wasReady = true;
+    ready();
+  });
+  thread.on('error', (error: unknown) => {
+    failure = error instanceof Error ? error : new Error(String(error));
+  });
+  thread.once('exit', (code) => exited(wasReady, failure?.message ?? `exit code ${code}`));
+}
+
 /** Asks a thread to close its connection, and waits until it has. */
 function closeThread(thread: Worker): Promise<void> {
   if (thread.threadId === -1) return Promise.resolve();
@@ -180,9 +201,17 @@ export class ThreadWriter implements Writer {
   #closing = false;
   #lastCommit = 0;
   #checkpointer: Promise<Worker> | null = null;
-  readonly #textNumbers = new WeakMap<Worker, Map<string, number>>();
-  /** The writer once it is ready, the port of its answers, how many it sent and how many were read. */
-  #current: { worker: Worker; answers: MessagePort; sent: Int32Array; read: number } | null = null;
+  /**
+   * The writer once it is ready: the port of its answers, how many it sent and
+   * how many were read, and the numbers of the statement texts it was sent.
+   */
+  #current: {
+    worker: Worker;
+    answers: MessagePort;
+    sent: Int32Array;
+    read: number;
+    textNumbers: Map<string, number>;
+  } | null = null;
   commits = 0;
 
   constructor(private readonly file: string) {}
@@ -201,25 +230,20 @@ export class ThreadWriter implements Writer {
       const thread = startThread(CHECKPOINTER, { file: this.file });
       // Its timer does not keep the process up.
       thread.unref();
-      let ready = false;
-      let failure: Error | null = null;
-      thread.once('message', () => {
-        ready = true;
-        resolve(thread);
-      });
-      thread.on('error', (error: unknown) => {
-        failure = error instanceof Error ? error : new Error(String(error));
-      });
-      thread.once('exit', (code) => {
-        const reason = failure?.message ?? `exit code ${code}`;
-        if (!ready) reject(new Error(`the database checkpoint thread did not start: ${reason}`));
-        else if (!this.#closing) {
-          process.emitWarning(
-            `the database checkpoint thread stopped (${reason}); the writer copies the log itself`,
-            'DatabaseWriterWarning',
-          );
-        }
-      });
+      watchThread(
+        thread,
+        () => resolve(thread),
+        (wasReady, reason) => {
+          if (!wasReady)
+            reject(new Error(`the database checkpoint thread did not start: ${reason}`));
+          else if (!this.#closing) {
+            process.emitWarning(
+              `the database checkpoint thread stopped (${reason}); the writer copies the log itself`,
+              'DatabaseWriterWarning',
+            );
+          }
+        },
+      );
     });
   }
 
@@ -231,31 +255,30 @@ export class ThreadWriter implements Writer {
       const answered = new SharedArrayBuffer(4);
       const worker = startThread(WRITER, { file: this.file, answers: channel.port2, answered });
       const answers = channel.port1;
-      let ready = false;
-      let failure: Error | null = null;
-      worker.once('message', () => {
-        ready = true;
-        this.#current = { worker, answers, sent: new Int32Array(answered), read: 0 };
+      answers.on('message', (answer: BatchAnswer) => this.answered(answer));
+      const ready = () => {
+        this.#current = {
+          worker,
+          answers,
+          sent: new Int32Array(answered),
+          read: 0,
+          textNumbers: new Map(),
+        };
         worker.unref();
         answers.unref();
         resolve(worker);
-      });
-      answers.on('message', (answer: BatchAnswer) => this.answered(answer));
-      worker.on('error', (error: unknown) => {
-        failure = error instanceof Error ? error : new Error(String(error));
-      });
-      worker.on('exit', (code) => {
+      };
+      watchThread(worker, ready, (wasReady, reason) => {
         // The next batch starts a new writer.
         this.#worker = null;
         this.#current = null;
         answers.close();
-        const reason = failure?.message ?? `exit code ${code}`;
         const error = new Error(
-          ready
+          wasReady
             ? `the database writer stopped (${reason}); its last writes were not acknowledged`
             : `the database writer did not start: ${reason}`,
         );
-        if (!ready) reject(error);
+        if (!wasReady) reject(error);
         // Said also when no write waited for it: the service's error output names the cause.
         else if (!this.#closing) process.emitWarning(error.message, 'DatabaseWriterWarning');
         const pending = [...this.#pending.entries()];
@@ -269,15 +292,15 @@ export class ThreadWriter implements Writer {
   }
 
   /**
-   * A batch as sent to `worker`. The service sends the same few statement
-   * texts over and over: each goes to a thread once, and then by its number.
+   * A batch as sent to the writer whose text numbers are `numbers`. The
+   * service sends the same few statement texts over and over: each goes to a
+   * thread once, and then by its number.
    */
-  private message(worker: Worker, batch: number, writes: readonly Write[]): BatchMessage {
-    let numbers = this.#textNumbers.get(worker);
-    if (!numbers) {
-      numbers = new Map();
-      this.#textNumbers.set(worker, numbers);
-    }
+  private message(
+    numbers: Map<string, number>,
+    batch: number,
+    writes: readonly Write[],
+  ): BatchMessage {
     const texts: string[] = [];
     const statements: (number | string)[] = [];
     const counts: number[] = [];
@@ -346,9 +369,11 @@ export class ThreadWriter implements Writer {
     this.worker().then(
       (worker) => {
         if (!this.#pending.has(batch)) return;
+        // Set when the writer became ready, and cleared only with the batches under way.
+        const current = this.#current!;
         worker.ref();
-        this.#current?.answers.ref();
-        worker.postMessage(this.message(worker, batch, writes));
+        current.answers.ref();
+        worker.postMessage(this.message(current.textNumbers, batch, writes));
       },
       (error: Error) => {
         const pending = this.#pending.get(batch);

@@ -66,8 +66,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Imports point down the layers only: app → screens → components → store →
-    // api | tasks | crypto | weather → platform | native | report | config | json. Tests may reach across.
+    // Imports point down the layers only: app → screens → components → store | data →
+    // api | notifications | crypto | weather → platform | native | report | config | json. Tests
+    // may reach across.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -77,10 +78,10 @@ module.exports = defineConfig([
           zones: [
             layer(['./src/screens'], ['./src/app']),
             layer(['./src/components'], ['./src/app', './src/screens']),
-            layer(['./src/store'], ['./src/app', './src/screens', './src/components']),
+            layer(['./src/store', './src/data'], ['./src/app', './src/screens', './src/components']),
             layer(
-              ['./src/api', './src/tasks', './src/crypto', './src/weather'],
-              ['./src/app', './src/screens', './src/components', './src/store'],
+              ['./src/api', './src/notifications', './src/crypto', './src/weather'],
+              ['./src/app', './src/screens', './src/components', './src/store', './src/data'],
             ),
             layer(
               [
@@ -95,8 +96,9 @@ module.exports = defineConfig([
                 './src/screens',
                 './src/components',
                 './src/store',
+                './src/data',
                 './src/api',
-                './src/tasks',
+                './src/notifications',
                 './src/crypto',
                 './src/weather',
               ],

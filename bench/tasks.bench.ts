@@ -4,7 +4,7 @@
 import type { Task } from '../src/api/records';
 import { applyQueues, mergeReload } from '../src/screens/tasks/taskRules';
 import { withPendingTasks } from '../src/screens/tasks/taskSync';
-import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../src/tasks/queue';
+import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../src/data/outbox/tasks';
 import { fakes } from '../test/fakes';
 
 const SIZES = [1_000, 10_000, 100_000];

@@ -48,6 +48,7 @@ jest.mock('../src/platform/clipboard', () => ({
 jest.mock('../src/platform/haptics', () => ({ haptics: require('./fakes').fakes.haptics }));
 jest.mock('../src/platform/share', () => ({ share: require('./fakes').fakes.share }));
 jest.mock('../src/platform/appState', () => ({ appState: require('./fakes').fakes.appState }));
+jest.mock('../src/platform/network', () => ({ network: require('./fakes').fakes.network }));
 jest.mock('../src/platform/speech', () => ({ speech: require('./fakes').fakes.speech }));
 jest.mock('../src/platform/dialogs', () => ({ dialogs: require('./fakes').fakes.dialogs }));
 jest.mock('../src/platform/device', () => ({ device: require('./fakes').fakes.device }));

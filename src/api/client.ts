@@ -61,6 +61,11 @@ export const TEMPORARY_AUTH_MESSAGE = '일시적인 인증 오류입니다. 잠�
 
 export interface RequestOptions {
   method?: HttpMethod | (string & {});
+  /**
+   * Sent only while this is the client's token: a request made for one sign-in never goes out
+   * under the next one's token.
+   */
+  boundToken?: string;
   /** Sent as JSON. */
   body?: unknown;
   /** Added to the standard headers; they override them, except "Authorization". */
@@ -90,6 +95,14 @@ function eventsOf(reply: unknown): CalendarEvent[] {
   return isJsonObject(reply) && Array.isArray(reply.events)
     ? (reply.events as CalendarEvent[])
     : [];
+}
+
+/** A request made for a sign-in that has ended; it was not sent. */
+export class SessionEndedError extends ApiError {
+  constructor() {
+    super('로그인이 바뀌어 보내지 않았습니다');
+    this.name = 'AbortError';
+  }
 }
 
 export class ApiClient {
@@ -138,6 +151,23 @@ export class ApiClient {
     return this.token;
   }
 
+  /** The token in memory, without reading the store; null before it was loaded or set. */
+  currentToken(): string | null {
+    return this.token;
+  }
+
+  /**
+   * A view of this client whose requests are sent only while `token` is still the client's
+   * token; after a sign-out or another sign-in they fail with `SessionEndedError` unsent.
+   */
+  bound(token: string): ApiClient {
+    const base = this;
+    const view = Object.create(this) as ApiClient;
+    view.fetch = <T>(path: string, options: RequestOptions = {}) =>
+      base.fetch<T>(path, { ...options, boundToken: token });
+    return view;
+  }
+
   async clearToken(): Promise<void> {
     this.token = null;
     await deleteStoredToken();
@@ -169,6 +199,10 @@ export class ApiClient {
       ...options.headers,
     };
     if (token) headers.Authorization = `Bearer ${token}`;
+    // Checked in the turn the request leaves: nothing below waits before it is sent.
+    if (options.boundToken !== undefined && this.token !== options.boundToken) {
+      throw new SessionEndedError();
+    }
 
     let reply;
     try {

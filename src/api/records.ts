@@ -29,6 +29,8 @@ export interface HabitLog {
 
 export interface Habit {
   id: string;
+  /** Made once per record created on this phone and sent with every attempt of its create. */
+  clientId?: string;
   name: string;
   color: string;
   frequency?: string;
@@ -49,6 +51,8 @@ export interface RoutineItem {
 
 export interface Routine {
   id: string;
+  /** Made once per record created on this phone and sent with every attempt of its create. */
+  clientId?: string;
   name: string;
   type?: string;
   items: RoutineItem[];
@@ -74,6 +78,8 @@ export type GoalType =
 
 export interface Goal {
   id: string;
+  /** Made once per record created on this phone and sent with every attempt of its create. */
+  clientId?: string;
   title: string;
   /** One of `GoalType`, or whatever another client stored. */
   type: GoalType | (string & {});
@@ -86,6 +92,8 @@ export interface Goal {
 
 export interface Note {
   id: string;
+  /** Made once per record created on this phone and sent with every attempt of its create. */
+  clientId?: string;
   title: string;
   content: string;
   contentType?: string;
@@ -100,6 +108,8 @@ export interface Note {
 
 export interface CalendarEvent {
   id: string;
+  /** Made once per record created on this phone and sent with every attempt of its create. */
+  clientId?: string;
   title: string;
   description?: string | null;
   location?: string | null;

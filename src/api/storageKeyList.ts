@@ -101,7 +101,9 @@ export const STORAGE_KEYS = {
 
   // Per-account data, wiped in this order when another account signs in and at logout.
   cachedTasks: key('cached_tasks_v1', 'screens/tasks', 'secure', recordList<Task>(), 'account'),
-  pendingTaskCreates: key('pending_task_creates_v1', 'tasks/queue', 'secure', anyList, 'account'),
+  pendingTaskCreates: key('pending_task_creates_v1', 'data/outbox', 'secure', anyList, 'account'),
+  // Every write of the other kinds (and task edits and reorders) not acknowledged yet.
+  outbox: key('outbox_v1', 'data/outbox', 'secure', anyList, 'account'),
   cachedHabits: key('cached_habits_v1', 'screens/habits', 'secure', recordList<Habit>(), 'account'),
   // Neither read nor written any more; the wipe still removes what older versions left.
   cachedRoutinesV1: key('cached_routines_v1', 'screens/habits', 'secure', anyList, 'account'),
@@ -125,7 +127,7 @@ export const STORAGE_KEYS = {
 
   // Not per account: the deletes queue names tasks by service id, which another account's
   // token cannot reach (the service answers them as settled).
-  pendingTaskDeletes: key('pending_task_deletes_v1', 'tasks/queue', 'secure', anyList),
+  pendingTaskDeletes: key('pending_task_deletes_v1', 'data/outbox', 'secure', anyList),
 
   // The encryption keys, wiped when they belong to someone else.
   e2eeKey: key('e2ee_key_b64', 'crypto/keyStore', 'secure', text, 'keys'),

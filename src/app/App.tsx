@@ -20,7 +20,7 @@ import { StatusBar } from '../platform/statusBar';
 import { useAuthStore } from '../store/auth';
 import { useGoalStore } from '../store/goals';
 import { useSettingsStore } from '../store/settings';
-import { syncAuthTokenToNative } from '../tasks/alarms';
+import { syncAuthTokenToNative } from '../notifications/alarms';
 import { logError } from '../report/errorReporter';
 import { Navigation } from './Navigation';
 import { handleNotification } from './notificationRule';

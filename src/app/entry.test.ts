@@ -56,7 +56,7 @@ it('plugs the walk-through, the push registration at start and the update check 
     const { checkForUpdate } =
       require('./updateCheck/checkForUpdate') as typeof import('./updateCheck/checkForUpdate');
     const { registerPushTokenAtStart } =
-      require('../tasks/pushAtStart') as typeof import('../tasks/pushAtStart');
+      require('../notifications/pushAtStart') as typeof import('../notifications/pushAtStart');
     const { onboardingStep } =
       require('./onboarding/register') as typeof import('./onboarding/register');
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -19,7 +19,7 @@ import {
 import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../api/token';
 import { clearE2EEKey } from '../crypto/keyStore';
 import { secureStore } from '../platform/secureStore';
-import { registerPushToken } from '../tasks/push';
+import { registerPushToken } from '../notifications/push';
 import { useGoalStore } from './goals';
 
 export {

@@ -6,6 +6,7 @@ import type { AppStateAdapter, AppStateStatus } from '../../src/platform/appStat
 import type { BatteryAdapter } from '../../src/platform/battery/types';
 import type { ClipboardAdapter } from '../../src/platform/clipboard/types';
 import type { DeviceAdapter } from '../../src/platform/device/types';
+import type { NetworkAdapter } from '../../src/platform/network/types';
 import type {
   HapticsAdapter,
   ImpactStyle,
@@ -46,6 +47,22 @@ export class FakeAppState implements AppStateAdapter {
   reset(): void {
     this.state = 'active';
   }
+}
+
+/** The device's connection: `goOnline()` tells the listeners, as the platform does. */
+export class FakeNetwork implements NetworkAdapter {
+  private readonly listeners = new Set<() => void>();
+
+  addOnlineListener(listener: () => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  goOnline(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  reset(): void {}
 }
 
 export class FakeBattery implements BatteryAdapter {

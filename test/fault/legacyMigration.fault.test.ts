@@ -7,7 +7,7 @@
 // legacy routine gone, and the rest of the account untouched.
 import { ApiClient } from '../../src/api/client';
 import { createLegacyMigration, MIGRATION_MARKER_KEY } from '../../src/screens/calendar/migration';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/tasks/alarms';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/notifications/alarms';
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
 import { signUp, startService, type RunningService } from '../network/service';

@@ -10,8 +10,8 @@
 // tab is reloaded until both queues are empty, and the service's tasks are compared, as a set,
 // with what the user saw.
 import { ApiClient } from '../../src/api/client';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/tasks/alarms';
-import { createTaskQueue, type TaskQueue, type TaskQueueClient } from '../../src/tasks/taskQueue';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/notifications/alarms';
+import { createTaskQueue, type TaskQueue, type TaskQueueClient } from '../../src/data/outbox/tasks/taskQueue';
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
 import { seededRandom, startFaultProxy, type FaultProxy } from './faultProxy';

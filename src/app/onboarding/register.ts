@@ -1,5 +1,5 @@
 // Plugs the permission walk-through and the push registration at start into the root.
-import { registerPushTokenAtStart } from '../../tasks/pushAtStart';
+import { registerPushTokenAtStart } from '../../notifications/pushAtStart';
 import { registerAfterSplashStep, registerSignedInStep, type SignedInStep } from '../startupHooks';
 import { scheduleOnboarding } from './schedule';
 

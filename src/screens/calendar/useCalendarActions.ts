@@ -5,7 +5,7 @@ import type { CalendarEvent, Task } from '../../api/records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { dialogs } from '../../platform/dialogs';
 import { share } from '../../platform/share';
-import { cancelTaskAlarm } from '../../tasks/alarms';
+import { cancelTaskAlarm } from '../../notifications/alarms';
 import {
   deleteEventMessage,
   isPersonalEvent,

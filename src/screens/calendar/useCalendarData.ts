@@ -7,7 +7,7 @@ import { useSyncRefresh } from '../../components/sync';
 import { monthWeeks } from '../../components/datetime/clock';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';
-import { processPendingDelete } from '../../tasks/queue';
+import { processPendingDelete } from '../../data/outbox/tasks';
 import { buildMarkers, dayKey, dueTasksOf, monthStart, showableEvents } from './calendarRules';
 import { migrateLegacySchedules } from './migration';
 

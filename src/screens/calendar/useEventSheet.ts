@@ -7,7 +7,7 @@ import { commitWheelEntries } from '../../components/datetime/clock';
 import { commitComposingText } from '../../components/input';
 import { dialogs } from '../../platform/dialogs';
 import { useSettingsStore } from '../../store/settings';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../../tasks/alarms';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../notifications/alarms';
 import {
   buildEventBody,
   continueState,

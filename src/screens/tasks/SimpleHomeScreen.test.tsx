@@ -8,7 +8,7 @@ import { renderWithProviders } from '../../../test/render';
 import type { Task } from '../../api/records';
 import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
-import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../tasks/queue';
+import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../data/outbox/tasks';
 import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { TASKS_CACHE_KEY } from './taskCache';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';

@@ -4,8 +4,8 @@
 import { api } from '../../api/client';
 import { isTempId, makeTempId, type Task } from '../../api/records';
 import { dialogs } from '../../platform/dialogs';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../../tasks/alarms';
-import { newClientId, taskQueue, type PendingPayload } from '../../tasks/queue';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../notifications/alarms';
+import { newClientId, taskQueue, type PendingPayload } from '../../data/outbox/tasks';
 import {
   alarmKindFor,
   pendingUpdateFields,

@@ -10,7 +10,7 @@ import {
   getQueuedTaskDeletes,
   pendingToTask,
   processPendingDelete,
-} from '../../tasks/queue';
+} from '../../data/outbox/tasks';
 import { readTasksCache, writeTasksCache } from './taskCache';
 import { applyQueues, fetchedTasks, mergeReload, withConfirmedIds } from './taskRules';
 

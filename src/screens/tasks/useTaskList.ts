@@ -8,7 +8,7 @@ import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';
 import { dialogs } from '../../platform/dialogs';
-import { taskQueue } from '../../tasks/queue';
+import { taskQueue } from '../../data/outbox/tasks';
 import { removeFromTasksCache, writeTasksCache } from './taskCache';
 import { reorderItems } from './taskRules';
 import { currentTaskId, loadCached, refreshTasks, type TaskListHolder } from './taskSync';

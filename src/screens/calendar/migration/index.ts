@@ -3,7 +3,7 @@ import { api } from '../../../api/client';
 import { readKey, STORAGE_KEYS, writeKey } from '../../../api/storageKeys';
 import { useAuthStore } from '../../../store/auth';
 import { useSettingsStore } from '../../../store/settings';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../tasks/alarms';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../notifications/alarms';
 import { createLegacyMigration } from './migrateLegacySchedules';
 
 export {

@@ -1,7 +1,7 @@
 // The two queues' stored text in the secure store. Reads used to change a queue fail when the
 // store fails: writing back what a failed read seemed to hold (nothing) would wipe every queued
 // task. A queue that is empty is deleted rather than written.
-import type { SecureStoreAdapter } from '../../platform/secureStore/types';
+import type { SecureStoreAdapter } from '../../../platform/secureStore/types';
 import {
   parseCreates,
   parseDeletes,
@@ -11,7 +11,7 @@ import {
   serializeDeletes,
   type ParsedCreates,
   type PendingTask,
-} from '../queueRules';
+} from './queueRules';
 
 export interface QueueStore {
   readCreates(): Promise<ParsedCreates>;

@@ -1,7 +1,7 @@
 // Deletes of tasks that did not reach the service, sent again at the next reload.
-import { failureStatus, isSettledFailure } from '../../api/errors';
+import { failureStatus, isSettledFailure } from '../../../api/errors';
 import type { QueueStore } from './queueStore';
-import type { Locked } from './serialChain';
+import type { Locked } from '../serialChain';
 
 export interface DeletesQueue {
   getQueuedTaskDeletes(): Promise<Set<string>>;
@@ -15,7 +15,8 @@ export interface DeletesQueue {
 export function createDeletesQueue(
   locked: Locked,
   queues: QueueStore,
-  deleteTask: (id: string) => Promise<unknown>,
+  /** The delete request of the sign-in of this moment, taken once per delete or flush. */
+  sender: () => (id: string) => Promise<unknown>,
 ): DeletesQueue {
   function changeDeletes(change: (ids: string[]) => string[]): Promise<void> {
     return locked(async () => {
@@ -46,6 +47,7 @@ export function createDeletesQueue(
    * caller must treat the delete as failed: a 401, or a delete neither sent nor kept.
    */
   async function deleteTaskOrQueue(id: string): Promise<boolean> {
+    const deleteTask = sender();
     try {
       await deleteTask(id);
       return true;
@@ -64,6 +66,7 @@ export function createDeletesQueue(
   }
 
   async function flushTaskDeletes(): Promise<void> {
+    const deleteTask = sender();
     let ids: string[];
     try {
       ids = await locked(queues.readDeletes);

@@ -5,15 +5,15 @@
 // while the chain is held: an add from the editor waits for a queue write, never for the
 // network. A create being sent holds a claim on its temporary id (`./offline/claims`), which a
 // flush skips and an edit waits for.
-import { isTempId, type TaskInput } from '../api/records';
-import type { AlarmModule } from '../native/types';
-import type { SecureStoreAdapter } from '../platform/secureStore/types';
-import { createClaims } from './offline/claims';
-import { createCreatesQueue, type CreateOutcome } from './offline/createsQueue';
-import { createDeletesQueue } from './offline/deletesQueue';
-import { processPendingDelete } from './offline/nativeDeleteReplay';
-import { createQueueStore } from './offline/queueStore';
-import { createSerialChain } from './offline/serialChain';
+import { isTempId, type TaskInput } from '../../../api/records';
+import type { AlarmModule } from '../../../native/types';
+import type { SecureStoreAdapter } from '../../../platform/secureStore/types';
+import { createClaims } from '../claims';
+import { createCreatesQueue, type CreateOutcome } from './createsQueue';
+import { createDeletesQueue } from './deletesQueue';
+import { processPendingDelete } from './nativeDeleteReplay';
+import { createQueueStore } from './queueStore';
+import { createSerialChain } from '../serialChain';
 import {
   makeClientId,
   type PendingAlarmKind,
@@ -33,6 +33,8 @@ export interface TaskQueueClient {
 
 export interface TaskQueueDeps {
   client: TaskQueueClient;
+  /** The client of the sign-in of this moment; `client` when not given. */
+  currentClient?(): TaskQueueClient;
   store: SecureStoreAdapter;
   scheduleAlarm(id: string, title: string, at: Date, kind: PendingAlarmKind): Promise<void>;
   cancelAlarm(id: string): Promise<void>;
@@ -80,18 +82,21 @@ export interface TaskQueue {
 
 export function createTaskQueue(deps: TaskQueueDeps): TaskQueue {
   const { client } = deps;
+  const clientNow = () => deps.currentClient?.() ?? client;
   const locked = createSerialChain();
   const queues = createQueueStore(deps.store, deps.onUnreadable);
   const claims = createClaims();
   const newClientId = () => makeClientId(deps.now(), deps.randomBytes);
-  const deletes = createDeletesQueue(locked, queues, (id) => client.deleteTask(id));
+  const deletes = createDeletesQueue(locked, queues, () => {
+    const now = clientNow();
+    return (id) => now.deleteTask(id);
+  });
   const creates = createCreatesQueue({
     locked,
     queues,
     deletes,
     claims,
-    createTask: (task) => client.createTask(task),
-    deleteTask: (id) => client.deleteTask(id),
+    client: clientNow,
     scheduleAlarm: deps.scheduleAlarm,
     cancelAlarm: deps.cancelAlarm,
     newClientId,
@@ -123,6 +128,6 @@ export function createTaskQueue(deps: TaskQueueDeps): TaskQueue {
     deleteTaskOrQueue: deletes.deleteTaskOrQueue,
     flushTaskDeletes: deletes.flushTaskDeletes,
     dropQueuedDelete: deletes.dropQueuedDelete,
-    processPendingDelete: () => processPendingDelete(deps.alarmModule(), client),
+    processPendingDelete: () => processPendingDelete(deps.alarmModule(), clientNow()),
   };
 }

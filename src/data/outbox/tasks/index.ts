@@ -1,13 +1,14 @@
-// The app's one task queue, over the secure store and `api`. Screens import from here.
-import { api } from '../api/client';
-import { logError } from '../report/errorReporter';
-import { getAlarmModule } from '../native';
-import { random } from '../platform/random';
-import { secureStore } from '../platform/secureStore';
-import { cancelTaskAlarm, scheduleTaskAlarm } from './alarms';
+// The app's one task queue, over the secure store and the signed-in session's client.
+import { api } from '../../../api/client';
+import { logError } from '../../../report/errorReporter';
+import { getAlarmModule } from '../../../native';
+import { random } from '../../../platform/random';
+import { secureStore } from '../../../platform/secureStore';
+import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../notifications/alarms';
+import { currentSession } from '../../session';
 import { createTaskQueue } from './taskQueue';
 
-export { isSettledFailure as isSettled } from '../api/errors';
+export { isSettledFailure as isSettled } from '../../../api/errors';
 export {
   PENDING_TASK_DELETES_KEY,
   PENDING_TASKS_KEY,
@@ -27,6 +28,8 @@ export {
 /** The app's one queue; screens call `taskQueue.create`, `.remove` and `.editQueued`. */
 export const taskQueue = createTaskQueue({
   client: api,
+  // Without a sign-in nothing is sent: the bound client refuses every request unsent.
+  currentClient: () => currentSession()?.client ?? api.bound(''),
   store: secureStore,
   scheduleAlarm: scheduleTaskAlarm,
   cancelAlarm: cancelTaskAlarm,

@@ -1,6 +1,6 @@
 // A delete made on the native alarm screen while the app was closed, replayed at the next reload.
-import { isSettledFailure } from '../../api/errors';
-import type { AlarmModule } from '../../native/types';
+import { isSettledFailure } from '../../../api/errors';
+import type { AlarmModule } from '../../../native/types';
 
 export interface ReplayClient {
   deleteTask(id: string): Promise<unknown>;

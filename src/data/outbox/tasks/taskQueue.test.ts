@@ -1,6 +1,6 @@
 import { randomBytes } from 'crypto';
 
-import { fakes } from '../../test/fakes';
+import { fakes } from '../../../../test/fakes';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY, type PendingTask } from './queueRules';
 import { createTaskQueue, type TaskQueue, type TaskQueueClient } from './taskQueue';
 

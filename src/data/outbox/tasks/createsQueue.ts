@@ -2,8 +2,8 @@
 // that sends what is left at the next reload, edits and deletes of rows that still show a
 // temporary id. Every attempt for one task carries the same clientId, so the service folds
 // repeated creates onto one task.
-import { failureStatus, isSettledFailure } from '../../api/errors';
-import { replyId, type TaskInput } from '../../api/records';
+import { failureStatus, isSettledFailure } from '../../../api/errors';
+import { replyId, type TaskInput } from '../../../api/records';
 import {
   alarmDueAfterConfirm,
   visibleRecords,
@@ -12,11 +12,11 @@ import {
   type PendingAlarmKind,
   type PendingPayload,
   type PendingTask,
-} from '../queueRules';
-import type { Claims } from './claims';
+} from './queueRules';
+import type { Claims } from '../claims';
 import type { DeletesQueue } from './deletesQueue';
 import type { QueueStore } from './queueStore';
-import type { Locked } from './serialChain';
+import type { Locked } from '../serialChain';
 
 /** How the editor's send of a new task ended. */
 export type CreateOutcome =
@@ -30,13 +30,21 @@ export type CreateOutcome =
    */
   | { status: 'kept'; error: unknown; stored: boolean };
 
+export interface TaskSender {
+  createTask(task: TaskInput): Promise<unknown>;
+  deleteTask(id: string): Promise<unknown>;
+}
+
 export interface CreatesDeps {
   locked: Locked;
   queues: QueueStore;
   deletes: DeletesQueue;
   claims: Claims;
-  createTask(task: TaskInput): Promise<unknown>;
-  deleteTask(id: string): Promise<unknown>;
+  /**
+   * The requests for the sign-in of this moment. A create and a flush take it once, at their
+   * start, so that no attempt of theirs goes out under another sign-in's token.
+   */
+  client(): TaskSender;
   scheduleAlarm(id: string, title: string, at: Date, kind: PendingAlarmKind): Promise<void>;
   cancelAlarm(id: string): Promise<void>;
   newClientId(): string;
@@ -148,10 +156,14 @@ export function createCreatesQueue(deps: CreatesDeps) {
   }
 
   /** Deletes the service's copy of a discarded create, or queues that delete. */
-  async function finishDiscarded(tempId: string, serviceId: string): Promise<'done' | 'retry'> {
+  async function finishDiscarded(
+    client: TaskSender,
+    tempId: string,
+    serviceId: string,
+  ): Promise<'done' | 'retry'> {
     deps.cancelAlarm(serviceId).catch(ignore);
     try {
-      await deps.deleteTask(serviceId);
+      await client.deleteTask(serviceId);
     } catch (error) {
       if (!isSettledFailure(error)) {
         if (failureStatus(error) === 401) return 'retry';
@@ -239,6 +251,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
    * onto the same task at the next flush.
    */
   async function confirm(
+    client: TaskSender,
     record: PendingTask,
     serviceId: string,
   ): Promise<'done' | 'retry' | 'discarded'> {
@@ -250,13 +263,16 @@ export function createCreatesQueue(deps: CreatesDeps) {
       settled = 'confirmed';
     }
     if (settled === 'discarded') {
-      return (await finishDiscarded(record.tempId, serviceId)) === 'done' ? 'discarded' : 'retry';
+      return (await finishDiscarded(client, record.tempId, serviceId)) === 'done'
+        ? 'discarded'
+        : 'retry';
     }
     await alarmAfterConfirm(record, serviceId);
     return 'done';
   }
 
-  const send = (record: PendingTask) => deps.createTask({ ...record.payload, isCompleted: false });
+  const send = (client: TaskSender, record: PendingTask) =>
+    client.createTask({ ...record.payload, isCompleted: false });
 
   /**
    * The editor's save of a new task: claimed and queued in the turn its row appears (so no
@@ -265,6 +281,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
    * Never fails.
    */
   async function create(record: PendingTask, onQueued?: () => void): Promise<CreateOutcome> {
+    const client = deps.client();
     const release = claims.tryClaim(record.tempId);
     const storing = addPendingTask(record).then(
       () => true,
@@ -276,18 +293,18 @@ export function createCreatesQueue(deps: CreatesDeps) {
       let reply: unknown;
       let attempts: 1 | 2 = 1;
       try {
-        reply = await send(record);
+        reply = await send(client, record);
       } catch {
         attempts = 2;
         try {
-          reply = await send(record);
+          reply = await send(client, record);
         } catch (error) {
           return { status: 'kept', error, stored };
         }
       }
       const serviceId = replyId(reply);
       if (serviceId === null) return { status: 'kept', error: null, stored };
-      const confirmed = await confirm(record, serviceId).catch(() => 'done' as const);
+      const confirmed = await confirm(client, record, serviceId).catch(() => 'done' as const);
       return confirmed === 'done'
         ? { status: 'confirmed', serviceId, attempts }
         : { status: 'discarded' };
@@ -323,12 +340,16 @@ export function createCreatesQueue(deps: CreatesDeps) {
    * again under the claim: a stale copy from the start of the flush could otherwise create once
    * more a task that was confirmed and then deleted meanwhile.
    */
-  async function flushOne(tempId: string, confirmed: Map<string, string>): Promise<boolean> {
+  async function flushOne(
+    client: TaskSender,
+    tempId: string,
+    confirmed: Map<string, string>,
+  ): Promise<boolean> {
     const record = await prepareRecord(tempId);
     if (!record) return true;
     let reply: unknown;
     try {
-      reply = await send(record);
+      reply = await send(client, record);
     } catch (error) {
       // A discarded create the service refuses for good cannot exist there.
       if (record.discarded && isSettledFailure(error)) {
@@ -339,7 +360,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
     }
     const serviceId = replyId(reply);
     if (serviceId === null) return false;
-    const result = await confirm(record, serviceId);
+    const result = await confirm(client, record, serviceId);
     if (result === 'done') confirmed.set(tempId, serviceId);
     return result !== 'retry';
   }
@@ -347,6 +368,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
   /** Sends the queued creates, oldest first; the ones confirmed, with their service ids. */
   async function flushPendingTasks(): Promise<Map<string, string>> {
     const confirmed = new Map<string, string>();
+    const client = deps.client();
     let stored: PendingTask[];
     try {
       stored = await allRecords();
@@ -358,7 +380,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
       if (!release) continue;
       let goOn = false;
       try {
-        goOn = await flushOne(tempId, confirmed);
+        goOn = await flushOne(client, tempId, confirmed);
       } catch {
         goOn = false;
       } finally {

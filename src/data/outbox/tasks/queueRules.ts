@@ -12,10 +12,10 @@ import {
   unknown,
 } from 'valibot';
 
-import type { Task } from '../api/records';
-import { plainObject } from '../api/schemas';
-import { checkStored, STORAGE_KEYS } from '../api/storageKeyList';
-import type { TaskAlarmKind } from '../native/types';
+import type { Task } from '../../../api/records';
+import { plainObject } from '../../../api/schemas';
+import { checkStored, STORAGE_KEYS } from '../../../api/storageKeyList';
+import type { TaskAlarmKind } from '../../../native/types';
 
 export const PENDING_TASKS_KEY = STORAGE_KEYS.pendingTaskCreates.name;
 export const PENDING_TASK_DELETES_KEY = STORAGE_KEYS.pendingTaskDeletes.name;

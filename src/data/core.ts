@@ -1,0 +1,44 @@
+// The data layer's instances: the session it follows, the outbox, the lists' triggers, and the
+// factory every kind makes its lists with.
+import { dialogs } from '../platform/dialogs';
+import { createRecordList, type ListRules, type RecordList, type Row } from './lists/recordList';
+import { startLive } from './live';
+import { outbox, type OutboxEntry, type RecordKind } from './outbox';
+import { currentSession, followSignIn, isCurrent } from './session';
+
+followSignIn();
+
+/** Kinds whose lists stay fresh without a screen: the goals feed the banner on every tab. */
+const ALWAYS_FRESH: ReadonlySet<RecordKind> = new Set(['goal']);
+
+export const live = startLive(outbox, {
+  alwaysFresh: (list) => ALWAYS_FRESH.has(list.rules.kind),
+});
+
+export function makeList<T extends Row>(rules: ListRules<T>): RecordList<T> {
+  return live.register(createRecordList(rules, { outbox, session: currentSession, isCurrent }));
+}
+
+/** The user's text for a write of `kind` the service refused for good; null to say nothing. */
+export type RefusalText = (entry: OutboxEntry, error: unknown) => string | null;
+
+const refusals = new Map<RecordKind, RefusalText>();
+
+/** How a kind tells the user that the service refused one of its writes. */
+export function tellRefusals(kind: RecordKind, text: RefusalText): void {
+  refusals.set(kind, text);
+}
+
+/** The error's own text, or `fallback` when it has none. */
+export function messageOf(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+outbox.subscribe((change) => {
+  if (change.type !== 'dropped' || !change.told) return;
+  const text = refusals.get(change.entry.op.kind)?.(change.entry, change.error);
+  if (text) dialogs.alert('오류', text);
+});
+
+export { outbox };

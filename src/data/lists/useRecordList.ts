@@ -1,0 +1,14 @@
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { live } from '../core';
+import type { ListSnapshot, RecordList, Row } from './recordList';
+
+/** The list as a screen shows it, redrawn on every change; the cache is shown at first use. */
+export function useRecordList<T extends Row>(list: RecordList<T>): ListSnapshot<T> {
+  const snapshot = useSyncExternalStore(list.subscribe, list.snapshot, list.snapshot);
+  useEffect(() => {
+    void list.showCached();
+    live.watching(list as unknown as RecordList<Row>);
+  }, [list]);
+  return snapshot;
+}

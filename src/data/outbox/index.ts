@@ -1,0 +1,73 @@
+// The app's one outbox, over the secure store, the session's client and the sealing of
+// tasks, notes and events: a sealed member is sealed before the write is stored, so with a key
+// set nothing of it is kept in the clear.
+import {
+  decryptEvent,
+  decryptNote,
+  decryptTask,
+  e2eeEncryptEventPayload,
+  e2eeEncryptNotePayload,
+  e2eeEncryptTaskPayload,
+} from '../../api/client';
+import { STORAGE_KEYS } from '../../api/storageKeys';
+import type { JsonObject } from '../../json';
+import { secureStore } from '../../platform/secureStore';
+import { logError } from '../../report/errorReporter';
+import { currentSession, isCurrent } from '../session';
+import type { RecordKind } from './ops';
+import { createOutbox } from './outbox';
+import { taskQueue } from './tasks';
+
+const SEAL: Partial<Record<RecordKind, (body: JsonObject) => Promise<JsonObject>>> = {
+  task: e2eeEncryptTaskPayload,
+  note: e2eeEncryptNotePayload,
+  event: e2eeEncryptEventPayload,
+};
+
+const OPEN: Partial<Record<RecordKind, (body: JsonObject) => Promise<JsonObject>>> = {
+  task: decryptTask,
+  note: decryptNote,
+  event: decryptEvent,
+};
+
+/** Listeners of the task queue's confirmed creates (the tasks list takes their ids). */
+const confirmedListeners = new Set<(confirmed: ReadonlyMap<string, string>) => void>();
+
+export function onTasksConfirmed(
+  listener: (confirmed: ReadonlyMap<string, string>) => void,
+): () => void {
+  confirmedListeners.add(listener);
+  return () => {
+    confirmedListeners.delete(listener);
+  };
+}
+
+export const outbox = createOutbox({
+  store: secureStore,
+  key: STORAGE_KEYS.outbox,
+  session: currentSession,
+  isCurrent,
+  seal: (kind, body) => SEAL[kind]?.(body) ?? Promise.resolve(body),
+  open: (kind, body) => OPEN[kind]?.(body) ?? Promise.resolve(body),
+  now: () => Date.now(),
+  // Task creates and deletes keep their own two queues; they go first, as they always have.
+  async beforeFlush() {
+    await taskQueue.flushTaskDeletes().catch(() => undefined);
+    const confirmed = await taskQueue.flushPendingTasks().catch(() => new Map<string, string>());
+    if (confirmed.size > 0) for (const listener of [...confirmedListeners]) listener(confirmed);
+  },
+  onUnreadable: (error) => logError('Unreadable outbox, kept as it was:', error),
+});
+
+/** Writes waiting for the service, the task queue's included: what a logout would delete. */
+export async function waitingWrites(): Promise<number> {
+  await outbox.ready();
+  const [creates, deletes] = await Promise.all([
+    taskQueue.getPendingTasks(),
+    taskQueue.getQueuedTaskDeletes(),
+  ]);
+  return outbox.size() + creates.length + deletes.size;
+}
+
+export { type OutboxChange } from './outbox';
+export { type OutboxEntry, type OutboxOp, type RecordKind } from './ops';

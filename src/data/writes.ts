@@ -1,0 +1,62 @@
+// The writes a screen makes, for every kind alike: each is laid over its list at once and kept
+// in the outbox until the service acknowledges it.
+import type { ReorderItem } from '../api/client';
+import { isTempId, makeTempId } from '../api/records';
+import type { JsonObject } from '../json';
+import { random } from '../platform/random';
+import { makeClientId } from './outbox/tasks/queueRules';
+import { outbox, type OutboxOp, type RecordKind } from './outbox';
+
+export const newClientId = () => makeClientId(Date.now(), (n) => random.getRandomBytes(n));
+
+let lastTempMs = 0;
+/** A temporary id no other record of this run has, even for two creates in one millisecond. */
+export function freshTempId(now = Date.now()): string {
+  lastTempMs = Math.max(now, lastTempMs + 1);
+  return makeTempId(lastTempMs);
+}
+
+/** The id a record shown under `id` has now (its create may have been answered since). */
+export const currentId = (id: string) => outbox.resolveId(id);
+
+/** The service's id of a record; waits for its create. Null when the create was dropped. */
+export async function serviceIdOf(id: string): Promise<string | null> {
+  const now = currentId(id);
+  if (!isTempId(now)) return now;
+  return outbox.whenCreated(now);
+}
+
+function body(value: object): JsonObject {
+  return value as JsonObject;
+}
+
+export function createRecord(kind: RecordKind, input: object, tempId = freshTempId()): string {
+  void outbox.enqueue({ type: 'create', kind, id: tempId, clientId: newClientId(), body: body(input) });
+  return tempId;
+}
+
+export function updateRecord(kind: RecordKind, id: string, changes: object): Promise<unknown> {
+  return outbox.enqueue({ type: 'update', kind, id: currentId(id), body: body(changes) });
+}
+
+export function deleteRecord(kind: RecordKind, id: string): Promise<unknown> {
+  return outbox.enqueue({ type: 'delete', kind, id: currentId(id) });
+}
+
+/** Only the records the service may know by now are named; positions count every shown row. */
+export function reorderRecords(kind: RecordKind, items: readonly ReorderItem[]): Promise<unknown> {
+  const op: OutboxOp = {
+    type: 'reorder',
+    kind,
+    items: items.map((i) => ({ id: currentId(i.id), order: i.order })),
+  };
+  return outbox.enqueue(op);
+}
+
+export function setHabitDay(id: string, date: string, done: boolean): Promise<unknown> {
+  return outbox.enqueue({ type: 'habitDay', kind: 'habit', id: currentId(id), date, done });
+}
+
+export function setRoutineTick(id: string, itemIndex: number, done: boolean): Promise<unknown> {
+  return outbox.enqueue({ type: 'routineTick', kind: 'routine', id: currentId(id), itemIndex, done });
+}

@@ -3,11 +3,24 @@
 // 100k tasks shows the work grows linearly with the list.
 import type { Task } from '../src/api/records';
 import { applyQueues, mergeReload } from '../src/screens/tasks/taskRules';
-import { withPendingTasks } from '../src/screens/tasks/taskSync';
-import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../src/data/outbox/tasks';
+import {
+  PENDING_TASK_DELETES_KEY,
+  PENDING_TASKS_KEY,
+  pendingToTask,
+  taskQueue,
+} from '../src/data/outbox/tasks';
 import { fakes } from '../test/fakes';
 
 const SIZES = [1_000, 10_000, 100_000];
+
+/** What the tasks list does when the queue changes: both queues read and laid over the list. */
+async function withPendingTasks(list: Task[]): Promise<Task[]> {
+  const [creates, deletes] = await Promise.all([
+    taskQueue.getPendingTasks(),
+    taskQueue.getQueuedTaskDeletes(),
+  ]);
+  return applyQueues(list, deletes, creates.map(pendingToTask));
+}
 const PENDING_CREATES = 50;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
@@ -98,7 +111,7 @@ it('times the reload merge and the queue overlay against one Map of the list', a
       map: () => new Map(current.map((task) => [task.id, task])),
       merge: () => mergeReload(current, fetched, queuedTempIds),
       overlay: () => applyQueues(current, deletes, pending),
-      // The screen's own call, reading both queues from the (in-memory) secure store.
+      // The list's own step, reading both queues from the (in-memory) secure store.
       withQueues: () => withPendingTasks(current),
     });
     const { map, merge, overlay, withQueues } = t;

@@ -3,7 +3,10 @@ import { api } from '../src/api/client';
 import { currentSession, whenSignedIn, type Session } from '../src/data/session';
 import { useAuthStore } from '../src/store/auth';
 
-export async function signInForTest(userId = 'user-1', token = `token-${userId}`): Promise<Session> {
+export async function signInForTest(
+  userId = 'user-1',
+  token = `token-${userId}`,
+): Promise<Session> {
   await api.setToken(token);
   useAuthStore.setState({ user: { id: userId }, isAuthenticated: true, isLoading: false });
   const session = await whenSignedIn(2_000);

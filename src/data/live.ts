@@ -111,9 +111,11 @@ export function startLive(outbox: Outbox, options: LiveOptions = {}): Live {
     if (next !== 'active' || previous === 'active') return;
     void outbox.flush();
     if (foregroundTimer !== null) clearTimeout(foregroundTimer);
+    const shown = [...lists].filter((list) => list.watched());
+    for (const list of shown) list.rules.onForeground?.();
     foregroundTimer = setTimeout(() => {
       foregroundTimer = null;
-      for (const list of lists) if (list.watched()) reload(list);
+      for (const list of shown) if (!list.rules.onForeground && list.watched()) reload(list);
     }, FOREGROUND_RELOAD_MS);
   });
 

@@ -9,7 +9,7 @@ import type { ApiClient } from '../../api/client';
 import { writeCache, readCache, type StorageKey } from '../../api/storageKeys';
 import type { JsonObject } from '../../json';
 import { logError } from '../../report/errorReporter';
-import { applyOp, idsOf, type ApplyRules, type OutboxEntry, type RecordKind } from '../outbox/ops';
+import { applyOp, idsOf, type ApplyRules, type RecordKind } from '../outbox/ops';
 import type { Outbox, OutboxChange } from '../outbox/outbox';
 import type { Session } from '../session';
 
@@ -33,6 +33,12 @@ export interface ListRules<T extends Row> extends ApplyRules<T> {
   overlay?(list: T[]): T[];
   /** Ids with such writes. */
   overlayPending?(): ReadonlySet<string>;
+  /** False to leave the cache as it was when the service answers an empty list. */
+  cacheEmpty?: boolean;
+  /** The reload on a return to the foreground, in place of the shown lists' delayed one. */
+  onForeground?(): void;
+  /** Runs before the first show of a sign-in (the task queue's copy is read). */
+  prepare?(): Promise<void>;
   /** Told of every new base from the service. */
   onLoaded?(list: T[]): void;
 }
@@ -55,7 +61,10 @@ export interface RecordList<T extends Row> {
   reload(): Promise<boolean>;
   /** The base as last answered (without the kept writes), or null before any. */
   base(): T[] | null;
-  /** Changes the base in place of an answer (a create the task queue confirmed). */
+  /**
+   * A write settled outside the outbox (a create the task queue confirmed, a delete it sent):
+   * into the base, and into every reply on the way, which may predate it.
+   */
   changeBase(change: (base: T[]) => T[]): void;
   /** Lays the writes over the base again (the overlay's source changed). */
   refresh(): void;
@@ -78,10 +87,11 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
   let cacheRead: Promise<void> | null = null;
   let cacheDone = false;
   let snapshot: ListSnapshot<T> = { records: [], pending: EMPTY, shown: false };
-  /** Replies on the way, each with the acknowledgements that arrived meanwhile. */
-  const fetches = new Set<{ acks: { entry: OutboxEntry; created?: T }[] }>();
-  /** Acknowledgements that came before any base: laid over the cache once it is read. */
-  let early: { entry: OutboxEntry; created?: T }[] = [];
+  type Settle = (list: T[]) => T[];
+  /** Replies on the way, each with the settled writes that arrived meanwhile. */
+  const fetches = new Set<{ acks: Settle[] }>();
+  /** Settled writes that came before any base: laid over the cache once it is read. */
+  let early: Settle[] = [];
   let asked = 0;
   let answered = 0;
 
@@ -114,7 +124,15 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
   function keep(session: Session, next: T[]): void {
     base = next;
     early = [];
-    if (rules.cache && deps.isCurrent(session)) void writeCache(rules.cache, next);
+    if (!rules.cache || !deps.isCurrent(session)) return;
+    if (next.length > 0 || rules.cacheEmpty !== false) void writeCache(rules.cache, next);
+  }
+
+  /** A write the service has settled: into the base now, and into every reply on the way. */
+  function settle(session: Session, change: Settle): void {
+    for (const f of fetches) f.acks.push(change);
+    if (base === null && rules.cache && !cacheDone) early.push(change);
+    else keep(session, change(base ?? []));
   }
 
   function createdRecord(change: Extract<OutboxChange, { type: 'acked' }>): T | undefined {
@@ -134,10 +152,8 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
       const created = createdRecord(change);
       // A create answered without an id leaves nothing the list could show under it.
       if (!(change.entry.op.type === 'create' && !created)) {
-        const ack = { entry: change.entry, created };
-        for (const f of fetches) f.acks.push(ack);
-        if (base === null && rules.cache && !cacheDone) early.push(ack);
-        else keep(session, applyOp(base ?? [], change.entry, rules, created));
+        const { entry } = change;
+        settle(session, (list) => applyOp(list, entry, rules, created));
       }
     }
     compute();
@@ -149,11 +165,11 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
     if (!cacheRead) {
       cacheRead = (async () => {
         const cached = rules.cache ? await readCache(rules.cache) : null;
-        await deps.outbox.ready();
+        await Promise.all([deps.outbox.ready(), rules.prepare?.()]);
         if (owner !== session || !deps.isCurrent(session)) return;
         // A reply that came meanwhile is newer than the cache.
         if (base === null && (cached || early.length > 0)) {
-          base = early.reduce((list, a) => applyOp(list, a.entry, rules, a.created), cached ?? []);
+          base = early.reduce((list, change) => change(list), cached ?? []);
         }
         early = [];
         cacheDone = true;
@@ -168,7 +184,7 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
     if (!session) return false;
     await showCached();
     const request = ++asked;
-    const fetch = { acks: [] as { entry: OutboxEntry; created?: T }[] };
+    const fetch = { acks: [] as Settle[] };
     fetches.add(fetch);
     let fetched: T[];
     try {
@@ -183,7 +199,7 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
     if (request < answered) return true;
     answered = request;
     let next = rules.merge ? rules.merge(base, fetched) : fetched;
-    for (const ack of fetch.acks) next = applyOp(next, ack.entry, rules, ack.created);
+    for (const change of fetch.acks) next = change(next);
     keep(session, next);
     rules.onLoaded?.(next);
     compute();
@@ -211,7 +227,7 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
     changeBase(change) {
       const session = follow();
       if (!session) return;
-      keep(session, change(base ?? []));
+      settle(session, change);
       compute();
     },
     refresh: () => {

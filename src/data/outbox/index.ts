@@ -55,6 +55,11 @@ export const outbox = createOutbox({
     await taskQueue.flushTaskDeletes().catch(() => undefined);
     const confirmed = await taskQueue.flushPendingTasks().catch(() => new Map<string, string>());
     if (confirmed.size > 0) for (const listener of [...confirmedListeners]) listener(confirmed);
+    const [creates, deletes] = await Promise.all([
+      taskQueue.getPendingTasks(),
+      taskQueue.getQueuedTaskDeletes(),
+    ]);
+    return creates.length === 0 && deletes.size === 0;
   },
   onUnreadable: (error) => logError('Unreadable outbox, kept as it was:', error),
 });

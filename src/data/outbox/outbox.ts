@@ -35,8 +35,11 @@ export interface OutboxDeps {
   /** Opens what `seal` made (and any record reply), for showing. */
   open(kind: RecordKind, body: JsonObject): Promise<JsonObject>;
   now(): number;
-  /** Runs before each pass over the outbox: the task queue's own sends. */
-  beforeFlush?(session: Session): Promise<void>;
+  /**
+   * Runs before each pass over the outbox: the task queue's own sends. True when nothing is
+   * left waiting there; otherwise the timer tries again as it does for the outbox's writes.
+   */
+  beforeFlush?(session: Session): Promise<boolean>;
   onUnreadable?(error: unknown): void;
 }
 
@@ -58,6 +61,8 @@ export interface Outbox {
   subscribe(listener: (change: OutboxChange) => void): () => void;
   /** The wait before the next timed attempt after `failures` failed passes in a row. */
   retryDelay(failures: number): number;
+  /** Something outside the outbox (a task create) failed to send: try again after a wait. */
+  retryLater(): void;
 }
 
 const BACKOFF_FIRST_MS = 2_000;
@@ -343,12 +348,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function pass(session: Session): Promise<boolean> {
-    if (deps.beforeFlush) await deps.beforeFlush(session).catch(() => undefined);
+    const othersDone = deps.beforeFlush ? await deps.beforeFlush(session).catch(() => false) : true;
     await ready();
     for (;;) {
       if (!deps.isCurrent(session) || owner !== session) return false;
       const head = stored[0];
-      if (!head) return true;
+      if (!head) return othersDone;
       if ((await sendOne(session, head)) === 'stop') return false;
     }
   }
@@ -356,7 +361,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   function schedule(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    if (stored.length === 0 || !owner) return;
+    if (failures === 0 || !owner) return;
     timer = setTimeout(() => {
       timer = null;
       void flush();
@@ -418,5 +423,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       };
     },
     retryDelay,
+    retryLater() {
+      if (!follow() || flushing) return;
+      failures += 1;
+      schedule();
+    },
   };
 }

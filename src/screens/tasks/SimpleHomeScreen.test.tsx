@@ -10,8 +10,11 @@ import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../data/outbox/tasks';
 import { SimpleHomeScreen } from './SimpleHomeScreen';
-import { TASKS_CACHE_KEY } from './taskCache';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
+import { signInForTest } from '../../../test/session';
+import { STORAGE_KEYS } from '../../api/storageKeys';
+
+const TASKS_CACHE_KEY = STORAGE_KEYS.cachedTasks.name;
 
 const RED = '#ef4444';
 const AMBER = '#f59e0b';
@@ -20,10 +23,11 @@ const NOTICE_KEEP =
 
 let service: FakeTaskService;
 
-beforeEach(() => {
+beforeEach(async () => {
   // The clock is fake throughout; waits below move it on instead of sleeping.
   jest.useFakeTimers();
   service = installTaskService();
+  await signInForTest();
   useSettingsStore.setState({ taskAlarmEnabled: true });
   // Failed requests are reported as warning lines; these tests fail requests on purpose.
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -221,7 +225,7 @@ describe('first show and reload', () => {
     expect(screen.getByText('할일 1개 남음')).toBeTruthy();
   });
 
-  it('reloads on each return to the foreground and on a change of tasks, events or routines', async () => {
+  it('reloads at once on each return to the foreground and 1.5 s after a change of tasks', async () => {
     jest.useFakeTimers({ advanceTimers: true });
     await showTab();
     const gets = () => service.calls('GET').length;
@@ -230,16 +234,20 @@ describe('first show and reload', () => {
     act(() => fakes.appState.set('background'));
     act(() => fakes.appState.set('active'));
     await waitFor(() => expect(gets()).toBe(2));
-    // The change signal's own delayed reload after the return.
+    // No second, delayed reload after the return.
     await act(() => jest.advanceTimersByTimeAsync(1_600));
-    expect(gets()).toBe(3);
+    expect(gets()).toBe(2);
 
+    // Other kinds' changes leave the tasks alone.
     act(() => emitSyncChanged('notes'));
-    await act(() => jest.advanceTimersByTimeAsync(21_000));
-    expect(gets()).toBe(3);
     act(() => emitSyncChanged('events'));
     await act(() => jest.advanceTimersByTimeAsync(21_000));
-    expect(gets()).toBe(4);
+    expect(gets()).toBe(2);
+    act(() => emitSyncChanged('tasks'));
+    await act(() => jest.advanceTimersByTimeAsync(1_400));
+    expect(gets()).toBe(2);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(gets()).toBe(3);
   });
 });
 

@@ -25,8 +25,8 @@ export function SimpleHomeScreen() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const list = useTaskList();
-  const editor = useTaskEditor(list.holder, list.refresh);
-  const { tasks, registry, handleDelete, handleReorder } = list;
+  const editor = useTaskEditor();
+  const { tasks, pending, registry, handleDelete, handleReorder } = list;
   const { openEditModal } = editor;
   useTabPressRefresh(list.onRefresh);
 
@@ -43,13 +43,14 @@ export function SimpleHomeScreen() {
         clock={isTimerTask(task) ? clock : 0}
         now={now}
         registry={registry}
+        pending={pending.has(task.id)}
         drag={drag}
         isActive={isActive}
         onPress={openEditModal}
         onDelete={handleDelete}
       />
     ),
-    [clock, now, registry, openEditModal, handleDelete],
+    [clock, now, pending, registry, openEditModal, handleDelete],
   );
 
   return (

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../api/records';
+import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -22,6 +23,8 @@ export interface TaskRowProps {
   /** The time the due-date labels and the overdue look are taken at. */
   now: Date;
   registry: SwipeRegistry;
+  /** Its create, edit or delete has not reached the service yet. */
+  pending?: boolean;
   drag(): void;
   isActive: boolean;
   onPress(task: Task): void;
@@ -33,6 +36,7 @@ function TaskRowView({
   clock,
   now,
   registry,
+  pending = false,
   drag,
   isActive,
   onPress,
@@ -114,6 +118,11 @@ function TaskRowView({
           {task.title}
         </Text>
         {second}
+        {pending ? (
+          <View style={styles.pending}>
+            <PendingMarker visible />
+          </View>
+        ) : null}
       </View>
     </SwipeRow>
   );
@@ -142,6 +151,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   centered: { justifyContent: 'center' },
+  pending: { position: 'absolute', right: 6, top: 6 },
   secondText: { fontSize: 11 },
   semibold: { fontWeight: '600' },
 });

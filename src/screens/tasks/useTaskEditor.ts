@@ -15,12 +15,11 @@ import {
   type EditorState,
 } from './editorRules';
 import { persistTask } from './saveTask';
-import type { TaskListHolder } from './taskSync';
 
 export const PAST_DEADLINE_MESSAGE = '현재 시간보다 이전 시간은 설정할 수 없습니다';
 
 /** The editor sheet's state and its save, for the Tasks tab. */
-export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<void>) {
+export function useTaskEditor() {
   const [visible, setVisible] = useState(false);
   const [state, setStateValue] = useState<EditorState>(() => initialEditorState(new Date()));
   // The save reads the newest state, including the title the input reported last (on change
@@ -91,9 +90,9 @@ export function useTaskEditor(holder: TaskListHolder, refresh: () => Promise<voi
         taskAlarmEnabled: useSettingsStore.getState().taskAlarmEnabled,
         now,
       },
-      { holder, refresh, resetEditor: () => setState(afterSave) },
+      { resetEditor: () => setState(afterSave) },
     );
-  }, [holder, refresh, setState, validSave]);
+  }, [setState, validSave]);
 
   return {
     visible,

@@ -24,17 +24,21 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.INTERNET',
+  // The outbox sends as soon as the connection comes back.
+  'android.permission.ACCESS_NETWORK_STATE',
 ] as const;
 
 /**
  * Asked for by libraries for features the app does not use: shared storage (the app keeps only
- * private files) and restoring scheduled notifications after a restart (alarms belong to the
- * native alarm module, which registers its own receivers).
+ * private files), restoring scheduled notifications after a restart (alarms belong to the
+ * native alarm module, which registers its own receivers) and the Wi-Fi state (only whether a
+ * connection is back is read).
  */
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];

@@ -29,6 +29,20 @@ let legacyKeys: Uint8Array[] | null = null;
 let generation = 0;
 
 /** For tests: forget everything held in memory, as at a fresh start of the app. */
+const keyListeners = new Set<() => void>();
+
+/** Told after a key was set, added or cleared on this device, so shown lists open again. */
+export function onKeysChanged(listener: () => void): () => void {
+  keyListeners.add(listener);
+  return () => {
+    keyListeners.delete(listener);
+  };
+}
+
+function keysChanged(): void {
+  for (const listener of [...keyListeners]) listener();
+}
+
 export function resetKeyStoreMemory(): void {
   currentKey = null;
   lookedUp = false;
@@ -134,6 +148,7 @@ export async function setE2EEPassphrase(passphrase: string, email: string): Prom
   lookedUp = true;
   damaged = false;
   generation++;
+  keysChanged();
 }
 
 /** Keeps a former passphrase's key for opening only. The current key's passphrase is a no-op. */
@@ -141,6 +156,7 @@ export async function addLegacyPassphrase(passphrase: string, email: string): Pr
   const keyText = bytesToBase64(await deriveKeyAsync(passphrase, email));
   if (keyText === (await secureStore.getItem(E2EE_KEY_STORAGE_KEY))) return;
   await appendToKeyring(keyText);
+  keysChanged();
 }
 
 /**
@@ -158,6 +174,7 @@ export async function clearE2EEKey(): Promise<void> {
     secureStore.deleteItem(E2EE_KEY_STORAGE_KEY),
     secureStore.deleteItem(E2EE_KEYRING_STORAGE_KEY),
   ]);
+  keysChanged();
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
 }

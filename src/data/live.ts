@@ -6,6 +6,7 @@
 // further signals in the 20 s from that first one cause at most one more reload, at the end of
 // that window.
 import { subscribeSyncChanged } from '../api/sync';
+import { onKeysChanged } from '../crypto/keyStore';
 import { appState } from '../platform/appState';
 import type { AppStateStatus } from '../platform/appState/types';
 import { network } from '../platform/network';
@@ -104,6 +105,13 @@ export function startLive(outbox: Outbox, options: LiveOptions = {}): Live {
     }
   });
   const online = network.addOnlineListener(() => void outbox.flush());
+  // A key set or added here opens what the lists show at once, not at the next reload.
+  const stopKeys = onKeysChanged(() => {
+    void outbox.reopen();
+    for (const list of lists) {
+      if (fresh(list) || list.base() !== null) reload(list);
+    }
+  });
   let last: AppStateStatus = appState.current();
   const foreground = appState.addChangeListener((next) => {
     const previous = last;
@@ -131,6 +139,7 @@ export function startLive(outbox: Outbox, options: LiveOptions = {}): Live {
       unsubscribeSignals();
       stopSession();
       online.remove();
+      stopKeys();
       foreground.remove();
       endBursts();
       if (foregroundTimer !== null) clearTimeout(foregroundTimer);

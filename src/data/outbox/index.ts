@@ -64,14 +64,13 @@ export const outbox = createOutbox({
   onUnreadable: (error) => logError('Unreadable outbox, kept as it was:', error),
 });
 
-/** Writes waiting for the service, the task queue's included: what a logout would delete. */
+/**
+ * Writes waiting for the service that a logout deletes with the account: the outbox and the
+ * task creates. (Queued task deletes stay: they name service ids only this account can reach.)
+ */
 export async function waitingWrites(): Promise<number> {
   await outbox.ready();
-  const [creates, deletes] = await Promise.all([
-    taskQueue.getPendingTasks(),
-    taskQueue.getQueuedTaskDeletes(),
-  ]);
-  return outbox.size() + creates.length + deletes.size;
+  return outbox.size() + (await taskQueue.getPendingTasks()).length;
 }
 
 export { type OutboxChange } from './outbox';

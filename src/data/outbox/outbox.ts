@@ -63,6 +63,8 @@ export interface Outbox {
   retryDelay(failures: number): number;
   /** Something outside the outbox (a task create) failed to send: try again after a wait. */
   retryLater(): void;
+  /** Opens the kept writes again for showing (a key was set or added). */
+  reopen(): Promise<void>;
 }
 
 const BACKOFF_FIRST_MS = 2_000;
@@ -423,6 +425,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       };
     },
     retryDelay,
+    async reopen() {
+      const session = follow();
+      if (!session) return;
+      await ready();
+      const opened = await Promise.all(stored.map((e) => openEntry(e).catch(() => e)));
+      if (owner !== session) return;
+      for (const e of opened) {
+        if (!shown.has(e.seq)) continue;
+        shown.set(e.seq, e);
+        emit({ type: 'queued', entry: e });
+      }
+    },
     retryLater() {
       if (!follow() || flushing) return;
       failures += 1;

@@ -8,6 +8,10 @@ import { getE2EEKey, getE2EEKeysForDecrypt, resetKeyStoreMemory } from '../../cr
 import { useAuthStore } from '../../store/auth';
 import { DEFAULT_SETTINGS, useSettingsStore } from '../../store/settings';
 import { SettingsScreen } from './SettingsScreen';
+import { signInForTest } from '../../../test/session';
+import { outbox } from '../../data/core';
+import { createNote } from '../../data/notes';
+import { PENDING_TASKS_KEY } from '../../data/outbox/tasks';
 
 const EMAIL = 'minji@example.com';
 const PASS = '봄날의 비밀 2024';
@@ -178,14 +182,43 @@ describe('logout', () => {
   it('asks first; "취소" keeps the user signed in, "로그아웃" signs out', async () => {
     await showSettings();
     fireEvent.press(row('로그아웃'));
-    expect(lastAlert()).toMatchObject({ title: '로그아웃', message: '로그아웃 하시겠습니까?' });
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: '로그아웃', message: '로그아웃 하시겠습니까?' }),
+    );
     fakes.dialogs.press('취소');
     await act(async () => {});
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
 
     fireEvent.press(row('로그아웃'));
+    await waitFor(() => expect(fakes.dialogs.alerts).toHaveLength(2));
     fakes.dialogs.press('로그아웃');
     await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+  });
+
+  it('names the writes still waiting for the service, and they go with the account', async () => {
+    await signInForTest();
+    // The service cannot be reached: a note and a task create wait on the phone.
+    (globalThis as { fetch: unknown }).fetch = async () => {
+      throw new TypeError('Network request failed');
+    };
+    createNote({ title: '비행기', content: '비행기', color: '#fef3c7' });
+    fakes.secureStore.set(
+      PENDING_TASKS_KEY,
+      JSON.stringify([{ tempId: 'temp-1', payload: { title: '지하철' }, alarmKind: null }]),
+    );
+    await waitFor(() => expect(outbox.size()).toBe(1));
+    await showSettings();
+    fireEvent.press(row('로그아웃'));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: '로그아웃',
+        message: '로그아웃 하시겠습니까?\n전송 대기 2건이 삭제됩니다.',
+      }),
+    );
+    fakes.dialogs.press('로그아웃');
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+    expect(fakes.secureStore.get('outbox_v1')).toBeUndefined();
+    expect(fakes.secureStore.get(PENDING_TASKS_KEY)).toBeUndefined();
   });
 });
 

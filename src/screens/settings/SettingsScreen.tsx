@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GoalBanner } from '../../components/banner';
 import { useTheme } from '../../components/theme';
 import { APP_VERSION } from '../../config';
+import { waitingWrites } from '../../data/outbox';
 import { dialogs } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/auth';
 import { ProfileCard } from './sections/ProfileCard';
@@ -24,6 +25,7 @@ import { LegacyPassphraseSheet, PassphraseSheet } from './sheets/PassphraseSheet
 import { PrivacySheet } from './sheets/PrivacySheet';
 import { useAutoLaunch } from './useAutoLaunch';
 import { useEncryptionSettings } from './useEncryptionSettings';
+import { logoutQuestion } from './settingsRules';
 
 type SheetName = OptionSheetName | InfoSheetName;
 
@@ -38,8 +40,10 @@ export function SettingsScreen() {
   const e2ee = useEncryptionSettings(user?.email);
   const close = () => setSheet(null);
 
-  const handleLogout = () => {
-    dialogs.alert('로그아웃', '로그아웃 하시겠습니까?', [
+  const handleLogout = async () => {
+    // Writes the service has not acknowledged go with the account's other data.
+    const waiting = await waitingWrites().catch(() => 0);
+    dialogs.alert('로그아웃', logoutQuestion(waiting), [
       { text: '취소', style: 'cancel' },
       { text: '로그아웃', style: 'destructive', onPress: () => void logout().catch(() => {}) },
     ]);
@@ -65,7 +69,7 @@ export function SettingsScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="로그아웃"
-          onPress={handleLogout}
+          onPress={() => void handleLogout()}
           style={[styles.logout, { backgroundColor: `${colors.destructive}15` }]}
         >
           <Ionicons name="log-out-outline" size={20} color={colors.destructive} />

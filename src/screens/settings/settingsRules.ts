@@ -171,3 +171,9 @@ export const OVERLAY_PERMISSION_NEEDED: AlertText = {
   message:
     '화면 켤 때 앱을 자동 실행하려면 "다른 앱 위에 표시" 권한이 필요합니다.\n\n설정 화면에서 루미키봄을 찾아 권한을 켜주세요.',
 };
+
+/** The logout question; writes still waiting for the service are named, since they go too. */
+export function logoutQuestion(waiting: number): string {
+  const question = '로그아웃 하시겠습니까?';
+  return waiting > 0 ? `${question}\n전송 대기 ${waiting}건이 삭제됩니다.` : question;
+}

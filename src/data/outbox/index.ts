@@ -11,6 +11,7 @@ import {
 } from '../../api/client';
 import { STORAGE_KEYS } from '../../api/storageKeys';
 import type { JsonObject } from '../../json';
+import { appState } from '../../platform/appState';
 import { secureStore } from '../../platform/secureStore';
 import { logError } from '../../report/errorReporter';
 import { currentSession, isCurrent } from '../session';
@@ -62,6 +63,7 @@ export const outbox = createOutbox({
     return creates.length === 0 && deletes.size === 0;
   },
   onUnreadable: (error) => logError('Unreadable outbox, kept as it was:', error),
+  isActive: () => appState.current() === 'active',
 });
 
 /**

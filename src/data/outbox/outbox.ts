@@ -41,13 +41,15 @@ export interface OutboxDeps {
    */
   beforeFlush?(session: Session): Promise<boolean>;
   onUnreadable?(error: unknown): void;
+  /** Whether the app is in the foreground; the timer waits less then. */
+  isActive?(): boolean;
 }
 
 export interface Outbox {
   /** Keeps the write and starts sending. Resolves once it is stored (or could not be). */
   enqueue(op: OutboxOp, display?: OutboxOp): Promise<OutboxEntry | null>;
   /** Sends what is kept, oldest first, until it is empty or a write must wait. */
-  flush(): Promise<void>;
+  flush(timed?: boolean): Promise<void>;
   /** The kept writes of the current sign-in, as shown (opened), oldest first. */
   entries(): readonly OutboxEntry[];
   /** Done once the stored writes of the current sign-in are read. */
@@ -69,6 +71,8 @@ export interface Outbox {
 
 const BACKOFF_FIRST_MS = 2_000;
 const BACKOFF_MAX_MS = 60_000;
+/** While the app is in front the wait stays short: the user is looking at the marks. */
+const BACKOFF_MAX_SHOWN_MS = 10_000;
 
 /** Writes that make the earlier one of the same target pointless when it has not been sent. */
 function replaces(earlier: OutboxOp, later: OutboxOp): boolean {
@@ -366,15 +370,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (failures === 0 || !owner) return;
     timer = setTimeout(() => {
       timer = null;
-      void flush();
+      void flush(true);
     }, retryDelay(failures));
   }
 
   function retryDelay(count: number): number {
-    return Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.max(0, count - 1));
+    const max = deps.isActive?.() === false ? BACKOFF_MAX_MS : BACKOFF_MAX_SHOWN_MS;
+    return Math.min(max, BACKOFF_FIRST_MS * 2 ** Math.max(0, count - 1));
   }
 
-  function flush(): Promise<void> {
+  /**
+   * One sending pass after another while writes come in. Only the timer's own passes make the
+   * wait longer: a burst of writes made offline must not push the next attempt a minute away.
+   */
+  function flush(timed = false): Promise<void> {
     if (flushing) {
       again = true;
       return flushing;
@@ -386,7 +395,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         do {
           again = false;
           const emptied = await pass(session);
-          failures = emptied ? 0 : failures + 1;
+          failures = emptied ? 0 : timed || failures === 0 ? failures + 1 : failures;
           if (!emptied) break;
         } while (again);
       } finally {

@@ -19,8 +19,14 @@ export function makeList<T extends Row>(rules: ListRules<T>): RecordList<T> {
   return live.register(createRecordList(rules, { outbox, session: currentSession, isCurrent }));
 }
 
-/** The user's text for a write of `kind` the service refused for good; null to say nothing. */
-export type RefusalText = (entry: OutboxEntry, error: unknown) => string | null;
+/**
+ * The user's text for a write of `kind` the service refused for good: a message under the
+ * title "오류", a title with its message, or null to say nothing.
+ */
+export type RefusalText = (
+  entry: OutboxEntry,
+  error: unknown,
+) => string | { title: string; message: string } | null;
 
 const refusals = new Map<RecordKind, RefusalText>();
 
@@ -38,7 +44,9 @@ export function messageOf(error: unknown, fallback: string): string {
 outbox.subscribe((change) => {
   if (change.type !== 'dropped' || !change.told) return;
   const text = refusals.get(change.entry.op.kind)?.(change.entry, change.error);
-  if (text) dialogs.alert('오류', text);
+  if (!text) return;
+  if (typeof text === 'string') dialogs.alert('오류', text);
+  else dialogs.alert(text.title, text.message);
 });
 
 export { outbox };

@@ -1,8 +1,16 @@
 import { fakes } from '../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../test/fakes/recordService';
-import { signInForTest } from '../../test/session';
+import { signInForTest, signOutForTest } from '../../test/session';
 import { outbox } from './core';
-import { createNote, deleteNote, notesList, updateNote } from './notes';
+import {
+  createNote,
+  deleteNote,
+  notesList,
+  saveNote,
+  UNSAVED_MESSAGE,
+  UNSAVED_TITLE,
+  updateNote,
+} from './notes';
 
 let service: FakeRecordService;
 
@@ -21,7 +29,7 @@ async function until(check: () => boolean) {
 test('a note written offline shows at once, waits, and is sent once when the service answers', async () => {
   service.down = true;
   await notesList.reload();
-  const tempId = createNote({ title: '비행기', content: '비행기', color: '#fef3c7' });
+  const { id: tempId } = createNote({ title: '비행기', content: '비행기', color: '#fef3c7' });
   await until(() => titles().includes('비행기'));
   expect(notesList.snapshot().pending.has(tempId)).toBe(true);
   await outbox.flush();
@@ -48,14 +56,19 @@ test('a refused edit takes back only its own note', async () => {
   await until(() => service.notes.some((n) => n.title === 'B2'));
   await outbox.flush();
   expect(titles()).toEqual(['A', 'B2']);
-  expect(fakes.dialogs.alerts.map((a) => a.message)).toEqual(['너무 깁니다']);
+  expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+    [UNSAVED_TITLE, UNSAVED_MESSAGE],
+  ]);
 });
 
 test('a reload answered before a create but received after it keeps the created note', async () => {
   await notesList.reload();
   const release = service.holdNext('GET', '/api/notes');
+  // The list as it is now, not as it is when the held answer is let go.
+  service.rawList.notes = [...service.notes];
   const reloading = notesList.reload();
   await until(() => service.calls('GET', '/api/notes').length === 2);
+  delete service.rawList.notes;
   createNote({ title: '새 메모', content: '새 메모', color: '#fff' });
   await until(() => service.notes.length === 1 && outbox.size() === 0);
   release();
@@ -71,4 +84,68 @@ test('a delete of a note the service no longer has is done without a word', asyn
   await until(() => outbox.size() === 0);
   expect(titles()).toEqual([]);
   expect(fakes.dialogs.alerts).toHaveLength(0);
+});
+
+test('an edit shows when it was made but sends only the fields', async () => {
+  service.notes = [{ id: 'a', title: 'A', content: 'A', updatedAt: '2025-03-05T01:00:00.000Z' }];
+  await notesList.reload();
+  await updateNote('a', { title: 'A2', content: 'A2', color: '#fff' }, '2025-04-01T09:00:00.000Z');
+  expect(notesList.snapshot().records[0]).toMatchObject({
+    content: 'A2',
+    updatedAt: '2025-04-01T09:00:00.000Z',
+  });
+  await until(() => outbox.size() === 0);
+  expect(service.calls('PATCH', '/api/notes/a')[0].body).toEqual({
+    title: 'A2',
+    content: 'A2',
+    color: '#fff',
+  });
+});
+
+describe('saving a note the editor still holds', () => {
+  it.each([
+    {
+      held: 'whose create waits in the outbox',
+      refuse: false,
+      creates: 1,
+      patches: 1,
+    },
+    {
+      held: 'whose create the service refused (it is no longer listed)',
+      refuse: true,
+      creates: 2,
+      patches: 0,
+    },
+  ])('$held makes one note of the new text', async ({ refuse, creates, patches }) => {
+    await notesList.reload();
+    if (refuse) service.failNext('POST', '/api/notes', { status: 400 });
+    else service.down = true;
+    const { id } = createNote({ title: '첫 글', content: '첫 글', color: '#fff' });
+    // The editor opened it while it was listed; a refused one has left the list since.
+    const refused = () => outbox.size() === 0 && service.calls('POST', '/api/notes').length === 1;
+    if (refuse) await until(refused);
+    else await until(() => titles().includes('첫 글'));
+    expect(titles()).toEqual(refuse ? [] : ['첫 글']);
+    service.down = false;
+    await saveNote(id, { title: '고친 글', content: '고친 글', color: '#fff' });
+    await until(() => outbox.size() === 0);
+    expect(service.notes.map((n) => n.content)).toEqual(['고친 글']);
+    expect(titles()).toEqual(['고친 글']);
+    expect(service.calls('POST', '/api/notes')).toHaveLength(creates);
+    expect(service.calls('PATCH', '/api/notes')).toHaveLength(patches);
+  });
+});
+
+test('a note written under the next sign-in while a send of the ended one is on its way is sent once that send ends', async () => {
+  await notesList.reload();
+  const answer = service.holdNext('POST', '/api/notes');
+  createNote({ title: '첫 계정', content: '첫 계정', color: '#fff' });
+  await until(() => service.calls('POST', '/api/notes').length === 1);
+  await signOutForTest();
+  await signInForTest('user-2');
+  createNote({ title: '둘째 계정', content: '둘째 계정', color: '#fff' });
+  await until(() => titles().includes('둘째 계정'));
+  answer();
+  await until(() => service.notes.some((n) => n.title === '둘째 계정'));
+  expect(outbox.size()).toBe(0);
 });

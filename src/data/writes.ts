@@ -4,6 +4,7 @@ import type { ReorderItem } from '../api/client';
 import { isTempId, makeTempId } from '../api/records';
 import type { JsonObject } from '../json';
 import { random } from '../platform/random';
+import { logError } from '../report/errorReporter';
 import { makeClientId } from './outbox/tasks/queueRules';
 import { outbox, type OutboxOp, type RecordKind } from './outbox';
 
@@ -19,8 +20,12 @@ export function freshTempId(now = Date.now()): string {
 /** The id a record shown under `id` has now (its create may have been answered since). */
 export const currentId = (id: string) => outbox.resolveId(id);
 
+/** Creates whose keeping has begun but is not done: the outbox knows them once it is. */
+const beingQueued = new Map<string, Promise<unknown>>();
+
 /** The service's id of a record; waits for its create. Null when the create was dropped. */
 export async function serviceIdOf(id: string): Promise<string | null> {
+  await beingQueued.get(id);
   const now = currentId(id);
   if (!isTempId(now)) return now;
   return outbox.whenCreated(now);
@@ -31,7 +36,11 @@ function body(value: object): JsonObject {
 }
 
 export function createRecord(kind: RecordKind, input: object, tempId = freshTempId()): string {
-  void outbox.enqueue({ type: 'create', kind, id: tempId, clientId: newClientId(), body: body(input) });
+  const queued = outbox
+    .enqueue({ type: 'create', kind, id: tempId, clientId: newClientId(), body: body(input) })
+    .catch((error: unknown) => logError('A new record could not be kept:', kind, error));
+  beingQueued.set(tempId, queued);
+  void queued.then(() => beingQueued.delete(tempId));
   return tempId;
 }
 

@@ -1,6 +1,9 @@
 // An in-memory stand-in for the service's habit, routine and order routes, installed as the
 // global `fetch` so the real `api` client runs against it. Tests read `habits`, `routines` and
-// `requests` to see what the service received, and make chosen answers fail or wait.
+// `requests` to see what the service received, switch it `down` (no connection), and make chosen
+// answers fail or wait. As the service does, a create sent again with its `clientId` answers
+// the record stored the first time (410 once that record was deleted), a completion of a day
+// already done keeps one, and a routine log with `done` sets the item rather than toggling it.
 import type { Habit, Routine } from '../../src/api/records';
 import { type Failure, reply, type ReplyInit } from './fetchReply';
 
@@ -17,21 +20,52 @@ export class FakeHabitService {
   routines: Routine[] = [];
   /** Answer of GET /api/routines in the `{ routines }` form instead of a bare list. */
   wrapRoutines = false;
+  /** No connection: every request fails as a lost network would, and none reaches the service. */
+  down = false;
+  /** What reached the service. */
   readonly requests: ServiceRequest[] = [];
   private readonly failures: { method: string; path: RegExp; failure: Failure }[] = [];
   private readonly holds: { method: string; path: RegExp; until: Promise<void> }[] = [];
+  private readonly lost: { method: string; path: RegExp }[] = [];
+  private readonly lasting: { method: string; path: RegExp; failure: Failure }[] = [];
+  private readonly releases: (() => void)[] = [];
   private nextId = 1;
+  /** The records made per clientId, deleted ones included. */
+  private readonly created = new Map<string, { id: string; kind: 'habits' | 'routines' }>();
 
   /** Makes the next request of this method whose path matches fail. */
   failNext(method: string, path: RegExp, failure: Failure): void {
     this.failures.push({ method, path, failure });
   }
 
+  /** Makes every request of this method whose path matches fail until the returned heal runs. */
+  failWhile(method: string, path: RegExp, failure: Failure): () => void {
+    const entry = { method, path, failure };
+    this.lasting.push(entry);
+    return () => {
+      this.lasting.splice(this.lasting.indexOf(entry), 1);
+    };
+  }
+
   /** Holds the answer of the next matching request (carried out at once) until released. */
   holdNext(method: string, path: RegExp): () => void {
     let release!: () => void;
     this.holds.push({ method, path, until: new Promise((r) => (release = r)) });
+    this.releases.push(() => release());
     return release;
+  }
+
+  /**
+   * Lets every held answer go. An answer still held when a test ends would keep the app's
+   * sending waiting into the next test.
+   */
+  releaseAll(): void {
+    for (const release of this.releases.splice(0)) release();
+  }
+
+  /** Carries out the next matching request, then loses its answer as a dropped connection does. */
+  loseAnswerOfNext(method: string, path: RegExp): void {
+    this.lost.push({ method, path });
   }
 
   seedHabits(...habits: (Partial<StoredHabit> & { id: string })[]): void {
@@ -53,10 +87,14 @@ export class FakeHabitService {
       path: new URL(url, 'http://service.test').pathname,
       body: init.body ? JSON.parse(init.body) : undefined,
     };
+    if (this.down) throw new TypeError('Network request failed');
     const matches = (r: { method: string; path: RegExp }) =>
       r.method === method && r.path.test(request.path);
     const failing = this.failures.findIndex(matches);
-    const failure = failing >= 0 ? this.failures.splice(failing, 1)[0].failure : null;
+    const failure =
+      failing >= 0
+        ? this.failures.splice(failing, 1)[0].failure
+        : (this.lasting.find(matches)?.failure ?? null);
     if (failure === 'network') throw new TypeError('Network request failed');
     this.requests.push(request);
     const holding = this.holds.findIndex(matches);
@@ -65,6 +103,11 @@ export class FakeHabitService {
       ? reply({ status: failure.status, body: { error: failure.error ?? '실패' } })
       : reply(this.answer(request));
     if (held) await held;
+    const losing = this.lost.findIndex(matches);
+    if (losing >= 0) {
+      this.lost.splice(losing, 1);
+      throw new TypeError('Network request failed');
+    }
     return answer;
   };
 
@@ -75,12 +118,15 @@ export class FakeHabitService {
       const [, id, complete] = habitMatch;
       if (!id) {
         if (method === 'GET') return { status: 200, body: this.habits };
+        const again = this.createdBefore('habits', fields.clientId, this.habits);
+        if (again) return again;
         const habit = {
           ...(fields as object),
           id: `h${this.nextId++}`,
           logs: [],
         } as unknown as StoredHabit;
         this.habits = [...this.habits, habit];
+        this.remember('habits', fields.clientId, habit.id);
         return { status: 201, body: habit };
       }
       const habit = this.habits.find((h) => h.id === decodeURIComponent(id));
@@ -108,6 +154,8 @@ export class FakeHabitService {
             body: this.wrapRoutines ? { routines: this.routines } : this.routines,
           };
         }
+        const again = this.createdBefore('routines', fields.clientId, this.routines);
+        if (again) return again;
         const routine = {
           items: [],
           ...(fields as object),
@@ -115,6 +163,7 @@ export class FakeHabitService {
           completedItemsToday: [],
         } as unknown as Routine;
         this.routines = [...this.routines, routine];
+        this.remember('routines', fields.clientId, routine.id);
         return { status: 201, body: routine };
       }
       const routine = this.routines.find((r) => r.id === decodeURIComponent(id));
@@ -122,9 +171,9 @@ export class FakeHabitService {
       if (log) {
         const index = Number(fields.itemIndex);
         const ticked = routine.completedItemsToday ?? [];
-        routine.completedItemsToday = ticked.includes(index)
-          ? ticked.filter((i) => i !== index)
-          : [...ticked, index];
+        const done = typeof fields.done === 'boolean' ? fields.done : !ticked.includes(index);
+        const others = ticked.filter((i) => i !== index);
+        routine.completedItemsToday = done ? [...others, index] : others;
         return { status: 200, body: routine };
       }
       if (method === 'PATCH') {
@@ -137,6 +186,25 @@ export class FakeHabitService {
     if (path === '/api/reorder' && method === 'PATCH')
       return { status: 200, body: { success: true } };
     return { status: 404, body: { error: 'not found' } };
+  }
+
+  private remember(kind: 'habits' | 'routines', clientId: unknown, id: string): void {
+    if (typeof clientId === 'string' && clientId !== '') this.created.set(clientId, { id, kind });
+  }
+
+  /** The answer to a create whose clientId made a record before, or null for a new one. */
+  private createdBefore(
+    kind: 'habits' | 'routines',
+    clientId: unknown,
+    list: readonly { id: string }[],
+  ): ReplyInit | null {
+    if (typeof clientId !== 'string') return null;
+    const made = this.created.get(clientId);
+    if (!made || made.kind !== kind) return null;
+    const stored = list.find((r) => r.id === made.id);
+    return stored
+      ? { status: 200, body: stored }
+      : { status: 410, body: { error: '삭제된 항목입니다' } };
   }
 }
 

@@ -9,7 +9,8 @@ import type { ApiClient } from '../../api/client';
 import { writeCache, readCache, type StorageKey } from '../../api/storageKeys';
 import type { JsonObject } from '../../json';
 import { logError } from '../../report/errorReporter';
-import { applyOp, idsOf, type ApplyRules, type RecordKind } from '../outbox/ops';
+import { failureStatus } from '../../api/errors';
+import { applyOp, goneIsDone, idsOf, type ApplyRules, type RecordKind } from '../outbox/ops';
 import type { Outbox, OutboxChange } from '../outbox/outbox';
 import type { Session } from '../session';
 
@@ -155,6 +156,13 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
         const { entry } = change;
         settle(session, (list) => applyOp(list, entry, rules, created));
       }
+    }
+    const gone =
+      change.type === 'dropped' && goneIsDone(change.entry.op, failureStatus(change.error));
+    if (gone && session) {
+      // The service no longer has the record: it leaves the base too, or it would come back.
+      const ids = idsOf(change.entry.op);
+      settle(session, (list) => list.filter((r) => !ids.includes(r.id)));
     }
     compute();
   });

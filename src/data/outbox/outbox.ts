@@ -79,7 +79,12 @@ function replaces(earlier: OutboxOp, later: OutboxOp): boolean {
   if (earlier.kind !== later.kind || earlier.type !== later.type) return false;
   switch (later.type) {
     case 'reorder':
-      return true;
+      // Only a reorder naming every record the earlier one names makes it pointless: a drag
+      // under a filter names the shown records alone.
+      return (
+        earlier.type === 'reorder' &&
+        earlier.items.every((i) => later.items.some((l) => l.id === i.id))
+      );
     case 'habitDay':
       return earlier.type === 'habitDay' && earlier.id === later.id && earlier.date === later.date;
     case 'routineTick':
@@ -212,7 +217,33 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return scheduled;
   }
 
+  /** The placing of the write made last while it runs: the next write takes its place after. */
+  let placing: Promise<unknown> | null = null;
+
   async function enqueue(op: OutboxOp, display: OutboxOp = op): Promise<OutboxEntry | null> {
+    // However long one write's sealing takes, writes are kept (and sent) in the order made.
+    const before = placing;
+    const placed = before ? before.then(() => place(op, display)) : place(op, display);
+    const settled = placed.catch(() => undefined);
+    placing = settled;
+    void settled.then(() => {
+      if (placing === settled) placing = null;
+    });
+    const result = await placed;
+    if (!result) return null;
+    try {
+      await persist(result.session);
+    } catch {
+      // Not kept across a restart; it is still sent while the app runs.
+    }
+    void flush();
+    return result.entry;
+  }
+
+  async function place(
+    op: OutboxOp,
+    display: OutboxOp,
+  ): Promise<{ session: Session; entry: OutboxEntry } | null> {
     await ready();
     const session = owner;
     if (!session || !deps.isCurrent(session)) return null;
@@ -236,13 +267,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     for (const e of dropped) emit({ type: 'dropped', entry: e, error: null, told: false });
     emit({ type: 'queued', entry: shownEntry });
-    try {
-      await persist(session);
-    } catch {
-      // Not kept across a restart; it is still sent while the app runs.
-    }
-    void flush();
-    return shownEntry;
+    return { session, entry: shownEntry };
   }
 
   /**
@@ -274,7 +299,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     const dropped: OutboxEntry[] = [];
     for (const e of [...stored]) {
-      if (unsent(e) && replaces(e.op, op)) dropped.push(...dropWhere((x) => x === e));
+      // Safe even after an attempt: these name the state they want, and the later one wins.
+      if (e.seq !== sendingSeq && replaces(e.op, op)) dropped.push(...dropWhere((x) => x === e));
     }
     return { keep: true, dropped };
   }
@@ -356,6 +382,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function pass(session: Session): Promise<boolean> {
     const othersDone = deps.beforeFlush ? await deps.beforeFlush(session).catch(() => false) : true;
     await ready();
+    // Writes of one burst are placed (and folded) before the first of them leaves.
+    while (placing) await placing;
     for (;;) {
       if (!deps.isCurrent(session) || owner !== session) return false;
       const head = stored[0];
@@ -400,7 +428,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         } while (again);
       } finally {
         flushing = null;
-        if (owner === session) schedule();
+        // A flush asked for while a pass of an ended sign-in ran is the current one's to do.
+        const now = follow();
+        if (now === session) schedule();
+        else if (now && again) void flush();
       }
     })();
     return flushing;

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Habit } from '../../api/records';
+import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -13,6 +14,8 @@ const FLAME = '#f97316';
 export interface HabitRowProps {
   habit: Habit;
   done: boolean;
+  /** A write of this habit has not reached the service yet. */
+  pending: boolean;
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
@@ -39,6 +42,7 @@ export function TickMark({ done, size, ring }: { done: boolean; size: number; ri
 function HabitRowView({
   habit,
   done,
+  pending,
   registry,
   drag,
   isActive,
@@ -95,6 +99,7 @@ function HabitRowView({
             </Text>
           </View>
         </View>
+        <PendingMarker visible={pending} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="수정"

@@ -3,25 +3,35 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
+import type { Failure } from '../../../test/fakes/fetchReply';
+import { installHabitService, type FakeHabitService } from '../../../test/fakes/habitService';
 import { renderWithProviders } from '../../../test/render';
+import { signInForTest } from '../../../test/session';
 import type { Habit, Routine } from '../../api/records';
+import { STORAGE_KEYS } from '../../api/storageKeys';
 import { emitSyncChanged } from '../../api/sync';
-import { HABITS_CACHE_KEY, ROUTINES_CACHE_KEY } from './habitCache';
+import { outbox } from '../../data/core';
+import { habitsList } from '../../data/habits';
+import { routinesList } from '../../data/routines';
 import { todayKey } from './habitRules';
 import { HabitsScreen } from './HabitsScreen';
-import { installHabitService, type FakeHabitService } from '../../../test/fakes/habitService';
 
 let service: FakeHabitService;
 const store = fakes.secureStore;
 const today = () => todayKey(new Date());
+const HABITS_CACHE_KEY = STORAGE_KEYS.cachedHabits.name;
+const ROUTINES_CACHE_KEY = STORAGE_KEYS.cachedRoutines.name;
+const PENDING = '전송 대기';
 
-beforeEach(() => {
+beforeEach(async () => {
   service = installHabitService();
+  await signInForTest();
   // Failed requests are reported as warning lines; these tests fail requests on purpose.
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  service.releaseAll();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -30,22 +40,52 @@ const names = () => screen.queryAllByTestId('habit-name').map((n) => n.props.chi
 const routineNames = () => screen.queryAllByTestId('routine-name').map((n) => n.props.children);
 const row = (name: string) =>
   screen.getAllByTestId('habit-row').find((r) => within(r).queryByText(name) !== null)!;
+const card = (name: string) =>
+  screen.getAllByTestId('routine-card').find((c) => within(c).queryByText(name) !== null)!;
 const textStyle = (name: string) =>
   StyleSheet.flatten(screen.getByText(name).props.style) as TextStyle;
-const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const markers = () => screen.queryAllByLabelText(PENDING);
+/** Every kept write has been answered (or dropped) and the screen has drawn the outcome. */
+const answered = () => waitFor(() => expect(outbox.size()).toBe(0));
+/**
+ * One sending pass has ended since the call: the one running, or a new one. With the service
+ * failing throughout, the writes it could not take are then known to be kept.
+ */
+const passEnded = () => act(() => outbox.flush());
+/** Sends the kept writes, as the connection coming back does, until none is left. */
+async function sendKept() {
+  for (let i = 0; i < 5 && outbox.size() > 0; i++) await passEnded();
+  expect(outbox.size()).toBe(0);
+}
+const doneOnService = (id: string) =>
+  service.habits.find((h) => h.id === id)?.logs.some((l) => l.date === today()) ?? false;
 
+/** The tab once both lists hold the service's answer (or a cache) and the header shows them. */
 async function showTab() {
   const view = renderWithProviders(<HabitsScreen />);
-  await waitFor(() => expect(service.calls('GET', /^\/api\/routines$/)).toHaveLength(1));
-  await settle();
+  await waitFor(() => {
+    expect(habitsList.base()).not.toBeNull();
+    expect(routinesList.base()).not.toBeNull();
+    expect(screen.getByText(`습관 ${habitsList.snapshot().records.length}`)).toBeTruthy();
+    expect(screen.getByText(`루틴 ${routinesList.snapshot().records.length}`)).toBeTruthy();
+  });
   return view;
 }
 
-/** Types a name into the open sheet and presses its submit button. */
+/** The sheet's submit button; its press answers once the submission has finished. */
+const submitButton = () => screen.UNSAFE_getByProps({ testID: 'habit-sheet-submit' });
+
+/** Types a name into the open sheet and presses its submit button, labelled `label`. */
 async function submit(name: string | null, label = '추가') {
   if (name !== null) fireEvent.changeText(screen.getByTestId('habit-sheet-name'), name);
-  fireEvent.press(screen.getByText(label));
-  await settle();
+  expect(within(submitButton()).getByText(label)).toBeTruthy();
+  await act(() => submitButton().props.onPress());
+}
+
+/** Presses the delete panel of the row shown under `name` and confirms. */
+function deleteShown(name: string, shown: () => string[]) {
+  fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[shown().indexOf(name)]);
+  act(() => fakes.dialogs.press('삭제'));
 }
 
 describe('first show', () => {
@@ -83,11 +123,12 @@ describe('first show', () => {
       ['b', []],
     ]);
     // The routine list came back empty: it replaces the cached one, which stays as fetched.
-    expect(screen.getByText('루틴 0')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('루틴 0')).toBeTruthy());
     expect(JSON.parse(store.get(ROUTINES_CACHE_KEY)!)).toEqual([]);
+    expect(markers()).toEqual([]);
   });
 
-  it('never lets a slow cache read replace what the fetch delivered', async () => {
+  it('asks the service once the cache is read, and the slow cache never replaces the answer', async () => {
     store.set(HABITS_CACHE_KEY, JSON.stringify([{ id: 'old', name: '지난 목록', color: '' }]));
     const read = store.getItem.bind(store);
     let release!: () => void;
@@ -97,11 +138,12 @@ describe('first show', () => {
       return read(key);
     });
     service.seedHabits({ id: 'new', name: '새 목록' });
-    await showTab();
-    expect(names()).toEqual(['새 목록']);
+    renderWithProviders(<HabitsScreen />);
+    await waitFor(() => expect(service.calls('GET', /^\/api\/routines$/)).toHaveLength(1));
+    expect(service.calls('GET', /^\/api\/habits$/)).toHaveLength(0);
     release();
-    await settle();
-    expect(names()).toEqual(['새 목록']);
+    await waitFor(() => expect(names()).toEqual(['새 목록']));
+    expect(JSON.parse(store.get(HABITS_CACHE_KEY)!).map((h: Habit) => h.id)).toEqual(['new']);
   });
 
   it.each([
@@ -112,25 +154,29 @@ describe('first show', () => {
     store.set(HABITS_CACHE_KEY, raw);
     service.failNext('GET', /^\/api\/habits$/, 'network');
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await showTab();
+    renderWithProviders(<HabitsScreen />);
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('Habits fetch error:', expect.any(TypeError)),
+    );
     expect(screen.getByText('오늘0/0완료')).toBeTruthy();
     expect(screen.queryByText('→복사 ←삭제 꾹드래그')).toBeNull();
     expect(screen.getByText('습관이나 루틴을 추가해보세요')).toBeTruthy();
-    expect(errors).toHaveBeenCalledWith('Habits fetch error:', expect.any(TypeError));
   });
 
   it('keeps the list when the service answers something that is no list', async () => {
     store.set(HABITS_CACHE_KEY, JSON.stringify([{ id: 'a', name: '남은 습관', color: '' }]));
     service.habits = { error: 'broken' } as never;
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await showTab();
+    renderWithProviders(<HabitsScreen />);
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('Habits fetch error:', expect.any(Error)),
+    );
     expect(names()).toEqual(['남은 습관']);
-    expect(errors).toHaveBeenCalledWith('Habits fetch error:', expect.any(Error));
   });
 });
 
 describe('reloads', () => {
-  it('reloads both lists on a change of habits or routines elsewhere, and on a pull', async () => {
+  it('reloads the list a change elsewhere concerns, and both on a pull', async () => {
     jest.useFakeTimers({ advanceTimers: true });
     await showTab();
     const gets = () =>
@@ -142,6 +188,9 @@ describe('reloads', () => {
     await act(() => jest.advanceTimersByTimeAsync(21_000));
     expect(gets()).toEqual([1, 1]);
     act(() => emitSyncChanged('routines'));
+    await act(() => jest.advanceTimersByTimeAsync(21_000));
+    expect(gets()).toEqual([1, 2]);
+    act(() => emitSyncChanged('habits'));
     await act(() => jest.advanceTimersByTimeAsync(21_000));
     expect(gets()).toEqual([2, 2]);
 
@@ -158,8 +207,7 @@ describe('habits', () => {
     service.seedHabits({ id: 'a', name: '물 마시기' });
     await showTab();
     fireEvent.press(screen.getByRole('button', { name: '복사' }));
-    await settle();
-    expect(fakes.clipboard.copied).toEqual(['물 마시기']);
+    await waitFor(() => expect(fakes.clipboard.copied).toEqual(['물 마시기']));
     fireEvent(screen.getByRole('button', { name: '물 마시기' }), 'longPress');
     expect(fakes.haptics.calls).toEqual([]);
   });
@@ -168,42 +216,59 @@ describe('habits', () => {
     service.seedHabits({ id: 'a', name: '물', currentStreak: 2 }, { id: 'b', name: '운동' });
     await showTab();
     fireEvent.press(screen.getByRole('button', { name: '물' }));
-    expect(names()).toEqual(['운동', '물']);
+    await waitFor(() => expect(names()).toEqual(['운동', '물']));
     expect(screen.getByText('3일째')).toBeTruthy();
     expect(screen.getByText('오늘1/2완료')).toBeTruthy();
-    const tick = within(row('물')).getByRole('checkbox', { name: '오늘 완료' });
-    expect(tick.props.accessibilityState).toMatchObject({ checked: true });
-    await settle();
+    const tick = () => within(row('물')).getByRole('checkbox', { name: '오늘 완료' });
+    expect(tick().props.accessibilityState).toMatchObject({ checked: true });
+    await answered();
     expect(service.calls('POST', /complete$/).map((r) => [r.path, r.body])).toEqual([
       ['/api/habits/a/complete', { date: today() }],
     ]);
 
-    fireEvent.press(tick);
-    expect(names()).toEqual(['물', '운동']);
+    fireEvent.press(tick());
+    await waitFor(() => expect(names()).toEqual(['물', '운동']));
     expect(screen.getByText('2일째')).toBeTruthy();
-    await settle();
-    expect(service.calls('DELETE', /complete$/)).toHaveLength(1);
+    await answered();
+    expect(service.calls('DELETE', /complete$/).map((r) => r.body)).toEqual([{ date: today() }]);
+    expect(doneOnService('a')).toBe(false);
   });
 
   it.each([
-    ['its own text', { status: 500, error: '서버 오류' }, '서버 오류'],
-    [
-      'the default text when it has none',
-      { status: 500, error: '' },
-      '습관 업데이트에 실패했습니다',
-    ],
-  ])('puts a failed completion back with %s', async (_case, failure, message) => {
+    ['a 5xx', { status: 500, error: '서버 오류' } as Failure],
+    ['no answer', 'network' as Failure],
+  ])(
+    'keeps a completion that got %s, marked, and sends it when the service answers',
+    async (_case, failure) => {
+      service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
+      await showTab();
+      const heal = service.failWhile('POST', /complete$/, failure);
+      fireEvent.press(screen.getByRole('button', { name: '물' }));
+      await waitFor(() => expect(names()).toEqual(['운동', '물']));
+      await passEnded();
+      expect(within(row('물')).getByLabelText(PENDING)).toBeTruthy();
+      expect(within(row('물')).getByText('1일째')).toBeTruthy();
+      expect(fakes.dialogs.alerts).toEqual([]);
+      expect(doneOnService('a')).toBe(false);
+
+      heal();
+      await sendKept();
+      expect(service.habits.find((h) => h.id === 'a')?.logs).toEqual([{ date: today() }]);
+      await waitFor(() => expect(markers()).toEqual([]));
+      expect(names()).toEqual(['운동', '물']);
+    },
+  );
+
+  it('puts a completion the service refused back with its text', async () => {
     service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
     await showTab();
-    service.failNext('POST', /complete$/, failure);
+    service.failNext('POST', /complete$/, { status: 400, error: '하루에 한 번만' });
     fireEvent.press(screen.getByRole('button', { name: '물' }));
-    expect(names()).toEqual(['운동', '물']);
-    await settle();
+    await waitFor(() => expect(fakes.dialogs.last).toMatchObject({ title: '오류' }));
+    expect(fakes.dialogs.last?.message).toBe('하루에 한 번만');
     expect(names()).toEqual(['물', '운동']);
     expect(within(row('물')).getByText('0일째')).toBeTruthy();
-    expect(fakes.dialogs.last).toMatchObject({ title: '오류' });
-    // The client words a failure without a text from its status.
-    if (failure.error) expect(fakes.dialogs.last?.message).toBe(message);
+    expect(markers()).toEqual([]);
   });
 
   it('adds a habit in the chosen colour, first under a temporary id until the service answers', async () => {
@@ -218,22 +283,25 @@ describe('habits', () => {
     });
     await submit('  책 읽기\n10쪽 ');
     expect(screen.queryByTestId('habit-sheet')).toBeNull();
-    expect(names()).toEqual(['책 읽기\n10쪽', '운동']);
+    await waitFor(() => expect(names()).toEqual(['책 읽기\n10쪽', '운동']));
     expect(within(row('책 읽기\n10쪽')).getByText('0일째')).toBeTruthy();
+    expect(within(row('책 읽기\n10쪽')).getByLabelText(PENDING)).toBeTruthy();
+    await waitFor(() => expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(1));
     expect(service.calls('POST', /^\/api\/habits$/)[0].body).toEqual({
       name: '책 읽기\n10쪽',
       color: '#ec4899',
       frequency: 'DAILY',
+      clientId: expect.any(String),
     });
     const stripe = StyleSheet.flatten(
       within(row('책 읽기\n10쪽')).getByTestId('habit-stripe').props.style,
     );
     expect(stripe.backgroundColor).toBe('#ec4899');
     answer();
-    await settle();
+    await waitFor(() => expect(markers()).toEqual([]));
     // The row now carries the service's id: completing it reaches the new record.
     fireEvent.press(screen.getByRole('button', { name: '책 읽기\n10쪽' }));
-    await settle();
+    await answered();
     expect(service.calls('POST', /complete$/)[0].path).toBe('/api/habits/h1/complete');
   });
 
@@ -242,14 +310,15 @@ describe('habits', () => {
     const answer = service.holdNext('POST', /^\/api\/habits$/);
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
     await submit('새 습관 하나');
+    await waitFor(() => expect(names()).toEqual(['새 습관 하나']));
     fireEvent.press(screen.getByRole('button', { name: '새 습관 하나' }));
+    await waitFor(() => expect(screen.getByText('1일째')).toBeTruthy());
     fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
     act(() => fakes.dialogs.press('삭제'));
-    expect(names()).toEqual([]);
-    await settle();
+    await waitFor(() => expect(names()).toEqual([]));
     expect(service.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
     answer();
-    await settle();
+    await answered();
     expect(
       service.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`),
     ).toEqual(['POST /api/habits', 'POST /api/habits/h1/complete', 'DELETE /api/habits/h1']);
@@ -258,16 +327,22 @@ describe('habits', () => {
     expect(fakes.dialogs.openAlerts).toEqual([]);
   });
 
-  it('tells about a create the service refused and reloads it away', async () => {
+  it('keeps a habit added without an answer, and takes it away with its text once refused', async () => {
     await showTab();
-    service.failNext('POST', /^\/api\/habits$/, 'network');
+    service.down = true;
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
     await submit('오프라인 습관');
-    await waitFor(() => expect(service.calls('GET', /^\/api\/habits$/)).toHaveLength(2));
-    await settle();
-    expect(names()).toEqual([]);
-    expect(fakes.dialogs.last).toMatchObject({ title: '오류' });
-    expect(fakes.dialogs.last?.message).toBe('Network request failed');
+    await passEnded();
+    expect(within(row('오프라인 습관')).getByLabelText(PENDING)).toBeTruthy();
+    expect(within(row('오프라인 습관')).getByText('0일째')).toBeTruthy();
+    expect(fakes.dialogs.alerts).toEqual([]);
+
+    service.down = false;
+    service.failNext('POST', /^\/api\/habits$/, { status: 400, error: '이름이 너무 깁니다' });
+    await sendKept();
+    await waitFor(() => expect(names()).toEqual([]));
+    expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '이름이 너무 깁니다' });
+    expect(service.habits).toEqual([]);
   });
 
   it('appends a spoken phrase to the name, and the next opening starts afresh after the X', async () => {
@@ -300,10 +375,11 @@ describe('habits', () => {
       message: '습관 이름을 입력해주세요',
     });
     expect(screen.getByTestId('habit-sheet-name').props.value).toBe('   ');
+    expect(outbox.size()).toBe(0);
     expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(0);
   });
 
-  it('edits name and colour with the pencil, and an edit the service refuses is reloaded away', async () => {
+  it('edits name and colour with the pencil, and an edit the service refuses is taken back', async () => {
     service.seedHabits({ id: 'a', name: '물', color: '#22c55e' });
     await showTab();
     fireEvent.press(within(row('물')).getByRole('button', { name: '수정' }));
@@ -315,7 +391,8 @@ describe('habits', () => {
     });
     fireEvent.press(screen.getByRole('radio', { name: '#f59e0b' }));
     await submit('물 2L', '수정');
-    expect(names()).toEqual(['물 2L']);
+    await waitFor(() => expect(names()).toEqual(['물 2L']));
+    await answered();
     expect(service.calls('PATCH', /^\/api\/habits\/a$/)[0].body).toEqual({
       name: '물 2L',
       color: '#f59e0b',
@@ -324,31 +401,28 @@ describe('habits', () => {
     service.failNext('PATCH', /^\/api\/habits\/a$/, { status: 400, error: '이름이 너무 깁니다' });
     fireEvent.press(within(row('물 2L')).getByRole('button', { name: '수정' }));
     await submit('아주 긴 이름', '수정');
-    await waitFor(() => expect(names()).toEqual(['물 2L']));
-    expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '이름이 너무 깁니다' });
+    await waitFor(() =>
+      expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '이름이 너무 깁니다' }),
+    );
+    expect(names()).toEqual(['물 2L']);
   });
 
-  it('ignores a second submission while the first is saving', async () => {
+  it('makes one habit of a submit pressed twice before the screen redraws', async () => {
     await showTab();
-    const answer = service.holdNext('POST', /^\/api\/habits$/);
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
-    await submit('하나');
-    fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
-    fireEvent.changeText(screen.getByTestId('habit-sheet-name'), '둘');
-    expect(screen.getByText('저장 중...')).toBeTruthy();
-    fireEvent.press(screen.getByText('저장 중...'));
-    await settle();
+    fireEvent.changeText(screen.getByTestId('habit-sheet-name'), '하나');
+    const { onPress } = submitButton().props;
+    await act(() => Promise.all([onPress(), onPress()]));
+    await waitFor(() => expect(names()).toEqual(['하나']));
+    await answered();
     expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(1);
-    answer();
-    await waitFor(() => expect(screen.getByText('추가')).toBeTruthy());
   });
 
-  it('deletes after the confirmation, closes the row on cancel, and puts a failed delete back', async () => {
+  it('deletes after the confirmation, closes the row on cancel, waits without an answer, and puts a refused delete back', async () => {
     service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
     await showTab();
     // The delete panel of each row, in the order of the rows.
-    const [deleteA] = screen.getAllByRole('button', { name: '삭제' });
-    fireEvent.press(deleteA);
+    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
     expect(fakes.dialogs.last).toMatchObject({
       title: '삭제',
       message: '"물"을(를) 삭제하시겠습니까?',
@@ -356,19 +430,27 @@ describe('habits', () => {
     act(() => fakes.dialogs.press('취소'));
     expect(names()).toEqual(['물', '운동']);
 
-    service.failNext('DELETE', /^\/api\/habits\/a$/, { status: 500, error: '삭제 불가' });
-    fireEvent.press(deleteA);
-    act(() => fakes.dialogs.press('삭제'));
-    expect(names()).toEqual(['운동']);
-    await settle();
+    service.failNext('DELETE', /^\/api\/habits\/a$/, { status: 400, error: '삭제 불가' });
+    deleteShown('물', names);
+    await waitFor(() =>
+      expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 불가' }),
+    );
     expect(names()).toEqual(['물', '운동']);
-    expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 불가' });
 
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
-    act(() => fakes.dialogs.press('삭제'));
-    await settle();
+    const heal = service.failWhile('DELETE', /^\/api\/habits\/a$/, {
+      status: 503,
+      error: '점검 중',
+    });
+    deleteShown('물', names);
+    await waitFor(() => expect(names()).toEqual(['운동']));
+    await passEnded();
     expect(names()).toEqual(['운동']);
+    expect(fakes.dialogs.titles.filter((t) => t === '오류')).toHaveLength(1);
+    expect(service.habits.map((h) => h.id)).toEqual(['a', 'b']);
+    heal();
+    await sendKept();
     expect(service.habits.map((h) => h.id)).toEqual(['b']);
+    expect(names()).toEqual(['운동']);
   });
 
   it('reorders the shown habits only; the routines and their count stay', async () => {
@@ -378,8 +460,8 @@ describe('habits', () => {
     const list = screen.UNSAFE_getByType(DraggableFlatList);
     const [a, b] = list.props.data as Habit[];
     act(() => list.props.onDragEnd({ data: [b, a], from: 1, to: 0 }));
-    expect(names()).toEqual(['B', 'A']);
-    await settle();
+    await waitFor(() => expect(names()).toEqual(['B', 'A']));
+    await answered();
     expect(service.calls('PATCH', /^\/api\/reorder$/)[0].body).toEqual({
       type: 'habit',
       items: [
@@ -436,22 +518,40 @@ describe('routines', () => {
     expect(screen.queryByTestId('routine-progress')).toBeNull();
   });
 
-  it('ticks an item through the service and puts a failed tick back', async () => {
+  it('ticks an item to the state it shows, keeps a tick without an answer, and puts a refused one back', async () => {
     service.seedRoutines(morning);
     await showRoutines();
     fireEvent.press(screen.getByRole('checkbox', { name: '물 한 잔' }));
-    expect(screen.getByText('3/3 완료')).toBeTruthy();
-    await settle();
+    await waitFor(() => expect(screen.getByText('3/3 완료')).toBeTruthy());
+    await answered();
     expect(service.calls('POST', /\/log$/).map((r) => [r.path, r.body])).toEqual([
-      ['/api/routines/r1/log', { itemIndex: 1 }],
+      ['/api/routines/r1/log', { itemIndex: 1, done: true }],
     ]);
 
-    service.failNext('POST', /\/log$/, { status: 500, error: '서버 오류' });
+    const heal = service.failWhile('POST', /\/log$/, { status: 500, error: '서버 오류' });
     fireEvent.press(screen.getByRole('checkbox', { name: '스트레칭' }));
+    await waitFor(() => expect(screen.getByText('2/3 완료')).toBeTruthy());
+    await passEnded();
+    expect(within(card('아침 루틴')).getByLabelText(PENDING)).toBeTruthy();
     expect(screen.getByText('2/3 완료')).toBeTruthy();
-    await settle();
-    expect(screen.getByText('3/3 완료')).toBeTruthy();
-    expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '업데이트에 실패했습니다' });
+    expect(fakes.dialogs.alerts).toEqual([]);
+    heal();
+    await sendKept();
+    await waitFor(() => expect(markers()).toEqual([]));
+    expect(service.routines[0].completedItemsToday).toEqual([2, 1]);
+
+    service.failNext('POST', /\/log$/, { status: 400, error: '없는 항목' });
+    fireEvent.press(screen.getByRole('checkbox', { name: '명상' }));
+    await waitFor(() =>
+      expect(fakes.dialogs.last).toMatchObject({
+        title: '오류',
+        message: '업데이트에 실패했습니다',
+      }),
+    );
+    expect(screen.getByText('2/3 완료')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '명상' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
   });
 
   it('adds a routine with its non-blank items, as typed', async () => {
@@ -463,12 +563,14 @@ describe('routines', () => {
     fireEvent.changeText(screen.getByPlaceholderText('항목 1'), '스트레칭');
     fireEvent.changeText(screen.getByPlaceholderText('항목 3'), ' 명상');
     await submit('저녁 루틴');
-    expect(routineNames()).toEqual(['저녁 루틴']);
+    await waitFor(() => expect(routineNames()).toEqual(['저녁 루틴']));
     expect(screen.getByText('0/2 완료')).toBeTruthy();
+    await answered();
     expect(service.calls('POST', /^\/api\/routines$/)[0].body).toEqual({
       name: '저녁 루틴',
       type: 'CUSTOM',
       items: [{ name: '스트레칭' }, { name: ' 명상' }],
+      clientId: expect.any(String),
     });
   });
 
@@ -479,9 +581,11 @@ describe('routines', () => {
     expect(screen.getByText('새 루틴')).toBeTruthy();
     expect(screen.queryByText('색상')).toBeNull();
     await submit('이름만');
+    await answered();
     expect(service.calls('POST', /^\/api\/routines$/)[0].body).toEqual({
       name: '이름만',
       type: 'CUSTOM',
+      clientId: expect.any(String),
     });
   });
 
@@ -500,8 +604,9 @@ describe('routines', () => {
       fireEvent.changeText(field, ' ');
     }
     await submit('아침', '수정');
-    expect(routineNames()).toEqual(['아침']);
+    await waitFor(() => expect(routineNames()).toEqual(['아침']));
     expect(screen.getByText('2/3 완료')).toBeTruthy();
+    await answered();
     expect(service.calls('PATCH', /^\/api\/routines\/r1$/)[0].body).toEqual({
       name: '아침',
       type: 'CUSTOM',
@@ -515,14 +620,14 @@ describe('routines', () => {
     fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[1]);
     expect(fakes.dialogs.last?.message).toBe('"저녁"을(를) 삭제하시겠습니까?');
     act(() => fakes.dialogs.press('삭제'));
-    await settle();
-    expect(routineNames()).toEqual(['아침 루틴', '밤']);
+    await waitFor(() => expect(routineNames()).toEqual(['아침 루틴', '밤']));
 
     const list = screen.UNSAFE_getByType(DraggableFlatList);
     const [first, second] = list.props.data as Routine[];
     act(() => list.props.onDragEnd({ data: [second, first], from: 1, to: 0 }));
-    await settle();
-    expect(routineNames()).toEqual(['밤', '아침 루틴']);
+    await waitFor(() => expect(routineNames()).toEqual(['밤', '아침 루틴']));
+    await answered();
+    expect(service.routines.map((r) => r.id)).toEqual(['r1', 'r3']);
     expect(service.calls('PATCH', /^\/api\/reorder$/)[0].body).toEqual({
       type: 'routine',
       items: [
@@ -532,4 +637,165 @@ describe('routines', () => {
     });
     expect(screen.getByText('습관 1')).toBeTruthy();
   });
+});
+
+describe('faults of the tab before its writes were kept', () => {
+  interface TwoWrites {
+    mode: 'habit' | 'routine';
+    seed(): void;
+    /** The first write's request: held, then refused for good. */
+    method: string;
+    path: RegExp;
+    write(name: string): void;
+    first: string;
+    second: string;
+    /** What the screen shows once both are answered: the first undone, the second done. */
+    shows(): void;
+    /** What the service holds then. */
+    holds(): void;
+    told: string;
+  }
+
+  /** Two writes of two records; only the refused first one may be taken back. */
+  const firstOfTwoRefused = (c: TwoWrites) => async () => {
+    c.seed();
+    await showTab();
+    if (c.mode === 'routine') fireEvent.press(screen.getByText(/^루틴 \d+$/));
+    const release = service.holdNext(c.method, c.path);
+    service.failNext(c.method, c.path, { status: 400, error: '받을 수 없습니다' });
+    c.write(c.first);
+    await waitFor(() => expect(service.calls(c.method, c.path)).toHaveLength(1));
+    c.write(c.second);
+    release();
+    await answered();
+    await waitFor(c.shows);
+    c.holds();
+    expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: c.told });
+  };
+
+  const twoHabits = () => service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
+  const twoRoutines = () =>
+    service.seedRoutines(
+      { id: 'r1', name: '아침', items: [{ name: '스트레칭' }] },
+      { id: 'r2', name: '저녁', items: [{ name: '명상' }] },
+    );
+  const routineCounts = () =>
+    ['아침', '저녁'].map((name) => within(card(name)).getByText(/완료$/).props.children);
+
+  it.each([
+    [
+      'a refused habit tick takes back only its own habit',
+      firstOfTwoRefused({
+        mode: 'habit',
+        seed: twoHabits,
+        method: 'POST',
+        path: /^\/api\/habits\/a\/complete$/,
+        write: (name) => fireEvent.press(screen.getByRole('button', { name })),
+        first: '물',
+        second: '운동',
+        shows: () => {
+          expect(screen.getByText('오늘1/2완료')).toBeTruthy();
+          expect(names()).toEqual(['물', '운동']);
+          expect(within(row('운동')).getByText('1일째')).toBeTruthy();
+        },
+        holds: () => expect([doneOnService('a'), doneOnService('b')]).toEqual([false, true]),
+        told: '받을 수 없습니다',
+      }),
+    ],
+    [
+      'a refused routine tick takes back only its own routine',
+      firstOfTwoRefused({
+        mode: 'routine',
+        seed: twoRoutines,
+        method: 'POST',
+        path: /^\/api\/routines\/r1\/log$/,
+        write: (name) => fireEvent.press(screen.getByRole('checkbox', { name })),
+        first: '스트레칭',
+        second: '명상',
+        shows: () => expect(routineCounts()).toEqual(['0/1 완료', '1/1 완료']),
+        holds: () =>
+          expect(service.routines.map((r) => r.completedItemsToday ?? [])).toEqual([[], [0]]),
+        told: '업데이트에 실패했습니다',
+      }),
+    ],
+    [
+      'a refused habit delete brings back only its own habit',
+      firstOfTwoRefused({
+        mode: 'habit',
+        seed: twoHabits,
+        method: 'DELETE',
+        path: /^\/api\/habits\/a$/,
+        write: (name) => deleteShown(name, names),
+        first: '물',
+        second: '운동',
+        shows: () => expect(names()).toEqual(['물']),
+        holds: () => expect(service.habits.map((h) => h.id)).toEqual(['a']),
+        told: '받을 수 없습니다',
+      }),
+    ],
+    [
+      'a refused routine delete brings back only its own routine',
+      firstOfTwoRefused({
+        mode: 'routine',
+        seed: twoRoutines,
+        method: 'DELETE',
+        path: /^\/api\/routines\/r1$/,
+        write: (name) => deleteShown(name, routineNames),
+        first: '아침',
+        second: '저녁',
+        shows: () => expect(routineNames()).toEqual(['아침']),
+        holds: () => expect(service.routines.map((r) => r.id)).toEqual(['r1']),
+        told: '받을 수 없습니다',
+      }),
+    ],
+    [
+      'a reload answered before a habit create but received after it keeps the created habit',
+      async () => {
+        await showTab();
+        const release = service.holdNext('GET', /^\/api\/habits$/);
+        const list = screen.UNSAFE_getByType(DraggableFlatList);
+        let pulled!: Promise<unknown>;
+        act(() => {
+          pulled = list.props.refreshControl.props.onRefresh();
+        });
+        await waitFor(() => expect(service.calls('GET', /^\/api\/habits$/)).toHaveLength(2));
+        fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
+        await submit('새 습관');
+        await waitFor(() => expect(service.habits).toHaveLength(1));
+        await answered();
+        release();
+        await act(() => pulled);
+        expect(service.habits.map((h) => h.name)).toEqual(['새 습관']);
+        expect(names()).toEqual(['새 습관']);
+        expect(JSON.parse(store.get(HABITS_CACHE_KEY)!).map((h: Habit) => h.name)).toEqual([
+          '새 습관',
+        ]);
+      },
+    ],
+    [
+      'writes made offline wait with their marks and reach the service once each',
+      async () => {
+        service.seedHabits({ id: 'a', name: '물' });
+        await showTab();
+        service.down = true;
+        fireEvent.press(screen.getByRole('button', { name: '물' }));
+        fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
+        await submit('책 읽기');
+        await passEnded();
+        expect(fakes.dialogs.alerts).toEqual([]);
+        await waitFor(() => expect(markers()).toHaveLength(2));
+        expect(within(row('물')).getByLabelText(PENDING)).toBeTruthy();
+        expect(within(row('책 읽기')).getByLabelText(PENDING)).toBeTruthy();
+
+        service.down = false;
+        await sendKept();
+        expect(service.calls('POST', /^\/api\/habits\/a\/complete$/)).toHaveLength(1);
+        expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(1);
+        expect(doneOnService('a')).toBe(true);
+        expect(service.habits.map((h) => h.name)).toEqual(['물', '책 읽기']);
+        await waitFor(() => expect(markers()).toEqual([]));
+        expect(fakes.dialogs.alerts).toEqual([]);
+      },
+    ],
+  ])('%s', async (_case, run) => run());
 });

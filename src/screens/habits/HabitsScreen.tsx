@@ -23,14 +23,10 @@ export function HabitsScreen() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const list = useHabitList();
-  const { habits, routines, mode, registry, fetchHabits, fetchRoutines } = list;
-  const { habitHolder, routineHolder, handleCompleteHabit, handleDeleteHabit } = list;
-  const { handleToggleRoutineItem, handleDeleteRoutine } = list;
-  const deps = useMemo(
-    () => ({ habits: habitHolder, routines: routineHolder, fetchHabits, fetchRoutines }),
-    [habitHolder, routineHolder, fetchHabits, fetchRoutines],
-  );
-  const editor = useHabitSheet(deps);
+  const { habits, routines, habitsPending, routinesPending, mode, registry } = list;
+  const { handleCompleteHabit, handleDeleteHabit, handleToggleRoutineItem, handleDeleteRoutine } =
+    list;
+  const editor = useHabitSheet();
   const { openEditHabitModal, openEditRoutineModal } = editor;
 
   // Taken at every drawing: no timer redraws the screen at midnight.
@@ -43,6 +39,7 @@ export function HabitsScreen() {
       <HabitRow
         habit={habit}
         done={isDoneOn(habit, today)}
+        pending={habitsPending.has(habit.id)}
         registry={registry}
         drag={drag}
         isActive={isActive}
@@ -51,13 +48,14 @@ export function HabitsScreen() {
         onDelete={handleDeleteHabit}
       />
     ),
-    [today, registry, handleCompleteHabit, openEditHabitModal, handleDeleteHabit],
+    [today, habitsPending, registry, handleCompleteHabit, openEditHabitModal, handleDeleteHabit],
   );
 
   const renderRoutine = useCallback(
     (routine: Routine, { drag, isActive }: DragControls) => (
       <RoutineCard
         routine={routine}
+        pending={routinesPending.has(routine.id)}
         registry={registry}
         drag={drag}
         isActive={isActive}
@@ -66,7 +64,7 @@ export function HabitsScreen() {
         onDelete={handleDeleteRoutine}
       />
     ),
-    [registry, openEditRoutineModal, handleToggleRoutineItem, handleDeleteRoutine],
+    [routinesPending, registry, openEditRoutineModal, handleToggleRoutineItem, handleDeleteRoutine],
   );
 
   const shared = {

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Routine } from '../../api/records';
+import { PendingMarker } from '../../components/list/PendingMarker';
 import { LONG_PRESS_MS, SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -11,6 +12,8 @@ import { TickMark } from './HabitRow';
 
 export interface RoutineCardProps {
   routine: Routine;
+  /** A write of this routine has not reached the service yet. */
+  pending: boolean;
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
@@ -25,6 +28,7 @@ export interface RoutineCardProps {
  */
 function RoutineCardView({
   routine,
+  pending,
   registry,
   drag,
   isActive,
@@ -83,6 +87,7 @@ function RoutineCardView({
               {`${done}/${total} 완료`}
             </Text>
           </View>
+          <PendingMarker visible={pending} />
         </Pressable>
         {total > 0 ? (
           <View

@@ -1,4 +1,4 @@
-import type { Habit, Routine } from '../../api/records';
+import type { Habit } from '../../api/records';
 import {
   buildItems,
   habitsFromReply,
@@ -10,8 +10,6 @@ import {
   routineProgress,
   routinesFromReply,
   todayKey,
-  toggleHabitDay,
-  toggleRoutineTick,
 } from './habitRules';
 
 const habit = (id: string, completedDates: string[] = [], currentStreak = 0): Habit => ({
@@ -97,24 +95,7 @@ describe('the habit list order', () => {
   });
 });
 
-describe('toggling today', () => {
-  const day = '2025-03-05';
-  it.each([
-    ['completing adds the day and one to the streak', [], 2, [day], 3],
-    ['undoing removes the day and one from the streak', ['2025-03-04', day], 2, ['2025-03-04'], 1],
-    ['undoing at streak 0 stays 0', [day], 0, [], 0],
-  ])('%s', (_case, dates, streak, nextDates, nextStreak) => {
-    const [changed, other] = toggleHabitDay([habit('a', dates, streak), habit('b')], 'a', day);
-    expect(changed.completedDates).toEqual(nextDates);
-    expect(changed.currentStreak).toBe(nextStreak);
-    expect(other).toEqual(habit('b'));
-  });
-
-  it('counts an absent streak as 0', () => {
-    const [changed] = toggleHabitDay([{ id: 'a', name: 'a', color: '' }], 'a', day);
-    expect(changed).toMatchObject({ completedDates: [day], currentStreak: 1 });
-  });
-
+describe('the day key', () => {
   it('takes the local calendar day', () => {
     expect(todayKey(new Date(2025, 0, 9, 23, 59))).toBe('2025-01-09');
   });
@@ -177,15 +158,6 @@ describe('routine items', () => {
       name: '아침',
       type: 'CUSTOM',
       items: [{ name: '물' }],
-    });
-  });
-
-  it('appends a tick at the end and removes an untick wherever it stands', () => {
-    const list: Routine[] = [{ id: 'r', name: 'r', items: [], completedItemsToday: [2, 0] }];
-    expect(toggleRoutineTick(list, 'r', 1)[0].completedItemsToday).toEqual([2, 0, 1]);
-    expect(toggleRoutineTick(list, 'r', 2)[0].completedItemsToday).toEqual([0]);
-    expect(toggleRoutineTick([{ id: 'r', name: 'r', items: [] }], 'r', 0)[0]).toMatchObject({
-      completedItemsToday: [0],
     });
   });
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Note } from '../../api/records';
+import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -12,11 +13,21 @@ export interface NoteCardProps {
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
+  /** The service has not acknowledged a write of this note yet. */
+  pending: boolean;
   onPress(note: Note): void;
   onDelete(id: string): void;
 }
 
-function NoteCardView({ note, registry, drag, isActive, onPress, onDelete }: NoteCardProps) {
+function NoteCardView({
+  note,
+  registry,
+  drag,
+  isActive,
+  pending,
+  onPress,
+  onDelete,
+}: NoteCardProps) {
   const { scaledFont, cardPadding, textAlign } = useTheme();
   const text = noteDisplayText(note);
   return (
@@ -46,6 +57,7 @@ function NoteCardView({ note, registry, drag, isActive, onPress, onDelete }: Not
         >
           {text}
         </Text>
+        <PendingMarker visible={pending} />
         <Text style={styles.date}>{noteDate(note.updatedAt)}</Text>
       </View>
     </SwipeRow>

@@ -1,21 +1,38 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
+import { signInForTest, signOutForTest } from '../../../test/session';
 import type { Note } from '../../api/records';
+import { STORAGE_KEYS } from '../../api/storageKeys';
 import { emitSyncChanged } from '../../api/sync';
-import { NOTES_CACHE_KEY } from './noteCache';
-import { LOCK_TEXT, UNSAVED_MESSAGE } from './noteRules';
+import { isEncrypted } from '../../crypto/envelope';
+import {
+  E2EE_KEY_DAMAGED_MESSAGE,
+  E2EE_KEY_STORAGE_KEY,
+  resetKeyStoreMemory,
+  setE2EEPassphrase,
+} from '../../crypto/keyStore';
+import { outbox } from '../../data/core';
+import { resetSessionMemory, whenSignedIn } from '../../data/session';
+import { LOCK_TEXT, UNSAVED_MESSAGE, UNSAVED_TITLE } from './noteRules';
 import { NotesScreen } from './NotesScreen';
+
+const NOTES_CACHE_KEY = STORAGE_KEYS.cachedNotes.name;
+const OUTBOX_KEY = STORAGE_KEYS.outbox.name;
 
 let service: FakeRecordService;
 
-beforeEach(() => {
+beforeEach(async () => {
   service = installRecordService();
+  // A key set by an earlier test must not seal this one's notes.
+  resetKeyStoreMemory();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await signInForTest();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -29,8 +46,12 @@ const note = (id: string, content: string, extra: Partial<Note> = {}): Note => (
   ...extra,
 });
 const shownTexts = () => screen.queryAllByTestId('note-text').map((n) => n.props.children);
+const markers = () => screen.queryAllByLabelText('전송 대기');
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const creates = () => service.calls('POST', '/api/notes');
+const cached = () => fakes.secureStore.get(NOTES_CACHE_KEY);
+/** Waits until the outbox has sent or dropped every write. */
+const allSent = () => waitFor(() => expect(outbox.size()).toBe(0));
 
 async function showTab(...notes: Note[]) {
   service.notes = notes;
@@ -50,6 +71,18 @@ async function save(label = '저장') {
   await flush();
 }
 
+async function addNote(text: string) {
+  fireEvent.press(screen.getByRole('button', { name: '메모 추가' }));
+  write(text);
+  await save();
+}
+
+async function editNote(from: string, to: string) {
+  fireEvent.press(screen.getByText(from));
+  write(to);
+  await save('수정');
+}
+
 it('shows the cache first, then the loaded list with its date; a change elsewhere reloads', async () => {
   fakes.secureStore.set(NOTES_CACHE_KEY, JSON.stringify([note('c', '캐시된 메모')]));
   const answer = service.holdNext('GET', '/api/notes');
@@ -59,7 +92,7 @@ it('shows the cache first, then the loaded list with its date; a change elsewher
   answer();
   await waitFor(() => expect(shownTexts()).toEqual(['새 메모']));
   expect(screen.getByText('3월 5일')).toBeTruthy();
-  expect(JSON.parse(fakes.secureStore.get(NOTES_CACHE_KEY)!)).toEqual(service.notes);
+  expect(JSON.parse(cached()!)).toEqual(service.notes);
 
   jest.useFakeTimers();
   service.notes = [note('b', '다른 기기의 메모'), ...service.notes];
@@ -107,50 +140,152 @@ it('saves a new note on top with its first line as title, once for two quick tap
   fireEvent.press(button);
   await act(() => new Promise((r) => setTimeout(r, 80)));
   await flush();
+  await allSent();
   expect(creates()).toHaveLength(1);
   expect(creates()[0].body).toEqual({
     title: '장보기 목록입니다 우유 빵 계란 사과',
     content: '\n장보기 목록입니다 우유 빵 계란 사과 배\n둘째 줄',
     contentType: 'text',
     color: '#fce7f3',
+    clientId: expect.any(String),
   });
+  expect(fakes.dialogs.alerts).toHaveLength(0);
   expect(shownTexts()[0]).toBe('\n장보기 목록입니다 우유 빵 계란 사과 배\n둘째 줄');
   expect(screen.getAllByTestId('note-card')[0].props.style).toEqual(
     expect.arrayContaining([expect.objectContaining({ backgroundColor: '#fce7f3' })]),
   );
 });
 
-it('a failed create keeps the note and says so; saving it again creates it once', async () => {
-  await showTab();
-  service.down = true;
-  fireEvent.press(screen.getByRole('button', { name: '메모 추가' }));
-  write('오프라인 메모');
-  await save();
-  expect(fakes.dialogs.last).toMatchObject({ title: '저장 안 됨', message: UNSAVED_MESSAGE });
-  expect(shownTexts()).toEqual(['오프라인 메모']);
-  expect(fakes.secureStore.get(NOTES_CACHE_KEY)).toBe('[]');
+describe('a save that gets no answer or a fault of the service waits on the phone, marked, without a word', () => {
+  const faults = [
+    {
+      fault: 'no answer',
+      fail: () => {
+        service.down = true;
+      },
+      recover: () => {
+        service.down = false;
+      },
+    },
+    {
+      fault: 'a 503',
+      fail: (method: string, path: string) => service.failNext(method, path, { status: 503 }),
+      recover: () => undefined,
+    },
+  ];
 
-  service.down = false;
-  fireEvent.press(screen.getByText('오프라인 메모'));
-  expect(screen.getByText('메모 수정')).toBeTruthy();
-  await save('수정');
-  expect(service.notes.map((n) => n.content)).toEqual(['오프라인 메모']);
-  expect(creates()).toHaveLength(1);
-  fireEvent.press(screen.getByText('오프라인 메모'));
-  await save('수정');
-  expect(creates()).toHaveLength(1);
-  expect(service.calls('PATCH', `/api/notes/${service.notes[0].id}`)).toHaveLength(1);
+  it.each(faults)(
+    'a new note, $fault: on top at once; saving it again creates it once',
+    async ({ fail, recover }) => {
+      await showTab();
+      fail('POST', '/api/notes');
+      await addNote('오프라인 메모');
+      expect(shownTexts()).toEqual(['오프라인 메모']);
+      expect(markers()).toHaveLength(1);
+      expect(fakes.dialogs.alerts).toHaveLength(0);
+      expect(cached()).toBe('[]');
+
+      recover();
+      fireEvent.press(screen.getByText('오프라인 메모'));
+      expect(screen.getByText('메모 수정')).toBeTruthy();
+      await save('수정');
+      await allSent();
+      // One note, though a create that met a 503 reached the service twice (with one clientId).
+      expect(service.notes.map((n) => n.content)).toEqual(['오프라인 메모']);
+      expect(new Set(creates().map((c) => c.body?.clientId)).size).toBe(1);
+      await waitFor(() => expect(markers()).toHaveLength(0));
+      const id = service.notes[0].id;
+      const posts = creates().length;
+      const patches = service.calls('PATCH', `/api/notes/${id}`).length;
+      await editNote('오프라인 메모', '고친 메모');
+      await allSent();
+      expect(creates()).toHaveLength(posts);
+      expect(service.calls('PATCH', `/api/notes/${id}`)).toHaveLength(patches + 1);
+      expect(service.notes.map((n) => n.content)).toEqual(['고친 메모']);
+      expect(fakes.dialogs.alerts).toHaveLength(0);
+    },
+  );
+
+  it.each(faults)(
+    'an edit, $fault: shown at once, sent when the connection is back',
+    async ({ fail, recover }) => {
+      await showTab(note('a', '옛 내용'));
+      fail('PATCH', '/api/notes/a');
+      await editNote('옛 내용', '새 내용');
+      expect(shownTexts()).toEqual(['새 내용']);
+      expect(markers()).toHaveLength(1);
+      expect(fakes.dialogs.alerts).toHaveLength(0);
+      expect(service.calls('GET', '/api/notes')).toHaveLength(1);
+
+      recover();
+      act(() => fakes.network.goOnline());
+      await allSent();
+      expect(service.notes[0]).toMatchObject({ content: '새 내용', title: '새 내용' });
+      // Only the fields go up; the time of the edit is the service's to set.
+      expect(service.calls('PATCH', '/api/notes/a').at(-1)?.body).toEqual({
+        title: '새 내용',
+        content: '새 내용',
+        color: '#dbeafe',
+      });
+      await waitFor(() => expect(markers()).toHaveLength(0));
+      expect(shownTexts()).toEqual(['새 내용']);
+    },
+  );
 });
 
-it('a failed update keeps the edited text on screen and tells the user', async () => {
-  await showTab(note('a', '옛 내용'));
-  service.failNext('PATCH', '/api/notes/a', { status: 500 });
-  fireEvent.press(screen.getByText('옛 내용'));
-  write('새 내용');
-  await save('수정');
-  expect(fakes.dialogs.last).toMatchObject({ title: '저장 안 됨' });
-  expect(shownTexts()).toEqual(['새 내용']);
-  expect(service.calls('GET', '/api/notes')).toHaveLength(1);
+it('a refused create takes the note back and says it was not saved', async () => {
+  await showTab(note('a', '있던 메모'));
+  service.failNext('POST', '/api/notes', { status: 400, error: '너무 깁니다' });
+  await addNote('거절될 메모');
+  await allSent();
+  await waitFor(() => expect(shownTexts()).toEqual(['있던 메모']));
+  expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+    [UNSAVED_TITLE, UNSAVED_MESSAGE],
+  ]);
+});
+
+it('a save the phone cannot seal is told, and the editor gives the text back', async () => {
+  // A stored key text that is no key: nothing may then be kept or sent in the clear.
+  fakes.secureStore.set(E2EE_KEY_STORAGE_KEY, 'bm90IGEga2V5');
+  await showTab();
+  await addNote('봉인 못 할 메모');
+  await waitFor(() => expect(fakes.dialogs.last).toMatchObject({ title: UNSAVED_TITLE }));
+  expect(fakes.dialogs.last?.message).toBe(E2EE_KEY_DAMAGED_MESSAGE);
+  expect(screen.getByText('새 메모')).toBeTruthy();
+  expect(screen.getByPlaceholderText('내용을 입력하세요...').props.value).toBe('봉인 못 할 메모');
+  expect(shownTexts()).toEqual([]);
+  expect(creates()).toHaveLength(0);
+  expect(fakes.secureStore.get(OUTBOX_KEY) ?? null).toBeNull();
+});
+
+it('with a key set, a note written offline is kept sealed and shown in the clear, also after a restart', async () => {
+  await setE2EEPassphrase('우리 집 비밀 문장', 'user@example.com');
+  await showTab();
+  service.down = true;
+  await addNote('비밀 장보기\n우유 두 통');
+  expect(shownTexts()).toEqual(['비밀 장보기\n우유 두 통']);
+  await waitFor(() => expect(fakes.secureStore.get(OUTBOX_KEY)).toBeTruthy());
+  const stored = fakes.secureStore.get(OUTBOX_KEY)!;
+  for (const clear of ['비밀', '장보기', '우유']) expect(stored).not.toContain(clear);
+
+  // A fresh start: neither the sign-in nor the key is in memory; both are read again, and the
+  // outbox is read back from the store.
+  screen.unmount();
+  resetKeyStoreMemory();
+  resetSessionMemory();
+  expect(await whenSignedIn(2_000)).not.toBeNull();
+  renderWithProviders(<NotesScreen />);
+  await waitFor(() => expect(shownTexts()).toEqual(['비밀 장보기\n우유 두 통']));
+  expect(markers()).toHaveLength(1);
+
+  service.down = false;
+  act(() => fakes.network.goOnline());
+  await allSent();
+  expect(service.notes).toHaveLength(1);
+  expect(isEncrypted(service.notes[0].content)).toBe(true);
+  expect(JSON.stringify(service.requests)).not.toContain('우유');
+  await waitFor(() => expect(markers()).toHaveLength(0));
+  expect(shownTexts()).toEqual(['비밀 장보기\n우유 두 통']);
 });
 
 it('a locked note shows the lock text, opens no editor, copies the lock text and can be deleted', async () => {
@@ -174,17 +309,39 @@ it('a locked note shows the lock text, opens no editor, copies the lock text and
   act(() => fakes.dialogs.press('삭제'));
   await flush();
   expect(shownTexts()).toEqual(['보통 메모']);
+  await allSent();
   expect(service.notes.map((n) => n.id)).toEqual(['b']);
 });
 
-it('a failed delete says so and reloads', async () => {
+it.each([
+  {
+    answer: 'a 503: the note stays away and the delete waits',
+    status: 503,
+    alerts: [],
+    shown: [],
+    left: [],
+  },
+  {
+    answer: 'a refusal: the note comes back and the user is told',
+    status: 403,
+    alerts: [['오류', '삭제에 실패했습니다']],
+    shown: ['지울 메모'],
+    left: ['a'],
+  },
+])('a delete answered with $answer', async ({ status, alerts, shown, left }) => {
   await showTab(note('a', '지울 메모'));
-  service.failNext('DELETE', '/api/notes/a', { status: 500 });
+  service.failNext('DELETE', '/api/notes/a', { status });
   fireEvent.press(screen.getByRole('button', { name: '삭제' }));
   act(() => fakes.dialogs.press('삭제'));
-  await flush();
-  expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제에 실패했습니다' });
-  await waitFor(() => expect(shownTexts()).toEqual(['지울 메모']));
+  await waitFor(() => expect(service.calls('DELETE', '/api/notes/a')).toHaveLength(1));
+  await waitFor(() => expect(shownTexts()).toEqual(shown));
+  // The first dialog is the question.
+  expect(fakes.dialogs.alerts.slice(1).map((a) => [a.title, a.message])).toEqual(alerts);
+
+  act(() => fakes.network.goOnline());
+  await allSent();
+  expect(service.notes.map((n) => n.id)).toEqual(left);
+  expect(shownTexts()).toEqual(shown);
 });
 
 it('a drag under a search keeps the hidden notes in place and sends the whole order', async () => {
@@ -193,9 +350,10 @@ it('a drag under a search keeps the hidden notes in place and sends the whole or
   fireEvent.changeText(screen.getByPlaceholderText('메모 검색...'), 'APPLE');
   const list = screen.UNSAFE_getByType(DraggableFlatList);
   act(() => list.props.onDragEnd({ data: [notes[2], notes[0]], from: 1, to: 0 }));
+  await flush();
   fireEvent.changeText(screen.getByPlaceholderText('메모 검색...'), '');
   expect(shownTexts()).toEqual(['banana apple', '숨김', 'apple']);
-  await flush();
+  await allSent();
   expect(service.calls('PATCH', '/api/reorder')[0].body).toEqual({
     type: 'note',
     items: [
@@ -212,11 +370,85 @@ it('deleting a note whose create is on its way deletes what the service made of 
   fireEvent.press(screen.getByRole('button', { name: '메모 추가' }));
   write('곧 지울 메모');
   await save();
+  await waitFor(() => expect(creates()).toHaveLength(1));
   fireEvent.press(screen.getByRole('button', { name: '삭제' }));
   act(() => fakes.dialogs.press('삭제'));
+  await flush();
   expect(shownTexts()).toEqual([]);
   answer();
   await waitFor(() => expect(service.notes).toEqual([]));
   expect(service.calls('DELETE', '/api/notes/')).toHaveLength(1);
   expect(fakes.dialogs.titles).not.toContain('오류');
+});
+
+describe('writes and replies that cross', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a list reply for the account signed out before it came is neither shown nor cached',
+      async () => {
+        service.notes = [note('a', '첫 계정의 메모')];
+        const first = service.holdNext('GET', '/api/notes');
+        renderWithProviders(<NotesScreen />);
+        await waitFor(() => expect(service.calls('GET', '/api/notes')).toHaveLength(1));
+        await act(() => signOutForTest());
+        service.notes = [note('b', '둘째 계정의 메모')];
+        // The new account's own list is held too: the old reply comes first, to a list that
+        // has nothing newer to prefer.
+        const second = service.holdNext('GET', '/api/notes');
+        await act(async () => {
+          await signInForTest('user-2');
+        });
+        await waitFor(() => expect(service.calls('GET', '/api/notes')).toHaveLength(2));
+        first();
+        await flush();
+        await flush();
+        expect(shownTexts()).toEqual([]);
+        expect(cached() ?? '').not.toContain('첫 계정');
+        second();
+        await waitFor(() => expect(shownTexts()).toEqual(['둘째 계정의 메모']));
+        expect(JSON.parse(cached()!)).toEqual(service.notes);
+      },
+    ],
+    [
+      'a reload answered before a create but received after it keeps the created note',
+      async () => {
+        await showTab();
+        const answer = service.holdNext('GET', '/api/notes');
+        // The list as it is now, not as it is when the held answer is let go.
+        service.rawList.notes = [...service.notes];
+        const refresh = () => screen.UNSAFE_getByType(RefreshControl).props;
+        act(() => void refresh().onRefresh());
+        await waitFor(() => expect(service.calls('GET', '/api/notes')).toHaveLength(2));
+        delete service.rawList.notes;
+        await addNote('새로 쓴 메모');
+        await allSent();
+        expect(service.notes).toHaveLength(1);
+        // The create's answer has been taken in before the older reply arrives.
+        await waitFor(() => expect(markers()).toHaveLength(0));
+        await flush();
+        answer();
+        await waitFor(() => expect(refresh().refreshing).toBe(false));
+        expect(shownTexts()).toEqual(['새로 쓴 메모']);
+        expect(markers()).toHaveLength(0);
+      },
+    ],
+    [
+      'of two edits, the one refused for good takes back only its own note',
+      async () => {
+        await showTab(note('a', 'A 내용'), note('b', 'B 내용'));
+        service.failNext('PATCH', '/api/notes/a', { status: 400, error: '너무 깁니다' });
+        await editNote('A 내용', 'A 고침');
+        await editNote('B 내용', 'B 고침');
+        await allSent();
+        await waitFor(() => expect(shownTexts()).toEqual(['A 내용', 'B 고침']));
+        expect(service.notes.map((n) => n.content)).toEqual(['A 내용', 'B 고침']);
+        expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+          [UNSAVED_TITLE, UNSAVED_MESSAGE],
+        ]);
+        expect(markers()).toHaveLength(0);
+      },
+    ],
+  ])('%s', async (_, scenario) => {
+    await scenario();
+  });
 });

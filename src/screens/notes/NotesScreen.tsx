@@ -35,7 +35,7 @@ export function NotesScreen() {
   const insets = useSafeAreaInsets();
   const list = useNoteList();
   const editor = useNoteEditor(list);
-  const { registry, handleDeleteNote } = list;
+  const { registry, pending, handleDeleteNote } = list;
   const { handleEditNote } = editor;
 
   const renderNote = useCallback(
@@ -45,11 +45,12 @@ export function NotesScreen() {
         registry={registry}
         drag={drag}
         isActive={isActive}
+        pending={pending.has(note.id)}
         onPress={handleEditNote}
         onDelete={handleDeleteNote}
       />
     ),
-    [registry, handleEditNote, handleDeleteNote],
+    [registry, pending, handleEditNote, handleDeleteNote],
   );
 
   return (

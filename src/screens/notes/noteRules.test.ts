@@ -74,8 +74,17 @@ it.each([
   expect(noteDate(value)).toBe(expected);
 });
 
-it('a drag under a search moves the shown notes within their own places', () => {
+describe('applyShownOrder', () => {
   const all = ['a', 'x', 'b', 'y', 'c'].map((id) => note(id, id, id));
   const [a, , b, , c] = all;
-  expect(applyShownOrder(all, [c, a, b]).map((n) => n.id)).toEqual(['c', 'x', 'a', 'y', 'b']);
+  it.each([
+    ['moves the shown notes within their own places', [c, a, b], ['c', 'x', 'a', 'y', 'b']],
+    [
+      'gives no place to a dragged note the list no longer holds',
+      [note('gone', 'gone', 'gone'), c, a, b],
+      ['c', 'x', 'a', 'y', 'b'],
+    ],
+  ])('%s', (_, shown, expected) => {
+    expect(applyShownOrder(all, shown).map((n) => n.id)).toEqual(expected);
+  });
 });

@@ -9,6 +9,9 @@ import type { ReorderItem } from '../../api/client';
 import type { Note } from '../../api/records';
 import { isEncrypted } from '../../crypto/envelope';
 
+// The failure texts belong to the notes' writes, which tell them.
+export { DELETE_FAILED_MESSAGE, UNSAVED_MESSAGE, UNSAVED_TITLE } from '../../data/notes';
+
 export const NOTE_PALETTE = ['#fef3c7', '#dcfce7', '#dbeafe', '#fce7f3', '#f3e8ff', '#fed7aa'];
 export const DEFAULT_NOTE_COLOR = NOTE_PALETTE[0];
 /** Card text: dark on the light note colours in both themes. */
@@ -19,11 +22,7 @@ export const LOCKED_TITLE = '잠긴 메모';
 export const LOCKED_MESSAGE =
   '마렌타에서 암호화한 메모입니다. 설정 → 암호화에서 마렌타와 같은 암호를 입력하면 볼 수 있습니다.';
 export const EMPTY_NOTE_MESSAGE = '메모 내용을 입력해주세요';
-export const UNSAVED_TITLE = '저장 안 됨';
-export const UNSAVED_MESSAGE =
-  '지금 서버에 메모가 저장되지 않았어요(서버 일시 문제).\n화면의 메모는 앱을 끄면 사라지니, 오른쪽으로 밀어 복사해 두거나 잠시 후 다시 저장해 주세요.';
 export const DELETE_QUESTION = '이 메모를 삭제하시겠습니까?';
-export const DELETE_FAILED_MESSAGE = '삭제에 실패했습니다';
 export const TITLE_LIMIT = 20;
 
 /** A note whose content no key of this phone opened: it is still an envelope. */
@@ -72,10 +71,12 @@ export function noteDate(updatedAt: string | undefined): string {
 /**
  * The whole list after the shown notes were dragged into `shown`: the shown notes refill the
  * places that shown notes held before, in their new order; notes hidden by the search stay put.
+ * A dragged note the list no longer holds (deleted while it was dragged) takes no place.
  */
 export function applyShownOrder(notes: readonly Note[], shown: readonly Note[]): Note[] {
-  const ids = new Set(shown.map((n) => n.id));
-  const queue = [...shown];
+  const listed = new Set(notes.map((n) => n.id));
+  const queue = shown.filter((n) => listed.has(n.id));
+  const ids = new Set(queue.map((n) => n.id));
   return notes.map((n) => (ids.has(n.id) ? queue.shift()! : n));
 }
 

@@ -11,11 +11,18 @@ const CLOSED: NoteDraft = { editing: null, text: '', color: DEFAULT_NOTE_COLOR }
 
 /** The Notes tab's editor sheet: its state, opening a note and the save. */
 export function useNoteEditor(list: Pick<NoteList, 'handleSaveNote'>) {
-  const [visible, setVisible] = useState(false);
+  const [visible, setVisibleState] = useState(false);
   const [draft, setDraftValue] = useState<NoteDraft>(CLOSED);
-  // The save reads the newest text, including what the input reported last.
+  // The save reads the newest text, including what the input reported last, and finds out
+  // whether the sheet was closed while the input committed it.
   const draftRef = useRef(draft);
+  const visibleRef = useRef(false);
   const inputRef = useRef<TextInput | null>(null);
+
+  const setVisible = useCallback((on: boolean) => {
+    visibleRef.current = on;
+    setVisibleState(on);
+  }, []);
 
   const setDraft = useCallback((change: (d: NoteDraft) => NoteDraft) => {
     const next = change(draftRef.current);
@@ -26,7 +33,7 @@ export function useNoteEditor(list: Pick<NoteList, 'handleSaveNote'>) {
   const openNew = useCallback(() => {
     setDraft(() => CLOSED);
     setVisible(true);
-  }, [setDraft]);
+  }, [setDraft, setVisible]);
 
   const handleEditNote = useCallback(
     (note: Note) => {
@@ -41,14 +48,24 @@ export function useNoteEditor(list: Pick<NoteList, 'handleSaveNote'>) {
       }));
       setVisible(true);
     },
-    [setDraft],
+    [setDraft, setVisible],
   );
 
   /** Closes the sheet and resets it. */
   const close = useCallback(() => {
     setVisible(false);
     setDraft(() => CLOSED);
-  }, [setDraft]);
+  }, [setDraft, setVisible]);
+
+  /** Opens the sheet again with a draft that could not be saved, unless another one is open. */
+  const reopen = useCallback(
+    (unsaved: NoteDraft) => {
+      if (visibleRef.current) return;
+      setDraft(() => unsaved);
+      setVisible(true);
+    },
+    [setDraft, setVisible],
+  );
 
   const setText = useCallback((text: string) => setDraft((d) => ({ ...d, text })), [setDraft]);
   const appendSpoken = useCallback(
@@ -62,12 +79,18 @@ export function useNoteEditor(list: Pick<NoteList, 'handleSaveNote'>) {
 
   const save = useCallback(async () => {
     await commitComposingText(inputRef);
-    const closing = list.handleSaveNote(draftRef.current, () => {
-      Keyboard.dismiss();
-      close();
-    });
+    // A second tap, or a tap on a sheet closed meanwhile, has nothing left to save.
+    if (!visibleRef.current) return false;
+    const closing = list.handleSaveNote(
+      draftRef.current,
+      () => {
+        Keyboard.dismiss();
+        close();
+      },
+      reopen,
+    );
     return closing;
-  }, [close, list]);
+  }, [close, list, reopen]);
 
   return {
     visible,

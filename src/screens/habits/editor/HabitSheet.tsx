@@ -137,6 +137,7 @@ export function HabitSheet({
         )}
 
         <Pressable
+          testID="habit-sheet-submit"
           accessibilityRole="button"
           accessibilityState={{ disabled: saving }}
           disabled={saving}

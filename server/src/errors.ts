@@ -30,6 +30,11 @@ export const MESSAGES = {
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
   badRequest: '잘못된 요청입니다',
   taskDeleted: '이미 삭제된 할일입니다',
+  habitDeleted: '이미 삭제된 습관입니다',
+  routineDeleted: '이미 삭제된 루틴입니다',
+  goalDeleted: '이미 삭제된 목표입니다',
+  noteDeleted: '이미 삭제된 메모입니다',
+  eventDeleted: '이미 삭제된 일정입니다',
 } as const;
 
 // Member names as the user knows them, for validation texts.
@@ -56,6 +61,7 @@ const LABELS: Record<string, string> = {
   id: '아이디',
   clientId: '클라이언트 아이디',
   isCompleted: '완료 여부',
+  done: '완료 여부',
   isPinned: '고정 여부',
   isArchived: '보관 여부',
   isFavorite: '즐겨찾기 여부',

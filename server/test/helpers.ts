@@ -252,3 +252,111 @@ export async function openStream(url: string, token: string): Promise<EventStrea
     close: () => abort.abort(),
   };
 }
+
+/** One record kind as the app writes it: a create body, and where its records are deleted and listed. */
+export interface RecordKindFixture {
+  kind: 'tasks' | 'habits' | 'routines' | 'goals' | 'notes' | 'events';
+  path: string;
+  /** The least a create sends. */
+  body: Record<string, unknown>;
+  deletePath: (id: string) => string;
+  /** The address that lists the record created with `body` (events: its day). */
+  listPath: string;
+  /** The records of a list reply. */
+  rows: (body: any) => any[];
+  /** The text of a 410 for a create of a deleted record. */
+  deleted: string;
+}
+
+const byPath = (path: string) => (id: string) => `${path}/${encodeURIComponent(id)}`;
+const asList = (body: any) => body as any[];
+
+export const RECORD_KINDS: RecordKindFixture[] = [
+  {
+    kind: 'tasks',
+    path: '/api/tasks',
+    body: { title: '보고서' },
+    deletePath: (id) => `/api/tasks?id=${encodeURIComponent(id)}`,
+    listPath: '/api/tasks',
+    rows: asList,
+    deleted: '이미 삭제된 할일입니다',
+  },
+  {
+    kind: 'habits',
+    path: '/api/habits',
+    body: { name: '물 마시기' },
+    deletePath: byPath('/api/habits'),
+    listPath: '/api/habits',
+    rows: asList,
+    deleted: '이미 삭제된 습관입니다',
+  },
+  {
+    kind: 'routines',
+    path: '/api/routines',
+    body: { name: '아침', items: [{ name: '스트레칭' }, { name: '물' }] },
+    deletePath: byPath('/api/routines'),
+    listPath: '/api/routines',
+    rows: asList,
+    deleted: '이미 삭제된 루틴입니다',
+  },
+  {
+    kind: 'goals',
+    path: '/api/goals',
+    body: { title: '마라톤' },
+    deletePath: byPath('/api/goals'),
+    listPath: '/api/goals',
+    rows: asList,
+    deleted: '이미 삭제된 목표입니다',
+  },
+  {
+    kind: 'notes',
+    path: '/api/notes',
+    body: { content: '장 볼 것' },
+    deletePath: byPath('/api/notes'),
+    listPath: '/api/notes',
+    rows: asList,
+    deleted: '이미 삭제된 메모입니다',
+  },
+  {
+    kind: 'events',
+    path: '/api/events',
+    // 10:00 on 5 March in Seoul, the service's default zone.
+    body: { title: '회의', startAt: '2025-03-05T01:00:00.000Z' },
+    deletePath: byPath('/api/events'),
+    listPath: '/api/events?date=2025-03-05',
+    rows: (body: any) => body.events,
+    deleted: '이미 삭제된 일정입니다',
+  },
+];
+
+/**
+ * Create retries sent around one delete: `lanes` lanes each send the next retry as soon as the
+ * last is answered, and the delete goes out once `fireAfter` retries were answered, so that
+ * retries reach the service before, during and after it. The lanes start a turn of the event
+ * loop apart: started together, their requests would reach the service in one batch each time.
+ * Every lane stops at its first answer after the delete's.
+ */
+export async function retriesAroundDelete(
+  create: (lane: number) => Promise<Reply>,
+  remove: () => Promise<Reply>,
+  { lanes, fireAfter }: { lanes: number; fireAfter: number },
+): Promise<{ creates: Reply[]; removal: Reply }> {
+  const creates: Reply[] = [];
+  let removal: Promise<Reply> | null = null;
+  let removed = false;
+  const lane = async (n: number) => {
+    while (!removed) {
+      creates.push(await create(n));
+      if (creates.length === fireAfter) {
+        removal = remove().finally(() => (removed = true));
+      }
+    }
+  };
+  const running: Promise<void>[] = [];
+  for (let n = 0; n < lanes; n++) {
+    running.push(lane(n));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(running);
+  return { creates, removal: await removal! };
+}

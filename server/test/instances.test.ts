@@ -1,5 +1,6 @@
 // Several service processes on one PostgreSQL database: change signals reach the streams held
-// by any instance, each change is pushed once, and idempotent creates hold across instances.
+// by any instance, each change is pushed once, and idempotent creates and the tombstones of
+// deleted records hold across instances.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,8 @@ import {
   newUser,
   onPostgres,
   openStream,
+  RECORD_KINDS,
+  retriesAroundDelete,
 } from './helpers.js';
 
 describe('two instances on one database', { skip: !onPostgres && 'runs on PostgreSQL' }, () => {
@@ -112,5 +115,58 @@ describe('two instances on one database', { skip: !onPostgres && 'runs on Postgr
     assert.equal(new Set(replies.map((r) => r.body.id)).size, 1);
     const list = await call(b.url, 'GET', '/api/tasks', { token: onB });
     assert.equal(list.body.length, 1);
+  });
+
+  describe('creates with a clientId of every kind', () => {
+    // One account on both instances for all kinds (a sign-in costs a password hash).
+    let onA: string;
+    let onB: string;
+    before(async () => {
+      const user = await newUser(a.url);
+      onA = user.token;
+      onB = await login(b.url, user.email, user.password);
+    });
+
+    for (const k of RECORD_KINDS) {
+      it(`${k.kind}: one record of creates with one clientId on both instances, none after its delete`, async () => {
+        const on = (n: number) => (n % 2 ? { url: b.url, token: onB } : { url: a.url, token: onA });
+        const send = (n: number, method: string, path: string, body?: unknown) =>
+          call(on(n).url, method, path, { token: on(n).token, body });
+        const listed = async (clientId: string) =>
+          k.rows((await send(0, 'GET', k.listPath)).body).filter((r) => r.clientId === clientId);
+
+        const together = { ...k.body, clientId: `c-${k.kind}-together` };
+        const replies = await Promise.all(
+          Array.from({ length: 20 }, (_, n) => send(n, 'POST', k.path, together)),
+        );
+        assert.deepEqual(
+          replies.map((r) => r.status).sort(),
+          [...Array(19).fill(200), 201],
+          replies.map((r) => r.text).join('\n'),
+        );
+        assert.equal(new Set(replies.map((r) => r.body.id)).size, 1);
+        assert.equal((await listed(together.clientId)).length, 1);
+
+        // Retries on both instances around a delete on one of them.
+        const faults: string[] = [];
+        for (let round = 0; round < 8; round++) {
+          const body = { ...k.body, clientId: `c-${k.kind}-raced-${round}` };
+          const created = await send(round, 'POST', k.path, body);
+          const { creates, removal } = await retriesAroundDelete(
+            (lane) => send(lane, 'POST', k.path, body),
+            () => send(round + 1, 'DELETE', k.deletePath(created.body.id)),
+            { lanes: 4, fireAfter: (round % 4) + 1 },
+          );
+          if (removal.status !== 200) faults.push(`the delete answered ${removal.status}`);
+          for (const r of creates) {
+            if (r.status === 200 && r.body.id === created.body.id) continue;
+            if (r.status !== 410) faults.push(`a create answered ${r.status}`);
+          }
+          const left = await listed(body.clientId);
+          if (left.length > 0) faults.push(`${left.length} brought back`);
+        }
+        assert.deepEqual(faults, []);
+      });
+    }
   });
 });

@@ -57,8 +57,16 @@ export class Reusable<P extends string, O> {
     this.#build = build;
   }
 
-  /** Runs the query on `db` (a transaction too) with `values`. */
-  async execute(db: Db, values: { readonly [K in P]: unknown }): Promise<QueryResult<O>> {
+  /**
+   * Runs the query on `db` (a transaction too) with `values`; on `on` when given, a
+   * transaction of `db`, which then uses the text compiled for `db` instead of compiling its
+   * own (each transaction is a database object of its own).
+   */
+  async execute(
+    db: Db,
+    values: { readonly [K in P]: unknown },
+    on: Db = db,
+  ): Promise<QueryResult<O>> {
     let template = this.#templates.get(db);
     if (template === undefined) {
       template = this.compile(db);
@@ -72,14 +80,14 @@ export class Reusable<P extends string, O> {
       parameters,
       queryId: createQueryId(),
     };
-    const run = direct.get(db);
+    const run = direct.get(on);
     if (run) return run(compiled) as Promise<QueryResult<O>>;
-    return db.executeQuery(compiled);
+    return on.executeQuery(compiled);
   }
 
   /** The first row of the result, or undefined. */
-  async first(db: Db, values: { readonly [K in P]: unknown }): Promise<O | undefined> {
-    return (await this.execute(db, values)).rows[0];
+  async first(db: Db, values: { readonly [K in P]: unknown }, on: Db = db): Promise<O | undefined> {
+    return (await this.execute(db, values, on)).rows[0];
   }
 
   private compile(db: Db): Template {

@@ -348,17 +348,84 @@ function listVersions(dialect: Dialect): Migration {
   };
 }
 
+/** The record tables that take a clientId since 0006 (tasks had one from the start). */
+const CLIENT_ID_TABLES = ['habits', 'routines', 'goals', 'notes', 'events'] as const;
+
+/**
+ * A clientId on every record kind, unique per user as on tasks, and one tombstone table for
+ * all kinds, which takes over the task tombstones. On SQLite, whose schema changes Kysely does
+ * not put in a transaction, the steps run in one, so that a start stopped halfway leaves the
+ * old schema rather than half of the new one.
+ */
+function clientIds(dialect: Dialect): Migration {
+  const inOne = (steps: (db: Kysely<any>) => Promise<void>) => (db: Kysely<any>) =>
+    dialect === 'sqlite' ? db.transaction().execute(steps) : steps(db);
+  return {
+    up: inOne(async (db) => {
+      for (const table of CLIENT_ID_TABLES) {
+        await db.schema.alterTable(table).addColumn('client_id', 'text').execute();
+        await db.schema
+          .createIndex(`${table}_user_client`)
+          .on(table)
+          .columns(['user_id', 'client_id'])
+          .unique()
+          .execute();
+      }
+      await db.schema
+        .createTable('tombstones')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('deleted_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('tombstones_pk', ['user_id', 'kind', 'client_id'])
+        .execute();
+      await db.schema
+        .createIndex('tombstones_deleted')
+        .on('tombstones')
+        .column('deleted_at')
+        .execute();
+      await sql`insert into tombstones (user_id, kind, client_id, deleted_at)
+        select user_id, 'tasks', client_id, deleted_at from task_tombstones`.execute(db);
+      await db.schema.dropTable('task_tombstones').execute();
+    }),
+    down: inOne(async (db) => {
+      await migrations['0002_task_tombstones'].up(db);
+      await sql`insert into task_tombstones (user_id, client_id, deleted_at)
+        select user_id, client_id, deleted_at from tombstones where kind = 'tasks'`.execute(db);
+      await db.schema.dropTable('tombstones').execute();
+      for (const table of CLIENT_ID_TABLES) {
+        await db.schema.dropIndex(`${table}_user_client`).execute();
+        await db.schema.alterTable(table).dropColumn('client_id').execute();
+      }
+    }),
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
   async getMigrations() {
-    return { ...migrations, '0005_list_versions': listVersions(this.dialect) };
+    return {
+      ...migrations,
+      '0005_list_versions': listVersions(this.dialect),
+      '0006_client_ids': clientIds(this.dialect),
+    };
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date; with `upTo` (a migration's name), only up to that one, for the
+ * tests of the later ones.
+ */
+export async function migrateToLatest(
+  db: Kysely<any>,
+  dialect: Dialect,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

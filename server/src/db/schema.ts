@@ -42,6 +42,7 @@ export interface TasksTable {
 export interface HabitsTable {
   id: string;
   userId: string;
+  clientId: string | null;
   name: string;
   color: string | null;
   frequency: string;
@@ -61,6 +62,7 @@ export interface HabitLogsTable {
 export interface RoutinesTable {
   id: string;
   userId: string;
+  clientId: string | null;
   name: string;
   type: string;
   /** JSON text of the item array. */
@@ -84,6 +86,7 @@ export interface RoutineLogsTable {
 export interface GoalsTable {
   id: string;
   userId: string;
+  clientId: string | null;
   title: string;
   type: string;
   color: string | null;
@@ -98,6 +101,7 @@ export interface GoalsTable {
 export interface NotesTable {
   id: string;
   userId: string;
+  clientId: string | null;
   title: string;
   content: string;
   contentType: string;
@@ -113,6 +117,7 @@ export interface NotesTable {
 export interface EventsTable {
   id: string;
   userId: string;
+  clientId: string | null;
   title: string;
   description: string;
   location: string | null;
@@ -135,9 +140,13 @@ export interface PushTokensTable {
   updatedAt: string;
 }
 
-/** A deleted task's clientId, so that a late retry of its create does not bring it back. */
-export interface TaskTombstonesTable {
+/**
+ * The clientId of a deleted record, so that a late retry of its create does not bring it back.
+ * `kind` is the record's table ("tasks", "notes", ...): each kind has its own clientIds.
+ */
+export interface TombstonesTable {
   userId: string;
+  kind: string;
   clientId: string;
   deletedAt: string;
 }
@@ -183,7 +192,7 @@ export interface Database {
   notes: NotesTable;
   events: EventsTable;
   pushTokens: PushTokensTable;
-  taskTombstones: TaskTombstonesTable;
+  tombstones: TombstonesTable;
   signInAttempts: SignInAttemptsTable;
   loginFailures: LoginFailuresTable;
   listVersions: ListVersionsTable;

@@ -2,10 +2,12 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import { authenticate } from '../auth/sessions.js';
-import type { Database, Db } from '../db/index.js';
+import type { DatabaseConfig } from '../config.js';
+import type { Database } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import type { SyncEntity } from '../sync/hub.js';
 import { isValidDay, normalizeInstant } from '../time.js';
+import { deleteRecord, type RecordKind } from './clientIds.js';
 
 // Shared member schemas. Texts are stored exactly as sent (never trimmed or
 // rewritten): an "e2ee:v1:" envelope must come back byte for byte.
@@ -111,6 +113,18 @@ export function listOwned<T extends OwnedTable, O>(
     .execute();
 }
 
+/**
+ * `query` (a select in a transaction) with its rows locked until the transaction ends, on
+ * PostgreSQL: transactions that lock one record take turns, and a delete of it waits. SQLite
+ * has no row locks and needs none: it runs one transaction at a time.
+ */
+export function lockedOnPostgres<T extends keyof Database, O>(
+  dialect: DatabaseConfig['dialect'],
+  query: SelectQueryBuilder<Database, T, O>,
+): SelectQueryBuilder<Database, T, O> {
+  return dialect === 'postgres' ? query.forUpdate() : query;
+}
+
 /** The user's row `id` of `query` (a select from one record table), or a 404 naming `what`. */
 export async function findOwned<T extends OwnedTable, O>(
   query: SelectQueryBuilder<Database, T, O>,
@@ -141,39 +155,27 @@ export async function updateOwned<O>(
   return row;
 }
 
-/** Deletes the user's row `id` of `table`; false when the user has no such row. */
-export async function deleteOwned(
-  db: Db,
-  table: OwnedTable,
-  userId: string,
-  id: string,
-): Promise<boolean> {
-  const result = await db
-    .deleteFrom(table)
-    .where('id', '=', id)
-    .where('userId', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
 /**
- * `DELETE {path}/:id` for a record kind without dependent rows: removes the caller's row,
- * answers 404 when there is none, and announces the change.
+ * `DELETE {path}/:id` for a record kind without dependent rows: removes the caller's row and
+ * keeps its clientId (see clientIds.ts), answers 404 when there is none, and announces the
+ * change.
  */
 export function deleteByIdRoute(
   app: FastifyInstance,
   path: string,
-  table: OwnedTable,
+  kind: RecordKind & SyncEntity,
   what: string,
-  entity: SyncEntity,
 ): void {
   app.delete<{ Params: { id: string } }>(
     `${path}/:id`,
     { schema: { params: IdParams } },
     async (request) => {
-      const deleted = await deleteOwned(app.ctx.db, table, request.userId, request.params.id);
+      const now = app.ctx.clock().toISOString();
+      const deleted = await app.ctx.db
+        .transaction()
+        .execute((trx) => deleteRecord(trx, kind, request.userId, request.params.id, now));
       if (!deleted) throw notFound(what);
-      signal(app, request, entity);
+      signal(app, request, kind);
       return { success: true };
     },
   );

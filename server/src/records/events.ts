@@ -5,6 +5,7 @@ import type { EventsTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { instantText, lastDayOfMonth, startOfDayInZone } from '../time.js';
+import { ClientId, createOnce } from './clientIds.js';
 import {
   Color,
   colorOf,
@@ -53,6 +54,7 @@ const CreateBody = Type.Object({
   ...Type.Partial(Type.Object(EventFields)).properties,
   title: EventFields.title,
   startAt: EventFields.startAt,
+  clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(EventFields));
 const ListQuery = Type.Object({
@@ -64,6 +66,25 @@ const ListQuery = Type.Object({
 });
 type Params = Static<typeof IdParams>;
 const EVENT = '일정을';
+
+const createEvent = createOnce('events', [
+  'id',
+  'userId',
+  'clientId',
+  'title',
+  'description',
+  'location',
+  'startAt',
+  'endAt',
+  'isAllDay',
+  'color',
+  'category',
+  'recurrence',
+  'reminderSettings',
+  'sortOrder',
+  'createdAt',
+  'updatedAt',
+]);
 
 function toEvent(row: EventsTable) {
   return {
@@ -80,6 +101,7 @@ function toEvent(row: EventsTable) {
     isRecurring: row.recurrence !== null,
     reminderSettings: row.reminderSettings,
     order: row.sortOrder,
+    clientId: row.clientId,
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   };
@@ -167,6 +189,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       const row: EventsTable = {
         id: newId(),
         userId: request.userId,
+        clientId: b.clientId ?? null,
         title: b.title,
         description: b.description ?? '',
         location: b.location ?? null,
@@ -181,7 +204,8 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
-      await db.insertInto('events').values(row).execute();
+      const outcome = await createEvent.create(app.ctx, row);
+      if (!outcome.created) return reply.status(200).send(toEvent(outcome.stored));
       signal(app, request, 'events');
       return reply.status(201).send(toEvent(row));
     },
@@ -232,5 +256,5 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  deleteByIdRoute(app, '/api/events', 'events', EVENT, 'events');
+  deleteByIdRoute(app, '/api/events', 'events', EVENT);
 }

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { GoalsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { ClientId, createOnce } from './clientIds.js';
 import {
   Color,
   colorOf,
@@ -34,10 +35,26 @@ const GoalFields = {
 const CreateBody = Type.Object({
   ...Type.Partial(Type.Object(GoalFields)).properties,
   title: GoalFields.title,
+  clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(GoalFields));
 type Params = Static<typeof IdParams>;
 const GOAL = '목표를';
+
+const createGoal = createOnce('goals', [
+  'id',
+  'userId',
+  'clientId',
+  'title',
+  'type',
+  'color',
+  'status',
+  'description',
+  'isPinned',
+  'sortOrder',
+  'createdAt',
+  'updatedAt',
+]);
 
 function toGoal(row: GoalsTable) {
   return {
@@ -49,6 +66,7 @@ function toGoal(row: GoalsTable) {
     description: row.description,
     isPinned: row.isPinned === 1,
     order: row.sortOrder,
+    clientId: row.clientId,
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   };
@@ -72,6 +90,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
       const row: GoalsTable = {
         id: newId(),
         userId: request.userId,
+        clientId: b.clientId ?? null,
         title: b.title,
         type: b.type ?? 'SHORT',
         color: colorOf(b.color) ?? null,
@@ -82,7 +101,8 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
-      await db.insertInto('goals').values(row).execute();
+      const outcome = await createGoal.create(app.ctx, row);
+      if (!outcome.created) return reply.status(200).send(toGoal(outcome.stored));
       signal(app, request, 'goals');
       return reply.status(201).send(toGoal(row));
     },
@@ -116,5 +136,5 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  deleteByIdRoute(app, '/api/goals', 'goals', GOAL, 'goals');
+  deleteByIdRoute(app, '/api/goals', 'goals', GOAL);
 }

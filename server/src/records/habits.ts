@@ -4,15 +4,16 @@ import type { Db } from '../db/index.js';
 import type { HabitsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { addDays, dayInZone } from '../time.js';
+import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import {
   Color,
   colorOf,
   Day,
   dayOf,
-  deleteOwned,
   findOwned,
   IdParams,
   listOwned,
+  lockedOnPostgres,
   notFound,
   Nullable,
   Order,
@@ -31,12 +32,25 @@ const HabitFields = {
 const CreateBody = Type.Object({
   ...Type.Partial(Type.Object(HabitFields)).properties,
   name: HabitFields.name,
+  clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(HabitFields));
 const DayBody = Type.Object({ date: Day });
 
 type Params = Static<typeof IdParams>;
 const HABIT = '습관을';
+
+const createHabit = createOnce('habits', [
+  'id',
+  'userId',
+  'clientId',
+  'name',
+  'color',
+  'frequency',
+  'sortOrder',
+  'createdAt',
+  'updatedAt',
+]);
 
 /**
  * Days in a row up to today, or up to yesterday while today is still open:
@@ -60,6 +74,7 @@ function toHabit(row: HabitsTable, days: string[], today: string) {
     color: row.color,
     frequency: row.frequency,
     order: row.sortOrder,
+    clientId: row.clientId,
     currentStreak: currentStreak(new Set(sorted), today),
     logs: sorted.map((date) => ({ date })),
     createdAt: row.createdAt,
@@ -92,8 +107,19 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     await findOwned(q.selectFrom('habits').select('id'), userId, id, HABIT);
   }
 
-  async function load(userId: string, id: string) {
-    const row = await findOwned(db.selectFrom('habits').selectAll(), userId, id, HABIT);
+  /**
+   * Like `owned`, with the habit locked for the rest of `trx` on PostgreSQL: a delete of the
+   * habit then waits for the completion, or the completion finds the habit gone (404), instead
+   * of inserting a log that no longer has its habit.
+   */
+  async function ownedLocked(trx: Db, userId: string, id: string): Promise<void> {
+    const query = lockedOnPostgres(config.database.dialect, trx.selectFrom('habits').select('id'));
+    await findOwned(query, userId, id, HABIT);
+  }
+
+  /** The habit as answered; `stored`, when given, is its row, read already. */
+  async function load(userId: string, id: string, stored?: HabitsTable) {
+    const row = stored ?? (await findOwned(db.selectFrom('habits').selectAll(), userId, id, HABIT));
     const days = await daysByHabit(db, userId, id);
     return toHabit(row, days.get(id) ?? [], today());
   }
@@ -114,6 +140,7 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
       const row: HabitsTable = {
         id: newId(),
         userId: request.userId,
+        clientId: b.clientId ?? null,
         name: b.name,
         color: colorOf(b.color) ?? null,
         frequency: b.frequency ?? 'DAILY',
@@ -121,7 +148,11 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
-      await db.insertInto('habits').values(row).execute();
+      const outcome = await createHabit.create(app.ctx, row);
+      if (!outcome.created) {
+        const { stored } = outcome;
+        return reply.status(200).send(await load(request.userId, stored.id, stored));
+      }
       signal(app, request, 'habits');
       return reply.status(201).send(toHabit(row, [], today()));
     },
@@ -154,8 +185,10 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     '/api/habits/:id',
     { schema: { params: IdParams } },
     async (request) => {
+      const now = clock().toISOString();
       const deleted = await db.transaction().execute(async (trx) => {
-        if (!(await deleteOwned(trx, 'habits', request.userId, request.params.id))) return false;
+        if (!(await deleteRecord(trx, 'habits', request.userId, request.params.id, now)))
+          return false;
         await trx.deleteFrom('habitLogs').where('habitId', '=', request.params.id).execute();
         return true;
       });
@@ -173,7 +206,7 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const date = dayOf(request.body.date);
       await db.transaction().execute(async (trx) => {
-        await owned(trx, request.userId, request.params.id);
+        await ownedLocked(trx, request.userId, request.params.id);
         await trx
           .insertInto('habitLogs')
           .values({

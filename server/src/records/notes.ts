@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { NotesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { ClientId, createOnce } from './clientIds.js';
 import {
   Color,
   colorOf,
@@ -33,10 +34,27 @@ const NoteFields = {
 const CreateBody = Type.Object({
   ...Type.Partial(Type.Object(NoteFields)).properties,
   content: NoteFields.content,
+  clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(NoteFields));
 type Params = Static<typeof IdParams>;
 const NOTE = '메모를';
+
+const createNote = createOnce('notes', [
+  'id',
+  'userId',
+  'clientId',
+  'title',
+  'content',
+  'contentType',
+  'color',
+  'isPinned',
+  'isArchived',
+  'isFavorite',
+  'sortOrder',
+  'createdAt',
+  'updatedAt',
+]);
 
 function toNote(row: NotesTable) {
   return {
@@ -49,6 +67,7 @@ function toNote(row: NotesTable) {
     isArchived: row.isArchived === 1,
     isFavorite: row.isFavorite === 1,
     order: row.sortOrder,
+    clientId: row.clientId,
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   };
@@ -72,6 +91,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
       const row: NotesTable = {
         id: newId(),
         userId: request.userId,
+        clientId: b.clientId ?? null,
         title: b.title ?? '',
         content: b.content,
         contentType: b.contentType ?? 'text',
@@ -83,7 +103,8 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
-      await db.insertInto('notes').values(row).execute();
+      const outcome = await createNote.create(app.ctx, row);
+      if (!outcome.created) return reply.status(200).send(toNote(outcome.stored));
       signal(app, request, 'notes');
       return reply.status(201).send(toNote(row));
     },
@@ -118,5 +139,5 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  deleteByIdRoute(app, '/api/notes', 'notes', NOTE, 'notes');
+  deleteByIdRoute(app, '/api/notes', 'notes', NOTE);
 }

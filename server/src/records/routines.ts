@@ -1,15 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { DatabaseConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { RoutinesTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { dayInZone } from '../time.js';
+import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import {
-  deleteOwned,
   findOwned,
   IdParams,
   listOwned,
+  lockedOnPostgres,
   MAX_LONG,
   notFound,
   Nullable,
@@ -38,9 +40,15 @@ const RoutineFields = {
 const CreateBody = Type.Object({
   ...Type.Partial(Type.Object(RoutineFields)).properties,
   name: RoutineFields.name,
+  clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(RoutineFields));
-const LogBody = Type.Object({ itemIndex: Type.Integer({ minimum: 0, maximum: 100_000 }) });
+const LogBody = Type.Object({
+  itemIndex: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  // Given, the item is set to this state, so that sending it again changes nothing; left
+  // out, the item is toggled (as older clients expect).
+  done: Type.Optional(Type.Boolean()),
+});
 
 type Params = Static<typeof IdParams>;
 type ItemIn = Static<typeof Item>;
@@ -50,6 +58,20 @@ interface StoredItem {
   duration?: number;
 }
 const ROUTINE = '루틴을';
+
+const createRoutine = createOnce('routines', [
+  'id',
+  'userId',
+  'clientId',
+  'name',
+  'type',
+  'items',
+  'description',
+  'startTime',
+  'sortOrder',
+  'createdAt',
+  'updatedAt',
+]);
 
 function parseItems(text: string): StoredItem[] {
   try {
@@ -96,6 +118,7 @@ function toRoutine(row: RoutinesTable, completedItemsToday: number[]) {
     description: row.description,
     startTime: row.startTime,
     order: row.sortOrder,
+    clientId: row.clientId,
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   };
@@ -169,13 +192,29 @@ function ownedRoutine(db: Db, userId: string, id: string): Promise<RoutinesTable
   return findOwned(db.selectFrom('routines').selectAll(), userId, id, ROUTINE);
 }
 
+/**
+ * The routine, locked for the rest of `trx` on PostgreSQL: its edits and ticks take turns, so
+ * that two never both find an item unticked and insert its log, or move ticks under another.
+ */
+function lockedRoutine(
+  dialect: DatabaseConfig['dialect'],
+  trx: Db,
+  userId: string,
+  id: string,
+): Promise<RoutinesTable> {
+  const query = lockedOnPostgres(dialect, trx.selectFrom('routines').selectAll());
+  return findOwned(query, userId, id, ROUTINE);
+}
+
 export async function routineRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
   const { db, clock, config } = app.ctx;
+  const { dialect } = config.database;
   const today = () => dayInZone(clock(), config.serviceTimeZone);
 
-  async function load(userId: string, id: string) {
-    const row = await ownedRoutine(db, userId, id);
+  /** The routine as answered; `stored`, when given, is its row, read already. */
+  async function load(userId: string, id: string, stored?: RoutinesTable) {
+    const row = stored ?? (await ownedRoutine(db, userId, id));
     const ticks = await ticksOn(db, userId, today(), id);
     return toRoutine(row, ticks.get(id) ?? []);
   }
@@ -195,6 +234,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
       const row: RoutinesTable = {
         id: newId(),
         userId: request.userId,
+        clientId: b.clientId ?? null,
         name: b.name,
         type: b.type ?? 'CUSTOM',
         items: JSON.stringify(mergeItems(b.items ?? [], [])),
@@ -204,7 +244,11 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
-      await db.insertInto('routines').values(row).execute();
+      const outcome = await createRoutine.create(app.ctx, row);
+      if (!outcome.created) {
+        const { stored } = outcome;
+        return reply.status(200).send(await load(request.userId, stored.id, stored));
+      }
       signal(app, request, 'routines');
       return reply.status(201).send(toRoutine(row, []));
     },
@@ -218,7 +262,7 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = request;
       const { id } = request.params;
       await db.transaction().execute(async (trx) => {
-        const current = await ownedRoutine(trx, userId, id);
+        const current = await lockedRoutine(dialect, trx, userId, id);
         let items: string | undefined;
         if (b.items !== undefined) {
           const before = parseItems(current.items);
@@ -250,8 +294,10 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
     '/api/routines/:id',
     { schema: { params: IdParams } },
     async (request) => {
+      const now = clock().toISOString();
       const deleted = await db.transaction().execute(async (trx) => {
-        if (!(await deleteOwned(trx, 'routines', request.userId, request.params.id))) return false;
+        if (!(await deleteRecord(trx, 'routines', request.userId, request.params.id, now)))
+          return false;
         await trx.deleteFrom('routineLogs').where('routineId', '=', request.params.id).execute();
         return true;
       });
@@ -261,39 +307,46 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Ticks or unticks one item for the service's current day.
+  // Ticks or unticks one item for the service's current day: sets it to `done` when that is
+  // given, else toggles it. Ticks of one routine take turns (lockedRoutine), so toggles sent at
+  // once leave the item as their number says.
   app.post<{ Params: Params; Body: Static<typeof LogBody> }>(
     '/api/routines/:id/log',
     { schema: { params: IdParams, body: LogBody } },
     async (request) => {
       const { userId } = request;
       const { id } = request.params;
-      const { itemIndex } = request.body;
+      const { itemIndex, done } = request.body;
       const day = today();
-      await db.transaction().execute(async (trx) => {
-        const routine = await ownedRoutine(trx, userId, id);
+      const changed = await db.transaction().execute(async (trx) => {
+        const routine = await lockedRoutine(dialect, trx, userId, id);
         if (itemIndex >= parseItems(routine.items).length) {
           throw new HttpError(400, '항목 번호가 올바르지 않습니다');
         }
-        const removed = await trx
-          .deleteFrom('routineLogs')
-          .where('routineId', '=', id)
-          .where('date', '=', day)
-          .where('itemIndex', '=', itemIndex)
-          .executeTakeFirst();
-        if (Number(removed.numDeletedRows) > 0) return;
+        if (done !== true) {
+          const removed = await trx
+            .deleteFrom('routineLogs')
+            .where('routineId', '=', id)
+            .where('date', '=', day)
+            .where('itemIndex', '=', itemIndex)
+            .executeTakeFirst();
+          if (Number(removed.numDeletedRows) > 0) return true;
+          if (done === false) return false;
+        }
         const last = await trx
           .selectFrom('routineLogs')
           .select((eb) => eb.fn.max('seq').as('seq'))
           .where('routineId', '=', id)
           .where('date', '=', day)
           .executeTakeFirst();
-        await trx
+        const inserted = await trx
           .insertInto('routineLogs')
           .values({ routineId: id, userId, date: day, itemIndex, seq: Number(last?.seq ?? 0) + 1 })
-          .execute();
+          .onConflict((oc) => oc.columns(['routineId', 'date', 'itemIndex']).doNothing())
+          .executeTakeFirst();
+        return Number(inserted.numInsertedOrUpdatedRows) > 0;
       });
-      signal(app, request, 'routines');
+      if (changed) signal(app, request, 'routines');
       return load(userId, id);
     },
   );

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Reusable } from '../db/compiled.js';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
-import { HttpError, MESSAGES } from '../errors.js';
+import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import { answerList, ListReplies } from './listReplies.js';
 import {
   flag,
@@ -41,7 +40,7 @@ const TaskFields = {
 const CreateBody = Type.Object({
   ...Type.Partial(Type.Object(TaskFields)).properties,
   title: TaskFields.title,
-  clientId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(TaskFields));
 const IdQuery = IdParams;
@@ -104,32 +103,10 @@ const dueDateOf = (v: string | null | undefined) =>
 const dueTimeOf = (v: string | null | undefined) => (v === undefined ? undefined : v || null);
 const TASK = '할일을';
 
-/**
- * How long a deleted task's clientId is remembered. The app retries a create until it gets an
- * answer, and a request can arrive long after the client gave up on it; past this horizon the
- * clientId (which starts with its creation time) may be used afresh.
- */
-export const TOMBSTONE_MS = 90 * 24 * 60 * 60 * 1000;
-
-const liveTombstone = new Reusable(['userId', 'clientId', 'since'], (db, v) =>
-  db
-    .selectFrom('taskTombstones')
-    .select('deletedAt')
-    .where('userId', '=', v.userId)
-    .where('clientId', '=', v.clientId)
-    .where('deletedAt', '>', v.since),
-);
-
 const TASK_COLUMNS = ['userId', ...REPLY_COLUMNS] as const satisfies readonly (keyof TasksTable)[];
 
-// Every column gets a value, so that one compiled text serves every create,
-// and the task is answered as inserted without reading it back.
-const insertTask = new Reusable(TASK_COLUMNS, (db, v) =>
-  db
-    .insertInto('tasks')
-    .values(v)
-    .onConflict((oc) => oc.columns(['userId', 'clientId']).doNothing()),
-);
+// A created task is answered from the values inserted, without reading it back.
+const createTask = createOnce('tasks', TASK_COLUMNS);
 
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   requireAuth(app);
@@ -171,28 +148,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         createdAt: now,
         updatedAt: now,
       };
-      // A create that arrives after its task was created and deleted (a retry, or a request
-      // held up on the way) must not bring the task back: 410, which the app takes as settled.
-      if (row.clientId !== null) {
-        const tombstone = await liveTombstone.first(db, {
-          userId: request.userId,
-          clientId: row.clientId,
-          since: new Date(Date.parse(now) - TOMBSTONE_MS).toISOString(),
-        });
-        if (tombstone) throw new HttpError(410, MESSAGES.taskDeleted);
-      }
-      // A repeated clientId answers the task already stored. The unique index
-      // decides between racing creates; the loser reads the winner's row.
-      const { numAffectedRows } = await insertTask.execute(db, row);
-      if (numAffectedRows === 0n) {
-        const existing = await db
-          .selectFrom('tasks')
-          .selectAll()
-          .where('userId', '=', request.userId)
-          .where('clientId', '=', row.clientId)
-          .executeTakeFirstOrThrow();
-        return reply.status(200).send(toTask(existing));
-      }
+      // A repeated clientId answers the task already stored, a deleted one 410 (see clientIds.ts).
+      const outcome = await createTask.create(app.ctx, row);
+      if (!outcome.created) return reply.status(200).send(toTask(outcome.stored));
       signal(app, request, 'tasks');
       return reply.status(201).send(toTask(row));
     },
@@ -230,26 +188,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: IdQuery } },
     async (request) => {
       const now = clock().toISOString();
-      const deleted = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .deleteFrom('tasks')
-          .where('id', '=', request.query.id)
-          .where('userId', '=', request.userId)
-          .returning('clientId')
-          .executeTakeFirst();
-        if (row?.clientId) {
-          await trx
-            .insertInto('taskTombstones')
-            .values({ userId: request.userId, clientId: row.clientId, deletedAt: now })
-            .onConflict((oc) => oc.columns(['userId', 'clientId']).doUpdateSet({ deletedAt: now }))
-            .execute();
-          await trx
-            .deleteFrom('taskTombstones')
-            .where('deletedAt', '<', new Date(Date.parse(now) - TOMBSTONE_MS).toISOString())
-            .execute();
-        }
-        return row !== undefined;
-      });
+      const deleted = await db
+        .transaction()
+        .execute((trx) => deleteRecord(trx, 'tasks', request.userId, request.query.id, now));
       if (!deleted) throw notFound(TASK);
       signal(app, request, 'tasks');
       return { success: true };

@@ -100,22 +100,22 @@ export const STORAGE_KEYS = {
   whatsNewSeenVersion: key('whats_new_seen_version', 'components/whatsNew', 'persistent', text),
 
   // Per-account data, wiped in this order when another account signs in and at logout.
-  cachedTasks: key('cached_tasks_v1', 'screens/tasks', 'secure', recordList<Task>(), 'account'),
+  cachedTasks: key('cached_tasks_v1', 'data/tasks', 'secure', recordList<Task>(), 'account'),
   pendingTaskCreates: key('pending_task_creates_v1', 'data/outbox', 'secure', anyList, 'account'),
   // Every write of the other kinds (and task edits and reorders) not acknowledged yet.
   outbox: key('outbox_v1', 'data/outbox', 'secure', anyList, 'account'),
-  cachedHabits: key('cached_habits_v1', 'screens/habits', 'secure', recordList<Habit>(), 'account'),
+  cachedHabits: key('cached_habits_v1', 'data/habits', 'secure', recordList<Habit>(), 'account'),
   // Neither read nor written any more; the wipe still removes what older versions left.
-  cachedRoutinesV1: key('cached_routines_v1', 'screens/habits', 'secure', anyList, 'account'),
+  cachedRoutinesV1: key('cached_routines_v1', 'data/routines', 'secure', anyList, 'account'),
   cachedRoutines: key(
     'cached_routines_v2',
-    'screens/habits',
+    'data/routines',
     'secure',
     recordList<Routine>(),
     'account',
   ),
-  cachedNotes: key('cached_notes_v1', 'screens/notes', 'secure', recordList<Note>(), 'account'),
-  cachedGoals: key('cached_goals_v1', 'screens/goals', 'secure', recordList<Goal>(), 'account'),
+  cachedNotes: key('cached_notes_v1', 'data/notes', 'secure', recordList<Note>(), 'account'),
+  cachedGoals: key('cached_goals_v1', 'data/goals', 'secure', recordList<Goal>(), 'account'),
   pinnedGoals: key('pinned_goals', 'store/goals', 'persistent', recordList<Goal>(), 'account'),
   scheduleMigrated: key(
     'schedule_to_event_migrated_v1',

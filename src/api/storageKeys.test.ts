@@ -30,6 +30,7 @@ describe('the key registry', () => {
     expect(ACCOUNT_DATA_KEYS).toEqual([
       'cached_tasks_v1',
       'pending_task_creates_v1',
+      'outbox_v1',
       'cached_habits_v1',
       'cached_routines_v1',
       'cached_routines_v2',

@@ -29,6 +29,8 @@ describe('Navigation', () => {
     renderWithProviders(<Navigation />);
     fireEvent.press(screen.getByRole('tab', { name: /설정/ }));
     fireEvent.press(await screen.findByRole('button', { name: '로그아웃' }));
+    // The question is asked once the writes still waiting are counted.
+    await waitFor(() => expect(fakes.dialogs.alerts).toHaveLength(1));
     fakes.dialogs.press('로그아웃');
 
     expect(await screen.findByRole('button', { name: '로그인' })).toBeTruthy();

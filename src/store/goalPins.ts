@@ -19,6 +19,16 @@ export function replacePinned(pins: readonly Goal[], goal: Goal, oldTitle?: stri
   return pins.map((p) => (p.id === goal.id || (byTitle && p.title === oldTitle) ? goal : p));
 }
 
+/**
+ * The list with the entry pinned under `fromId` renamed to `toId`, or null when none is. When a
+ * goal with `toId` is pinned as well (a reload brought it meanwhile), the renamed one goes.
+ */
+export function renamePinned(pins: readonly Goal[], fromId: string, toId: string): Goal[] | null {
+  if (!pins.some((p) => p.id === fromId)) return null;
+  if (pins.some((p) => p.id === toId)) return pins.filter((p) => p.id !== fromId);
+  return pins.map((p) => (p.id === fromId ? { ...p, id: toId } : p));
+}
+
 const sameIds = (a: readonly Goal[], b: readonly Goal[]) =>
   a.length === b.length && a.every((g, i) => g.id === b[i].id);
 

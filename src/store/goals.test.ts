@@ -33,7 +33,6 @@ const stored = async () => {
 };
 /** Lets the started service calls reach the fake. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const pinBodies = () => service.calls('PATCH', '/api/goals/').map((r) => [r.path, r.body]);
 
 describe('loadPinnedGoals', () => {
   it('takes the stored list in its order', async () => {
@@ -90,40 +89,33 @@ it('resetPinnedGoals empties the memory list only', async () => {
 });
 
 describe('pinning', () => {
-  it('appends in pinning order, and unpinning restores the list; the service hears each', async () => {
+  it('appends in pinning order and unpinning restores the list; the store itself sends nothing', async () => {
     const a = goal('a', 'A');
     const b = goal('b', 'B');
-    store().togglePinGoal(a);
-    store().togglePinGoal(b);
+    expect(store().togglePinGoal(a)).toBe(true);
+    expect(store().togglePinGoal(b)).toBe(true);
     expect(store().pinnedGoals).toEqual([
       { ...a, isPinned: true },
       { ...b, isPinned: true },
     ]);
-    store().togglePinGoal(b);
+    expect(store().togglePinGoal(b)).toBe(false);
     expect(pinIds()).toEqual(['a']);
     expect((await stored()).map((g: Goal) => g.id)).toEqual(['a']);
     await settle();
-    expect(pinBodies()).toEqual([
-      ['/api/goals/a', { isPinned: true }],
-      ['/api/goals/b', { isPinned: true }],
-      ['/api/goals/b', { isPinned: false }],
-    ]);
+    // The service hears of pins through the goal writes of the data layer.
+    expect(service.requests).toEqual([]);
   });
 
-  it('removePinGoal drops the entry and sends false even when it was not pinned', async () => {
+  it('removePinGoal drops the entry; an id that is not pinned changes nothing', async () => {
     store().togglePinGoal(goal('a'));
+    store().togglePinGoal(goal('b'));
     store().removePinGoal('a');
     store().removePinGoal('never');
-    expect(pinIds()).toEqual([]);
-    await settle();
-    expect(pinBodies().slice(1)).toEqual([
-      ['/api/goals/a', { isPinned: false }],
-      ['/api/goals/never', { isPinned: false }],
-    ]);
+    expect(pinIds()).toEqual(['b']);
+    expect((await stored()).map((g: Goal) => g.id)).toEqual(['b']);
   });
 
-  it('keeps the local change when the service or the storage refuses, and logs both', async () => {
-    service.failNext('PATCH', '/api/goals/', { status: 500 });
+  it('keeps the local change when the storage refuses, and logs it', async () => {
     // Every one of the three stores refuses the write.
     fakes.setAlarmModule(null);
     fakes.secureStore.failures.fail('setItem');
@@ -131,9 +123,25 @@ describe('pinning', () => {
     store().togglePinGoal(goal('a'));
     expect(pinIds()).toEqual(['a']);
     await pinWritesSettled();
-    await settle();
-    expect(error).toHaveBeenCalledWith('Failed to persist pin to server:', expect.any(Error));
     expect(error).toHaveBeenCalledWith('Failed to cache pinned goals:', expect.any(Error));
+  });
+
+  it.each<[string, string[], string[], boolean]>([
+    [
+      'the entry takes the new id in its place',
+      ['x', 'temp-1', 'y'],
+      ['x:x', 's1:temp-1', 'y:y'],
+      true,
+    ],
+    ['an id that is not pinned changes nothing', ['x'], ['x:x'], false],
+    ['an entry already under the new id stays alone', ['s1', 'temp-1'], ['s1:s1'], true],
+  ])('renamePinnedGoal: %s', async (_, before, after, written) => {
+    useGoalStore.setState({ pinnedGoals: before.map((id) => goal(id)) });
+    store().renamePinnedGoal('temp-1', 's1');
+    const entries = (pins: Goal[]) => pins.map((g) => `${g.id}:${g.title}`);
+    expect(entries(store().pinnedGoals)).toEqual(after);
+    const copy = (await stored()) as Goal[] | null;
+    expect(copy && entries(copy)).toEqual(written ? after : null);
   });
 
   it('updatePinnedGoal replaces by id and by the old title, and stores even when nothing matched', async () => {

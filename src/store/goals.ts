@@ -1,24 +1,27 @@
 import { create } from 'zustand';
 
-import { api } from '../api/client';
 import type { Goal } from '../api/records';
 import { persistentGet } from '../api/storage';
 import { checkStored, STORAGE_KEYS, writeKey } from '../api/storageKeys';
 import { logError } from '../report/errorReporter';
-import { reconcilePins, replacePinned, togglePin } from './goalPins';
+import { reconcilePins, renamePinned, replacePinned, togglePin } from './goalPins';
 
 const PINS = STORAGE_KEYS.pinnedGoals;
 export const PINNED_GOALS_KEY = PINS.name;
 
+// The service hears of pin changes as edits of the goals, which the data layer's goal writes
+// queue; this store only keeps what the banner shows.
 interface GoalState {
   /** The goals on the banner, in pinning order (or the service's order after a fetch). */
   pinnedGoals: Goal[];
   /** Reads the stored copy; an absent or unreadable one leaves the list as it is. */
   loadPinnedGoals(): Promise<void>;
-  /** Pins an unpinned goal at the end, unpins a pinned one, and tells the service. */
-  togglePinGoal(goal: Goal): void;
-  /** Unpins the goal (a deleted one); the service hears `isPinned` false in any case. */
+  /** Pins an unpinned goal at the end, unpins a pinned one; whether it is pinned now. */
+  togglePinGoal(goal: Goal): boolean;
+  /** Unpins the goal (a deleted one); none pinned under that id is fine. */
   removePinGoal(goalId: string): void;
+  /** A goal pinned under its temporary id has been created: its entry takes the service's id. */
+  renamePinnedGoal(fromId: string, toId: string): void;
   /** After an edit: entries with the goal's id, or with its old title, take the new record. */
   updatePinnedGoal(goal: Goal, oldTitle?: string): void;
   /** Reconciles the pins with a goal list just fetched from the service. */
@@ -38,12 +41,6 @@ function storePins(pins: readonly Goal[]): void {
   writes = writes
     .then(() => writeKey(PINS, copy))
     .catch((e: unknown) => logError('Failed to cache pinned goals:', e));
-}
-
-function sendPin(goalId: string, isPinned: boolean): void {
-  api
-    .updateGoal(goalId, { isPinned })
-    .catch((e: unknown) => logError('Failed to persist pin to server:', e));
 }
 
 export const useGoalStore = create<GoalState>()((set, get) => {
@@ -67,12 +64,16 @@ export const useGoalStore = create<GoalState>()((set, get) => {
     togglePinGoal(goal) {
       const { pins, pinned } = togglePin(get().pinnedGoals, goal);
       change(pins);
-      sendPin(goal.id, pinned);
+      return pinned;
     },
 
     removePinGoal(goalId) {
       change(get().pinnedGoals.filter((p) => p.id !== goalId));
-      sendPin(goalId, false);
+    },
+
+    renamePinnedGoal(fromId, toId) {
+      const next = renamePinned(get().pinnedGoals, fromId, toId);
+      if (next) change(next);
     },
 
     updatePinnedGoal(goal, oldTitle) {

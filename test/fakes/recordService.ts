@@ -61,8 +61,10 @@ export class FakeRecordService {
     const answer = failure
       ? { status: failure.status, body: { error: failure.error ?? '실패' } }
       : this.answer(request);
+    // Answered as things stood when the request came: a held reply may predate later writes.
+    const text = answer.body === undefined ? undefined : JSON.stringify(answer.body);
     if (held) await held;
-    return reply(answer);
+    return reply({ status: answer.status, body: text === undefined ? undefined : JSON.parse(text) });
   };
 
   private answer({ method, path, body }: RecordRequest): ReplyInit {

@@ -1,6 +1,8 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { installRecordService } from '../../../test/fakes/recordService';
+import { signInForTest } from '../../../test/session';
 import { useBannerStore } from '../../store/banner';
 import { useGoalStore } from '../../store/goals';
 import type { WeatherData } from '../../weather';
@@ -146,4 +148,16 @@ describe('GoalBanner', () => {
     act(() => jest.advanceTimersByTime(31_000));
     expect(screen.getByText('1:08')).toBeTruthy();
   });
+});
+
+it('a new sign-in brings its pins from the goals list, with no Goals tab shown', async () => {
+  // The service and the sign-in answer in real time.
+  jest.useRealTimers();
+  const service = installRecordService();
+  service.goals = [goal('a', '책 50권'), { ...goal('b', '마라톤'), isPinned: false }];
+  render(<GoalBanner />);
+  expect(screen.getByText('목표를 고정해보세요')).toBeTruthy();
+  await act(() => signInForTest().then(() => undefined));
+  await waitFor(() => expect(screen.getAllByTestId('goal-cell')).toHaveLength(1));
+  expect(within(screen.getByTestId('goal-cell')).getByText('책 50권')).toBeTruthy();
 });

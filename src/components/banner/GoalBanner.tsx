@@ -2,6 +2,9 @@ import { FontAwesome } from '../icons';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Goal } from '../../api/records';
+// The pins come from the goals list, which the data layer keeps fresh from the first sign-in on,
+// also while the Goals tab was never opened: the banner is on every tab, so it loads that list.
+import '../../data/goals';
 import { useBannerStore } from '../../store/banner';
 import { useGoalStore } from '../../store/goals';
 import { useMinuteClock } from '../input/minuteClock';

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Goal } from '../../api/records';
+import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -11,6 +12,8 @@ import { goalColor, goalTypeLabel, tint } from './goalRules';
 export interface GoalRowProps {
   goal: Goal;
   pinned: boolean;
+  /** A write of this goal has not reached the service yet. */
+  pending: boolean;
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
@@ -22,6 +25,7 @@ export interface GoalRowProps {
 function GoalRowView({
   goal,
   pinned,
+  pending,
   registry,
   drag,
   isActive,
@@ -61,6 +65,7 @@ function GoalRowView({
         >
           {goal.title}
         </Text>
+        <PendingMarker visible={pending} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={pinned ? '고정 해제' : '고정'}

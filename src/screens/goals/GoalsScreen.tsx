@@ -39,7 +39,7 @@ export function GoalsScreen() {
   const editor = useGoalEditor(list);
   const pinnedGoals = useGoalStore((s) => s.pinnedGoals);
   const pinnedIds = useMemo(() => new Set(pinnedGoals.map((g) => g.id)), [pinnedGoals]);
-  const { registry, handleDeleteGoal, handlePinGoal } = list;
+  const { registry, pending, handleDeleteGoal, handlePinGoal } = list;
   const { openEditModal } = editor;
 
   const renderGoal = useCallback(
@@ -47,6 +47,7 @@ export function GoalsScreen() {
       <GoalRow
         goal={goal}
         pinned={pinnedIds.has(goal.id)}
+        pending={pending.has(goal.id)}
         registry={registry}
         drag={drag}
         isActive={isActive}
@@ -55,7 +56,7 @@ export function GoalsScreen() {
         onPin={handlePinGoal}
       />
     ),
-    [pinnedIds, registry, openEditModal, handleDeleteGoal, handlePinGoal],
+    [pinnedIds, pending, registry, openEditModal, handleDeleteGoal, handlePinGoal],
   );
 
   return (

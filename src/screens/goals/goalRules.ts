@@ -2,8 +2,9 @@
 // a drag under a filter, and the editor's choices.
 import type { ReorderItem } from '../../api/client';
 import { goalTypeLabel, type Goal, type GoalType } from '../../api/records';
+import { GOAL_DELETE_FAILED, parseGoalList } from '../../data/goals';
 
-export { goalTypeLabel };
+export { goalTypeLabel, parseGoalList };
 
 export const GOAL_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#8b5cf6', '#ec4899'];
 /** The colour of a goal that has none, and of a new goal. */
@@ -27,7 +28,7 @@ export const FILTER_CHIPS: readonly { filter: GoalFilter; label: string }[] = [
 
 export const EMPTY_GOALS_TEXT = '목표를 추가해보세요';
 export const EMPTY_TITLE_MESSAGE = '목표 제목을 입력해주세요';
-export const DELETE_FAILED_MESSAGE = '삭제에 실패했습니다';
+export const DELETE_FAILED_MESSAGE = GOAL_DELETE_FAILED;
 
 /** The goal's colour, or the fallback. */
 export const goalColor = (goal: Pick<Goal, 'color'>): string =>
@@ -70,17 +71,4 @@ export function editorTypeOf(type: string): GoalType | null {
 /** The default colour of a type the editor offers. */
 export function typeColor(type: GoalType): string {
   return EDITOR_TYPES.find((t) => t.type === type)?.color ?? FALLBACK_GOAL_COLOR;
-}
-
-const isGoal = (value: unknown): value is Goal =>
-  value !== null && typeof value === 'object' && typeof (value as Goal).id === 'string';
-
-/**
- * A goal list from the service or the cache. Nothing (an empty reply) is an empty list;
- * anything else that is not a list is refused, so a malformed reply never empties the screen.
- */
-export function parseGoalList(value: unknown): Goal[] {
-  if (value === undefined || value === null || value === '') return [];
-  if (!Array.isArray(value)) throw new Error('the goal list is not a list');
-  return value.filter(isGoal);
 }

@@ -91,7 +91,7 @@ export function useGoalEditor(list: Pick<GoalList, 'addGoal' | 'editGoal'>) {
     setVisible(false);
     Keyboard.dismiss();
     const fields = { title: trimmed, type, color };
-    if (editing) await list.editGoal(editing, fields);
+    if (editing) void list.editGoal(editing, fields);
     else list.addGoal(fields);
   }, [list]);
 

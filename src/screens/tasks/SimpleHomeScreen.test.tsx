@@ -138,7 +138,8 @@ describe('first show and reload', () => {
     await showTab();
     // The phone knew only its queued task; the one it had not seen comes on top.
     await waitFor(() => expect(shownTitles()).toEqual(['남음', '보관된 할일']));
-    expect(service.requests.map((r) => `${r.method} ${r.query.id ?? ''}`)).toEqual([
+    const taskRequests = service.requests.filter((r) => r.path === '/api/tasks');
+    expect(taskRequests.map((r) => `${r.method} ${r.query.id ?? ''}`)).toEqual([
       'DELETE s1',
       'DELETE s2',
       'POST ',

@@ -30,6 +30,7 @@ export class FakeCalendarService {
   private readonly failures: { method: string; path: RegExp; failure: Failure }[] = [];
   private readonly holds: { method: string; path: RegExp; query?: string; until: Promise<void> }[] =
     [];
+  private readonly lostAnswers: { method: string; path: RegExp }[] = [];
   private nextId = 1;
 
   /** Makes the next `count` requests whose method matches and whose path matches fail. */
@@ -45,6 +46,20 @@ export class FakeCalendarService {
     let release!: () => void;
     this.holds.push({ method, path, query, until: new Promise((r) => (release = r)) });
     return release;
+  }
+
+  /** Ends every failure switched on with `failNext` or `loseAnswerNext` not yet used. */
+  clearFailures(): void {
+    this.failures.length = 0;
+    this.lostAnswers.length = 0;
+  }
+
+  /**
+   * Carries out the next `count` matching requests and then loses their answers, as a connection
+   * that drops on the way back does: the app sees no answer although the service did the work.
+   */
+  loseAnswerNext(method: string, path: RegExp, count = 1): void {
+    for (let i = 0; i < count; i++) this.lostAnswers.push({ method, path });
   }
 
   addEvent(fields: Partial<CalendarEvent> & { title: string; startAt: string }): CalendarEvent {
@@ -84,6 +99,13 @@ export class FakeCalendarService {
       ? reply({ status: failure.status, body: { error: failure.error ?? '실패' } })
       : reply(this.answer(request));
     if (held) await held;
+    const losing = this.lostAnswers.findIndex(
+      (l) => l.method === method && l.path.test(request.path),
+    );
+    if (losing >= 0) {
+      this.lostAnswers.splice(losing, 1);
+      throw new TypeError('Network request failed');
+    }
     return answer;
   };
 
@@ -114,6 +136,11 @@ export class FakeCalendarService {
       return { status: 200, body: { events: this.eventsBetween(first, last, query.tz) } };
     }
     if (path === '/api/events' && method === 'POST') {
+      // A create sent again with the same clientId is answered with the event it made.
+      const same =
+        typeof fields.clientId === 'string' &&
+        this.events.find((e) => e.clientId === fields.clientId);
+      if (same) return { status: 200, body: same };
       const event = this.addEvent(fields as unknown as CalendarEvent);
       return { status: 201, body: event };
     }

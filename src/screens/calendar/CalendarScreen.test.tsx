@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
+import { RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
@@ -9,9 +10,10 @@ import {
   type FakeCalendarService,
 } from '../../../test/fakes/calendarService';
 import { renderWithProviders } from '../../../test/render';
-import { api } from '../../api/client';
+import { signInForTest } from '../../../test/session';
 import type { CalendarEvent } from '../../api/records';
-import { useAuthStore } from '../../store/auth';
+import { PENDING_LABEL } from '../../components/list/PendingMarker';
+import { outbox } from '../../data/core';
 import { useSettingsStore } from '../../store/settings';
 import { dayKey, monthTitle } from './calendarRules';
 import { CalendarScreen } from './CalendarScreen';
@@ -28,19 +30,37 @@ const cellName = (d: Date) => format(d, 'M월 d일', { locale: ko });
 const button = (name: string) => screen.getByRole('button', { name });
 const monthLabel = () => screen.getByTestId('month-label').props.children;
 const personalTitles = () => screen.queryAllByTestId('event-title').map((n) => n.props.children);
+const markersOn = (day: Date) =>
+  within(screen.getByTestId(`day-${dayKey(day)}`))
+    .queryAllByTestId('marker')
+    .map((n) => n.props.children);
+const waitingMarks = () => screen.queryAllByLabelText(PENDING_LABEL).length;
+/** Waits until a write reached the service, then for the outbox's pass over it. */
+async function afterSending(method: string, path: RegExp) {
+  await waitFor(() => expect(service.calls(method, path).length).toBeGreaterThan(0));
+  await act(() => outbox.flush());
+}
+const eventGets = () => service.calls('GET', /^\/api\/events$/).length;
+/** Starts a pull-to-refresh without waiting for it. */
+const pull = () =>
+  act(() => {
+    void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+const trashOf = (title: string) =>
+  within(
+    screen.getAllByTestId('personal-event').find((row) => within(row).queryByText(title))!,
+  ).getByRole('button', { name: '삭제' });
 
 beforeEach(async () => {
   service = installCalendarService();
   // Marked done, so that the migration of the first focus asks nothing unless a test wants it.
   fakes.secureStore.set(MIGRATION_MARKER_KEY, '1');
   useSettingsStore.setState({ scheduleAlarmEnabled: true });
-  await api.setToken('token');
-  useAuthStore.setState({ isAuthenticated: true, user: { id: 'u' } });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInForTest();
 });
 
 afterEach(() => {
-  useAuthStore.setState({ isAuthenticated: false, user: null });
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -116,9 +136,9 @@ describe('grid', () => {
     const thisMonth = `year=${y}&month=${m + 1}&`;
     const release = service.holdNext('GET', /^\/api\/events$/, thisMonth);
     // A reload of this month is on its way when the user flips to the next one.
-    act(() => fakes.appState.set('background'));
-    act(() => fakes.appState.set('active'));
-    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(3));
+    const asked = eventGets();
+    pull();
+    await waitFor(() => expect(eventGets()).toBe(asked + 1));
     fireEvent.press(button('다음 달'));
     await select(new Date(y, m + 1, 12));
     await waitFor(() => expect(personalTitles()).toEqual(['다음 달 일정']));
@@ -126,6 +146,7 @@ describe('grid', () => {
     expect(monthLabel()).toBe(monthTitle(nextMonth));
     expect(personalTitles()).toEqual(['다음 달 일정']);
   });
+
   it('after flipping away and back, a late reply for the shown month still shows that month', async () => {
     service.addEvent({ title: '이번 달 일정', startAt: at(12), category: '개인' });
     service.addEvent({
@@ -133,14 +154,11 @@ describe('grid', () => {
       startAt: new Date(y, m + 1, 12, 9).toISOString(),
       category: '개인',
     });
+    // The first answer for this month is held; everything else answers at once.
+    const release = service.holdNext('GET', /^\/api\/events$/, `year=${y}&month=${m + 1}&`);
     await showTab();
-    const thisMonth = `year=${y}&month=${m + 1}&`;
-    const release = service.holdNext('GET', /^\/api\/events$/, thisMonth);
-    act(() => fakes.appState.set('background'));
-    act(() => fakes.appState.set('active'));
-    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(3));
     fireEvent.press(button('다음 달'));
-    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(4));
+    await waitFor(() => expect(eventGets()).toBe(2));
     await act(async () => {});
     // Back to this month; its new request fails, so only the held reply can bring its events.
     service.failNext('GET', /^\/api\/events$/, 'network');
@@ -198,7 +216,7 @@ describe('day list', () => {
 });
 
 describe('event sheet', () => {
-  it('adds a personal event at the chosen time, sets its alarm, and lists it after the reload', async () => {
+  it('adds a personal event at the chosen time, lists it at once, and sets its alarm once it is made', async () => {
     await showTab();
     const day = new Date(y, m + 1, 3);
     fireEvent.press(button('다음 달'));
@@ -241,7 +259,7 @@ describe('event sheet', () => {
     expect(screen.getByText('새 일정')).toBeTruthy();
   });
 
-  it('cancels the alarm of a personal event saved with a past start, and says when the save fails', async () => {
+  it('cancels the alarm of a personal event saved with a past start', async () => {
     const past = service.addEvent({ title: '지난 일', startAt: at(1, 0, 5), category: '개인' });
     fakes.alarmModule.alarms.set(past.id, {
       id: past.id,
@@ -256,11 +274,43 @@ describe('event sheet', () => {
     fireEvent.press(screen.getByText('수정'));
     await waitFor(() => expect(service.calls('PATCH', /^\/api\/events\//)).toHaveLength(1));
     await waitFor(() => expect(fakes.alarmModule.alarms.has(past.id)).toBe(false));
+  });
 
-    service.failNext('PATCH', /^\/api\/events\//, { status: 500 });
+  const PATCH_EVENT = /^\/api\/events\//;
+  it.each([
+    [
+      'a 500 waits, shown as saved and marked',
+      () => service.failNext('PATCH', PATCH_EVENT, { status: 500 }, 3),
+      '새 이름',
+      1,
+      [],
+    ],
+    [
+      'a lost answer waits, shown as saved and marked',
+      () => service.loseAnswerNext('PATCH', PATCH_EVENT, 3),
+      '새 이름',
+      1,
+      [],
+    ],
+    [
+      'a 400 shows the event as it was and says so',
+      () => service.failNext('PATCH', PATCH_EVENT, { status: 400 }),
+      '옛 이름',
+      0,
+      ['일정 저장에 실패했습니다'],
+    ],
+  ])('an edit the service does not take: %s', async (_case, fail, shown, marks, messages) => {
+    service.addEvent({ title: '옛 이름', startAt: at(2, 23), category: '개인' });
+    await showTab();
+    await select(new Date(y, m, 2));
+    fail();
     fireEvent.press(screen.getByTestId('event-title'));
+    fireEvent.changeText(screen.getByPlaceholderText('일정 이름'), '새 이름');
     fireEvent.press(screen.getByText('수정'));
-    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('일정 저장에 실패했습니다'));
+    await afterSending('PATCH', PATCH_EVENT);
+    await waitFor(() => expect(personalTitles()).toEqual([shown]));
+    expect(waitingMarks()).toBe(marks);
+    expect(fakes.dialogs.alerts.map((d) => d.message)).toEqual(messages);
   });
 
   it('"추가 후 계속" saves and opens the sheet again, empty, on the same day', async () => {
@@ -285,7 +335,7 @@ describe('event sheet', () => {
 });
 
 describe('deleting, reordering and sharing', () => {
-  it('deletes an event after its confirmation and puts it back when the service refuses', async () => {
+  it('deletes an event after its confirmation', async () => {
     const e = service.addEvent({
       title: '회의',
       startAt: at(today.getDate(), 23, 50),
@@ -293,24 +343,44 @@ describe('deleting, reordering and sharing', () => {
     });
     await showTab();
     await waitFor(() => expect(personalTitles()).toEqual(['회의']));
-    service.failNext('DELETE', /^\/api\/events\//, { status: 500 });
-    fireEvent.press(
-      within(screen.getByTestId('personal-event')).getByRole('button', { name: '삭제' }),
-    );
+    fireEvent.press(trashOf('회의'));
     expect(fakes.dialogs.last?.message).toBe('"회의"을(를) 삭제할까요?');
     act(() => fakes.dialogs.press('삭제'));
-    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
-    expect(personalTitles()).toEqual(['회의']);
-
-    fireEvent.press(
-      within(screen.getByTestId('personal-event')).getByRole('button', { name: '삭제' }),
-    );
-    act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(personalTitles()).toEqual([]));
-    expect(service.events.find((x) => x.id === e.id)).toBeUndefined();
+    await waitFor(() => expect(service.events.find((x) => x.id === e.id)).toBeUndefined());
   });
 
-  it('deletes a due task on its own, and brings it back with a message when that fails', async () => {
+  const DELETE_EVENT = /^\/api\/events\//;
+  it.each([
+    ['a 500 waits: the event stays gone, nothing is said', { status: 500 }, [], [], ['회의']],
+    [
+      'a 400 brings the event back and says so',
+      { status: 400 },
+      ['회의'],
+      ['삭제에 실패했습니다'],
+      ['회의'],
+    ],
+    [
+      'a 404 is a delete done: nothing comes back, nothing is said',
+      { status: 404 },
+      [],
+      [],
+      ['회의'],
+    ],
+  ])('an event delete answered with %s', async (_case, failure, shown, messages, kept) => {
+    service.addEvent({ title: '회의', startAt: at(today.getDate(), 23, 50), category: '개인' });
+    await showTab();
+    await waitFor(() => expect(personalTitles()).toEqual(['회의']));
+    service.failNext('DELETE', DELETE_EVENT, failure, 3);
+    fireEvent.press(trashOf('회의'));
+    act(() => fakes.dialogs.press('삭제'));
+    await afterSending('DELETE', DELETE_EVENT);
+    await waitFor(() => expect(personalTitles()).toEqual(shown));
+    expect(fakes.dialogs.alerts.slice(1).map((d) => d.message)).toEqual(messages);
+    expect(service.events.map((x) => x.title)).toEqual(kept);
+  });
+
+  it('deletes a due task through the task queue, which keeps it when the service fails', async () => {
     service.tasks = [
       { id: 't', title: '과제', isCompleted: false, dueDate: at(today.getDate(), 23, 59) },
     ];
@@ -322,11 +392,17 @@ describe('deleting, reordering and sharing', () => {
     expect(fakes.dialogs.last?.message).toBe('"과제" 삭제할까요?');
     act(() => fakes.dialogs.press('삭제'));
     expect(screen.queryAllByTestId('due-task')).toHaveLength(0);
-    await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
-    await waitFor(() => expect(screen.getAllByTestId('due-task')).toHaveLength(1));
+    await waitFor(() => expect(service.calls('DELETE', /^\/api\/tasks$/)).toHaveLength(1));
+    await act(async () => {});
+    expect(fakes.dialogs.alerts).toHaveLength(1);
+    expect(service.tasks).toHaveLength(1);
+    // The kept delete goes out with the next pass.
+    await act(() => outbox.flush());
+    expect(service.tasks).toHaveLength(0);
+    expect(screen.queryAllByTestId('due-task')).toHaveLength(0);
   });
 
-  it('saves a drag as the new order, and reloads the month when that fails', async () => {
+  it('saves a drag as the new order; a refused one says so and shows the service’s order', async () => {
     service.addEvent({ title: 'A', startAt: at(today.getDate(), 1), category: '개인' });
     service.addEvent({ title: 'B', startAt: at(today.getDate(), 2), category: '개인' });
     await showTab();
@@ -334,7 +410,7 @@ describe('deleting, reordering and sharing', () => {
     const list = screen.UNSAFE_getByType(DraggableFlatList);
     const [a, b] = list.props.data as CalendarEvent[];
     act(() => list.props.onDragEnd({ data: [b, a], from: 1, to: 0 }));
-    expect(personalTitles()).toEqual(['B', 'A']);
+    await waitFor(() => expect(personalTitles()).toEqual(['B', 'A']));
     await waitFor(() => expect(service.calls('PATCH', /^\/api\/reorder$/)).toHaveLength(1));
     expect(service.calls('PATCH', /^\/api\/reorder$/)[0].body).toEqual({
       type: 'event',
@@ -344,12 +420,34 @@ describe('deleting, reordering and sharing', () => {
       ],
     });
 
-    service.failNext('PATCH', /^\/api\/reorder$/, { status: 500 });
-    const fetches = service.calls('GET', /^\/api\/events$/).length;
-    act(() => list.props.onDragEnd({ data: [a, b], from: 1, to: 0 }));
+    service.failNext('PATCH', /^\/api\/reorder$/, { status: 400 });
+    const fetches = eventGets();
+    act(() =>
+      screen.UNSAFE_getByType(DraggableFlatList).props.onDragEnd({ data: [a, b], from: 1, to: 0 }),
+    );
     await waitFor(() => expect(fakes.dialogs.last?.message).toBe('순서 저장에 실패했습니다'));
-    await waitFor(() => expect(service.calls('GET', /^\/api\/events$/).length).toBe(fetches + 1));
+    await waitFor(() => expect(eventGets()).toBe(fetches + 1));
     await waitFor(() => expect(personalTitles()).toEqual(['B', 'A']));
+  });
+
+  it('a drag the service does not take yet keeps the new order without a word, and is sent later', async () => {
+    service.addEvent({ title: 'A', startAt: at(today.getDate(), 1), category: '개인' });
+    service.addEvent({ title: 'B', startAt: at(today.getDate(), 2), category: '개인' });
+    await showTab();
+    await waitFor(() => expect(personalTitles()).toEqual(['A', 'B']));
+    service.failNext('PATCH', /^\/api\/reorder$/, { status: 503 }, 3);
+    const list = screen.UNSAFE_getByType(DraggableFlatList);
+    const [a, b] = list.props.data as CalendarEvent[];
+    act(() => list.props.onDragEnd({ data: [b, a], from: 1, to: 0 }));
+    await afterSending('PATCH', /^\/api\/reorder$/);
+    expect(personalTitles()).toEqual(['B', 'A']);
+    expect(fakes.dialogs.alerts).toHaveLength(0);
+    service.clearFailures();
+    await act(() => outbox.flush());
+    expect(service.events.map((e) => [e.title, e.order])).toEqual([
+      ['A', 1],
+      ['B', 0],
+    ]);
   });
 
   it('shares the day, and says so when the text was copied instead', async () => {
@@ -368,6 +466,85 @@ describe('deleting, reordering and sharing', () => {
     fireEvent.press(screen.getByLabelText('일정 공유'));
     await waitFor(() => expect(fakes.share.last?.message).toContain('시간: 00:01'));
   });
+});
+
+describe('writes that used to fail at once or undo too much', () => {
+  const DELETE_EVENT = /^\/api\/events\//;
+  const cases: [string, () => Promise<void>][] = [
+    [
+      'a delete refused after moving to the next month brings the event back in its own month only',
+      async () => {
+        const day = new Date(y, m, 10);
+        const nextDay = new Date(y, m + 1, 12);
+        service.addEvent({ title: '이번 달', startAt: at(10, 9), category: '개인' });
+        service.addEvent({ title: '다음 달', startAt: nextDay.toISOString(), category: '개인' });
+        await showTab();
+        await select(day);
+        service.failNext('DELETE', DELETE_EVENT, { status: 400 });
+        const release = service.holdNext('DELETE', DELETE_EVENT);
+        fireEvent.press(trashOf('이번 달'));
+        act(() => fakes.dialogs.press('삭제'));
+        await waitFor(() => expect(service.calls('DELETE', DELETE_EVENT)).toHaveLength(1));
+        expect(markersOn(day)).toEqual([]);
+
+        fireEvent.press(button('다음 달'));
+        await waitFor(() => expect(markersOn(nextDay)).toEqual(['다음 달']));
+        await act(async () => release());
+        await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
+        expect(markersOn(nextDay)).toEqual(['다음 달']);
+        expect(screen.queryByText('이번 달')).toBeNull();
+
+        fireEvent.press(button('이전 달'));
+        await waitFor(() => expect(markersOn(day)).toEqual(['이번 달']));
+      },
+    ],
+    [
+      'of two deletes, only the refused one comes back',
+      async () => {
+        const first = service.addEvent({ title: '첫째', startAt: at(10, 9), category: '개인' });
+        service.addEvent({ title: '둘째', startAt: at(10, 10), category: '개인' });
+        await showTab();
+        await select(new Date(y, m, 10));
+        service.failNext('DELETE', new RegExp(`/${first.id}$`), { status: 400 });
+        const release = service.holdNext('DELETE', DELETE_EVENT);
+        fireEvent.press(trashOf('첫째'));
+        act(() => fakes.dialogs.press('삭제'));
+        fireEvent.press(trashOf('둘째'));
+        act(() => fakes.dialogs.press('삭제'));
+        await waitFor(() => expect(personalTitles()).toEqual([]));
+        await waitFor(() =>
+          expect(service.calls('DELETE', DELETE_EVENT).length).toBeGreaterThan(0),
+        );
+        await act(async () => release());
+        await waitFor(() => expect(service.calls('DELETE', DELETE_EVENT)).toHaveLength(2));
+        await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
+        await waitFor(() => expect(personalTitles()).toEqual(['첫째']));
+        expect(service.events.map((e) => e.title)).toEqual(['첫째']);
+      },
+    ],
+    [
+      'an event added without a connection shows as waiting, and is made once when it is back',
+      async () => {
+        await showTab();
+        service.down = true;
+        fireEvent.press(button('일정 추가'));
+        fireEvent.changeText(screen.getByPlaceholderText('일정 이름'), '비행기');
+        fireEvent.press(screen.getByText('추가'));
+        await waitFor(() => expect(personalTitles()).toEqual(['비행기']));
+        expect(waitingMarks()).toBe(1);
+        await act(() => outbox.flush());
+        expect(fakes.dialogs.alerts).toHaveLength(0);
+        expect(service.events).toHaveLength(0);
+
+        service.down = false;
+        await act(() => outbox.flush());
+        expect(service.events.map((e) => e.title)).toEqual(['비행기']);
+        await waitFor(() => expect(waitingMarks()).toBe(0));
+        expect(personalTitles()).toEqual(['비행기']);
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_case, run) => run());
 });
 
 describe('reload triggers', () => {

@@ -51,11 +51,12 @@ export function CalendarScreen() {
   const { colors, scaledFont, cardPadding } = useTheme();
   const insets = useSafeAreaInsets();
   const data = useCalendarData();
-  const actions = useCalendarActions(data);
+  const actions = useCalendarActions();
   const sheet = useEventSheet(data);
   const now = useMinuteClock();
   const nowMs = now.getTime();
   const { events, tasks, selected, shownMonth, showMonth, setSelected } = data;
+  const { pendingEvents, pendingTasks } = data;
   const { registry, handleDeleteEvent, handleDeleteTask, handleReorder, handleShare } = actions;
   const { openEditEventModal } = sheet;
 
@@ -79,6 +80,7 @@ export function CalendarScreen() {
     (event: CalendarEvent, { drag, isActive }: DragControls) => (
       <PersonalEventRow
         event={event}
+        pending={pendingEvents.has(event.id)}
         now={nowMs}
         registry={registry}
         drag={drag}
@@ -88,7 +90,7 @@ export function CalendarScreen() {
         onDelete={handleDeleteEvent}
       />
     ),
-    [nowMs, registry, openEditEventModal, handleShare, handleDeleteEvent],
+    [nowMs, pendingEvents, registry, openEditEventModal, handleShare, handleDeleteEvent],
   );
 
   const hasPersonal = list.personal.length > 0;
@@ -147,6 +149,7 @@ export function CalendarScreen() {
             <SchoolCard
               key={event.id}
               event={event}
+              pending={pendingEvents.has(event.id)}
               registry={registry}
               onPress={openEditEventModal}
               onDelete={handleDeleteEvent}
@@ -182,6 +185,7 @@ export function CalendarScreen() {
             <DueTaskRow
               key={task.id}
               task={task}
+              pending={pendingTasks.has(task.id)}
               now={nowMs}
               registry={registry}
               onDelete={handleDeleteTask}

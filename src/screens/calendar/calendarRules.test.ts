@@ -14,13 +14,13 @@ import {
   dayTitle,
   deleteEventMessage,
   dueTasksOf,
+  eventInMonth,
   eventSpan,
   eventTime,
   isPast,
   monthTitle,
   openAddState,
   openEditState,
-  reorderPersonal,
   shareDayText,
   shareEventText,
   sheetTitle,
@@ -84,6 +84,39 @@ describe('event days', () => {
     expect(eventSpan(event({ startAt: 'soon' }))).toBeNull();
     const backwards = personal('a', iso(2025, 3, 5, 9), { endAt: iso(2025, 3, 3, 9) });
     expect(eventSpan(backwards)).toEqual({ start: '2025-03-05', end: '2025-03-05' });
+  });
+
+  it.each([
+    [
+      'a local start just after midnight of the 1st',
+      { startAt: iso(2025, 4, 1, 0, 10) },
+      ['2025-04'],
+    ],
+    [
+      'a timed event over the night into the 1st',
+      { startAt: iso(2025, 3, 31, 23, 30), endAt: iso(2025, 4, 1, 0, 30) },
+      ['2025-03', '2025-04'],
+    ],
+    [
+      'an all-day event stored at midnight UTC of the 1st',
+      { startAt: '2025-04-01T00:00:00.000Z', endAt: '2025-04-01T00:00:00.000Z', isAllDay: true },
+      ['2025-04'],
+    ],
+    [
+      'an all-day event of the last day',
+      { startAt: '2025-03-31T00:00:00.000Z', isAllDay: true },
+      ['2025-03'],
+    ],
+    [
+      'a long event over a whole month',
+      { startAt: iso(2025, 2, 1, 9), endAt: iso(2025, 4, 30, 9) },
+      ['2025-02', '2025-03', '2025-04'],
+    ],
+    ['an event without a start', { startAt: '' }, []],
+  ])('the months of %s', (_case, fields, months) => {
+    const e = school('x', '', fields);
+    const all = ['2025-01', '2025-02', '2025-03', '2025-04', '2025-05'];
+    expect(all.filter((m) => eventInMonth(e, m))).toEqual(months);
   });
 
   it.each([
@@ -274,26 +307,6 @@ describe('copy and share texts', () => {
     [school('체육대회', iso(2025, 3, 5)), '"체육대회" 학교일정을(를) 삭제할까요?'],
   ])('asks before deleting %j', (e, message) => {
     expect(deleteEventMessage(e)).toBe(message);
-  });
-});
-
-describe('reorder', () => {
-  it('gives each dropped event its new position and leaves the others', () => {
-    const [a, b, other] = [
-      personal('a', iso(2025, 3, 5, 9), { order: 0 }),
-      personal('b', iso(2025, 3, 5, 10), { order: 1 }),
-      personal('other', iso(2025, 3, 6, 10), { order: 7 }),
-    ];
-    const result = reorderPersonal([a, b, other], [b, a]);
-    expect(result.items).toEqual([
-      { id: b.id, order: 0 },
-      { id: a.id, order: 1 },
-    ]);
-    expect(result.events.map((e) => [e.title, e.order])).toEqual([
-      ['a', 1],
-      ['b', 0],
-      ['other', 7],
-    ]);
   });
 });
 

@@ -18,8 +18,17 @@ import {
   to24Hour,
   type WheelTime,
 } from '../../components/datetime/clock';
+import { dayKey, eventSpan, eventStartKey, localDate } from '../../data/eventRules';
 
 export { isPersonalEvent, PERSONAL_CATEGORY };
+export {
+  dayKey,
+  eventInMonth,
+  eventSpan,
+  localDate,
+  monthKeyOf,
+  showableEvents,
+} from '../../data/eventRules';
 export {
   monthTitle,
   SATURDAY_COLOR,
@@ -64,18 +73,6 @@ export const DAY_HINT = '→복사 | ←삭제 | 꾹 드래그';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd" of a date in local time. Keys compare as text in date order. */
-export function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/** The local date of an instant text, or null when it is not one. */
-export function localDate(instant: string | null | undefined): Date | null {
-  if (typeof instant !== 'string' || instant === '') return null;
-  const date = new Date(instant);
-  return Number.isFinite(date.getTime()) ? date : null;
-}
-
 /** The local midnight of a "yyyy-MM-dd" key. */
 export function fromDayKey(key: string): Date {
   const [y, m, d] = key.split('-').map(Number);
@@ -90,30 +87,10 @@ export function sameMonth(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
-/**
- * The day of an event's instant. An all-day event is stored at midnight UTC of its date, so
- * its day is that date; read in local time it would fall a day early west of Greenwich.
- */
-function eventDayKey(instant: string | null | undefined, allDay: boolean): string | null {
-  const date = localDate(instant);
-  if (!date) return null;
-  return allDay ? date.toISOString().slice(0, 10) : dayKey(date);
-}
-
 /** The local day an event starts on (its date, for an all-day event), or null. */
 export function eventStartDay(event: CalendarEvent): Date | null {
-  const key = eventDayKey(event.startAt, !!event.isAllDay);
+  const key = eventStartKey(event);
   return key ? fromDayKey(key) : null;
-}
-
-/** The start and end keys of an event; null for an event without a readable start. */
-export function eventSpan(event: CalendarEvent): { start: string; end: string } | null {
-  const allDay = !!event.isAllDay;
-  const startKey = eventDayKey(event.startAt, allDay);
-  if (!startKey) return null;
-  const endKey = eventDayKey(event.endAt, allDay) ?? startKey;
-  // An end before the start would make the event fall on no day at all; it stays on its start.
-  return { start: startKey, end: endKey < startKey ? startKey : endKey };
 }
 
 export function eventFallsOn(event: CalendarEvent, key: string): boolean {
@@ -152,14 +129,6 @@ export function dueTasksOf(tasks: readonly unknown[]): Task[] {
       typeof t.title === 'string' &&
       !(t as Task).isCompleted &&
       !!(t as Task).dueDate,
-  );
-}
-
-/** The events of a reply that can be shown: records with a text id and title. */
-export function showableEvents(events: readonly unknown[]): CalendarEvent[] {
-  return events.filter(
-    (e): e is CalendarEvent =>
-      isRecord(e) && typeof e.id === 'string' && typeof e.title === 'string',
   );
 }
 
@@ -296,18 +265,6 @@ export function shareDayText(day: Date, personal: readonly CalendarEvent[]): str
     text += `\n• ${time ? `${formatTime12(time)} ` : ''}${event.title}${location ? ` @ ${location}` : ''}`;
   }
   return `${text}\n\n루미키봄 앱에서 확인하세요!`;
-}
-
-/** The hand order after a drag: each dropped event's position, and the reorder items. */
-export function reorderPersonal(
-  events: readonly CalendarEvent[],
-  dropped: readonly CalendarEvent[],
-): { events: CalendarEvent[]; items: { id: string; order: number }[] } {
-  const position = new Map(dropped.map((e, i) => [e.id, i]));
-  return {
-    events: events.map((e) => (position.has(e.id) ? { ...e, order: position.get(e.id)! } : e)),
-    items: dropped.map((e, i) => ({ id: e.id, order: i })),
-  };
 }
 
 // The event sheet.

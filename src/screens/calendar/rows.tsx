@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CalendarEvent, Task } from '../../api/records';
 import { formatTime12 } from '../../components/datetime/clock';
+import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -64,6 +65,8 @@ function Card({ stripe, children }: { stripe: string; children: React.ReactNode 
 
 export interface PersonalEventRowProps {
   event: CalendarEvent;
+  /** The event has a write the service has not acknowledged. */
+  pending: boolean;
   now: number;
   registry: SwipeRegistry;
   drag(): void;
@@ -75,6 +78,7 @@ export interface PersonalEventRowProps {
 
 export const PersonalEventRow = memo(function PersonalEventRow({
   event,
+  pending,
   now,
   registry,
   drag,
@@ -124,6 +128,7 @@ export const PersonalEventRow = memo(function PersonalEventRow({
                 </View>
               ) : null}
             </View>
+            <PendingMarker visible={pending} />
             {time ? (
               <Text style={[styles.time, { color: past ? OVERDUE_COLOR : colors.primary }]}>
                 {formatTime12(time)}
@@ -150,6 +155,7 @@ export const PersonalEventRow = memo(function PersonalEventRow({
 
 export interface SchoolCardProps {
   event: CalendarEvent;
+  pending: boolean;
   registry: SwipeRegistry;
   onPress(event: CalendarEvent): void;
   onDelete(event: CalendarEvent): void;
@@ -158,6 +164,7 @@ export interface SchoolCardProps {
 /** `renderEventCard`: not draggable, the delete side only. */
 export const SchoolCard = memo(function SchoolCard({
   event,
+  pending,
   registry,
   onPress,
   onDelete,
@@ -209,6 +216,7 @@ export const SchoolCard = memo(function SchoolCard({
                 </View>
               ) : null}
             </View>
+            <PendingMarker visible={pending} />
             {time ? <Text style={[styles.time, { color: SCHOOL_COLOR }]}>{time}</Text> : null}
             <IconButton
               label="삭제"
@@ -225,6 +233,7 @@ export const SchoolCard = memo(function SchoolCard({
 
 export interface DueTaskRowProps {
   task: Task;
+  pending: boolean;
   now: number;
   registry: SwipeRegistry;
   onDelete(task: Task): void;
@@ -233,6 +242,7 @@ export interface DueTaskRowProps {
 /** A task due on the day: half-speed swipe, and only a press on a panel acts. */
 export const DueTaskRow = memo(function DueTaskRow({
   task,
+  pending,
   now,
   registry,
   onDelete,
@@ -266,6 +276,7 @@ export const DueTaskRow = memo(function DueTaskRow({
             >
               {task.title}
             </Text>
+            <PendingMarker visible={pending} />
             {task.dueTime ? (
               <Text style={[styles.time, { color: overdue ? OVERDUE_COLOR : colors.primary }]}>
                 {formatTime12(task.dueTime)}

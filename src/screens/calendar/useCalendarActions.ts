@@ -1,19 +1,12 @@
 import { useCallback } from 'react';
 
-import { api } from '../../api/client';
 import type { CalendarEvent, Task } from '../../api/records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { deleteEvent, reorderPersonal } from '../../data/events';
+import { removeTask } from '../../data/tasks';
 import { dialogs } from '../../platform/dialogs';
 import { share } from '../../platform/share';
-import { cancelTaskAlarm } from '../../notifications/alarms';
-import {
-  deleteEventMessage,
-  isPersonalEvent,
-  reorderPersonal,
-  shareDayText,
-  shareEventText,
-} from './calendarRules';
-import type { CalendarData } from './useCalendarData';
+import { deleteEventMessage, shareDayText, shareEventText } from './calendarRules';
 
 export const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 내용을 클립보드에 복사했습니다';
 
@@ -27,67 +20,31 @@ async function shareMessage(message: string): Promise<void> {
 }
 
 /** Deleting, reordering and sharing on the Calendar tab. */
-export function useCalendarActions(data: CalendarData) {
+export function useCalendarActions() {
   const registry = useSwipeRegistry();
-  const { eventsRef, setEvents, setTasks, fetchEvents, fetchTasks } = data;
-
-  const removeEvent = useCallback(
-    async (event: CalendarEvent) => {
-      const before = eventsRef.current;
-      setEvents(before.filter((e) => e.id !== event.id));
-      try {
-        await api.deleteEvent(event.id);
-      } catch {
-        setEvents(before);
-        dialogs.alert('오류', '삭제에 실패했습니다');
-        return;
-      }
-      if (isPersonalEvent(event)) await cancelTaskAlarm(event.id);
-    },
-    [eventsRef, setEvents],
-  );
 
   const handleDeleteEvent = useCallback(
     (event: CalendarEvent) => {
       dialogs.alert('삭제', deleteEventMessage(event), [
         { text: '취소', style: 'cancel', onPress: () => registry.close(`event-${event.id}`) },
-        { text: '삭제', style: 'destructive', onPress: () => void removeEvent(event) },
+        { text: '삭제', style: 'destructive', onPress: () => deleteEvent(event) },
       ]);
     },
-    [registry, removeEvent],
+    [registry],
   );
 
   const handleDeleteTask = useCallback(
     (task: Task) => {
       dialogs.alert('삭제', `"${task.title}" 삭제할까요?`, [
         { text: '취소', style: 'cancel', onPress: () => registry.close(`task-${task.id}`) },
-        {
-          text: '삭제',
-          style: 'destructive',
-          onPress: () => {
-            setTasks((list) => list.filter((t) => t.id !== task.id));
-            api.deleteTask(task.id).catch(() => {
-              void fetchTasks();
-              dialogs.alert('오류', '삭제에 실패했습니다');
-            });
-          },
-        },
+        // The Tasks tab's delete: the task queue sends it or keeps it, and cancels its alarm.
+        { text: '삭제', style: 'destructive', onPress: () => void removeTask(task) },
       ]);
     },
-    [registry, setTasks, fetchTasks],
+    [registry],
   );
 
-  const handleReorder = useCallback(
-    (dropped: CalendarEvent[]) => {
-      const { events, items } = reorderPersonal(eventsRef.current, dropped);
-      setEvents(events);
-      api.reorder('event', items).catch(() => {
-        dialogs.alert('오류', '순서 저장에 실패했습니다');
-        void fetchEvents();
-      });
-    },
-    [eventsRef, setEvents, fetchEvents],
-  );
+  const handleReorder = useCallback((dropped: CalendarEvent[]) => reorderPersonal(dropped), []);
 
   const handleShare = useCallback(
     (event: CalendarEvent) => shareMessage(shareEventText(event)),

@@ -1,13 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import { api } from '../../api/client';
 import type { CalendarEvent } from '../../api/records';
 import { commitWheelEntries } from '../../components/datetime/clock';
 import { commitComposingText } from '../../components/input';
+import { createEvent, EVENT_SAVE_FAILED, editEvent } from '../../data/events';
 import { dialogs } from '../../platform/dialogs';
-import { useSettingsStore } from '../../store/settings';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../../notifications/alarms';
 import {
   buildEventBody,
   continueState,
@@ -22,12 +20,12 @@ import {
 import type { CalendarData } from './useCalendarData';
 
 export const CONTINUE_DELAY_MS = 200;
-export const SAVE_FAILED_MESSAGE = '일정 저장에 실패했습니다';
+export const SAVE_FAILED_MESSAGE = EVENT_SAVE_FAILED;
 export const EMPTY_TITLE_MESSAGE = '일정 이름을 입력해주세요';
 
-/** The event sheet: its state, opening, and the submission with its alarm and reload. */
+/** The event sheet: its state, opening, and the submission with its alarm. */
 export function useEventSheet(data: CalendarData) {
-  const { selected, setSelected, showMonth, shownRef, fetchEvents } = data;
+  const { selected, setSelected, showMonth, shownRef } = data;
   const [visible, setVisible] = useState(false);
   const [state, setStateValue] = useState<EventSheetState>(() => initialSheetState(new Date()));
   // The submission reads the newest typed texts, not those of the last drawing.
@@ -64,7 +62,7 @@ export function useEventSheet(data: CalendarData) {
   const close = useCallback(() => setVisible(false), []);
 
   const submitEvent = useCallback(
-    async (date: string, time: string) => {
+    (date: string, time: string) => {
       const current = stateRef.current;
       const built = buildEventBody(current, date, time);
       setVisible(false);
@@ -72,36 +70,20 @@ export function useEventSheet(data: CalendarData) {
       const day = fromDayKey(date);
       setSelected(day);
       if (!sameMonth(day, shownRef.current)) showMonth(day);
-      try {
-        if (!built) throw new Error(`no such day: ${date} ${time}`);
-        const { body, start } = built;
-        let id: string | undefined;
-        if (current.editing) {
-          await api.updateEvent(current.editing.id, body);
-          id = current.editing.id;
-        } else {
-          const created = await api.createEvent(body);
-          id = typeof created?.id === 'string' ? created.id : undefined;
-        }
-        if (current.type === 'personal' && id) {
-          try {
-            const alarms = useSettingsStore.getState().scheduleAlarmEnabled;
-            if (current.notify && alarms && start.getTime() > Date.now()) {
-              await scheduleTaskAlarm(id, body.title, start, 'schedule');
-            } else {
-              await cancelTaskAlarm(id);
-            }
-          } catch {
-            // The save counts as done without its alarm.
-          }
-        }
-        await fetchEvents(day);
-      } catch {
+      if (!built) {
         dialogs.alert('오류', SAVE_FAILED_MESSAGE);
-        void fetchEvents(day);
+        return;
       }
+      const { body, start } = built;
+      // The event shows at once; the outbox sends it and says so if the service refuses it.
+      const reminder =
+        current.type === 'personal'
+          ? { title: body.title, at: start, notify: current.notify }
+          : null;
+      if (current.editing) editEvent(current.editing.id, body, reminder);
+      else createEvent(body, reminder);
     },
-    [setSelected, shownRef, showMonth, fetchEvents],
+    [setSelected, shownRef, showMonth],
   );
 
   /** `handleSubmit`; with `keepGoing` the sheet comes back empty for the next event. */
@@ -119,7 +101,7 @@ export function useEventSheet(data: CalendarData) {
       try {
         setState(commitWheelEntries);
         const { date, time } = submissionTexts(stateRef.current);
-        await submitEvent(date, time);
+        submitEvent(date, time);
       } finally {
         setSaving(false);
       }

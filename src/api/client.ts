@@ -238,8 +238,9 @@ export class ApiClient {
     return (Array.isArray(reply) ? await decryptTasks(reply) : reply) as Task[];
   }
 
-  async createTask(task: TaskInput): Promise<Task> {
-    const body = await e2eeEncryptTaskPayload(task);
+  /** `sealed`: the title and description were sealed already (a task kept on the phone). */
+  async createTask(task: TaskInput, sealed = false): Promise<Task> {
+    const body = sealed ? task : await e2eeEncryptTaskPayload(task);
     return decryptTask(await this.fetch<Task>('/api/tasks', { method: 'POST', body }));
   }
 

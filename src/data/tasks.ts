@@ -2,10 +2,12 @@
 // task and a delete go through the task queue (its two stored queues and its rules); edits and
 // reorders through the outbox like every other kind. The queue's records are laid over the
 // list from an in-memory copy that follows every change of the queue.
+import { decryptTask, e2eeEncryptTaskPayload } from '../api/client';
 import { isTempId, type Task } from '../api/records';
 import { STORAGE_KEYS } from '../api/storageKeys';
 import { dialogs } from '../platform/dialogs';
 import { makeList, outbox, tellRefusals } from './core';
+import { onSessionChange } from './session';
 import { onTasksConfirmed } from './outbox';
 import {
   pendingToTask,
@@ -56,16 +58,40 @@ export const tasksList = makeList<Task>({
 // shows the service's task again.
 tellRefusals('task', () => null);
 
+/** A queued create as the list shows it: a sealed one opened. */
+async function opened(record: PendingTask): Promise<PendingTask> {
+  if (!record.sealed) return record;
+  const { title, description } = await decryptTask({ ...record.payload });
+  return { ...record, payload: { ...record.payload, title, description } };
+}
+
 /** Reads the task queue again and lays it over the list. */
 export async function followQueue(): Promise<void> {
   const read = ++queueReads;
-  const [creates, deletes] = await Promise.all([
+  const [stored, deletes] = await Promise.all([
     taskQueue.getPendingTasks(),
     taskQueue.getQueuedTaskDeletes(),
   ]);
+  const creates = await Promise.all(stored.map((r) => opened(r).catch(() => r)));
   if (read !== queueReads) return;
   queued = { creates, deletes };
   tasksList.refresh();
+}
+
+// Nothing of one sign-in's queue shows under the next.
+onSessionChange(() => {
+  queueReads += 1;
+  queued = { creates: [], deletes: new Set() };
+  confirmedIds.clear();
+});
+
+/**
+ * The record as the queue keeps it: with a key set its title and description are sealed, so
+ * nothing of them is kept on the phone in the clear.
+ */
+async function sealedForQueue(record: PendingTask): Promise<PendingTask> {
+  const payload = await e2eeEncryptTaskPayload(record.payload);
+  return payload === record.payload ? record : { ...record, payload, sealed: true };
 }
 
 function showQueued(change: (creates: PendingTask[]) => PendingTask[]): void {
@@ -106,7 +132,18 @@ export function currentTaskId(id: string): string {
  */
 export async function addTask(record: PendingTask, onQueued?: () => void): Promise<CreateOutcome> {
   showQueued((creates) => [record, ...creates.filter((r) => r.tempId !== record.tempId)]);
-  const outcome = await taskQueue.create(record, onQueued);
+  let kept: PendingTask;
+  try {
+    kept = await sealedForQueue(record);
+  } catch (error) {
+    // A damaged key: the task is not kept in the clear, and the user hears why.
+    showQueued((creates) => creates.filter((r) => r.tempId !== record.tempId));
+    onQueued?.();
+    return { status: 'kept', error, stored: false };
+  }
+  // Deleted while it was being sealed: nothing was sent, nothing is kept.
+  if (!queued.creates.some((r) => r.tempId === record.tempId)) return { status: 'discarded' };
+  const outcome = await taskQueue.create(kept, onQueued);
   if (outcome.status === 'confirmed') {
     takeConfirmed(new Map([[record.tempId, outcome.serviceId]]));
   } else {
@@ -126,10 +163,20 @@ export async function editQueuedTask(
   fields: Partial<PendingPayload>,
   alarmKind?: PendingAlarmKind | null,
 ): Promise<string | null> {
+  const shown = queued.creates.find((r) => r.tempId === tempId);
   showQueued((creates) =>
     creates.map((r) => (r.tempId === tempId ? { ...r, payload: { ...r.payload, ...fields } } : r)),
   );
-  const serviceId = await taskQueue.editQueued(tempId, fields, alarmKind);
+  let kept = fields;
+  if (shown?.sealed && ('title' in fields || 'description' in fields)) {
+    const clear = { ...shown.payload, ...fields };
+    const sealed = await e2eeEncryptTaskPayload({
+      title: clear.title,
+      description: clear.description ?? null,
+    });
+    kept = { ...fields, title: sealed.title, description: sealed.description };
+  }
+  const serviceId = await taskQueue.editQueued(tempId, kept, alarmKind);
   if (serviceId !== null) confirmedIds.set(tempId, serviceId);
   void followQueue();
   return serviceId;

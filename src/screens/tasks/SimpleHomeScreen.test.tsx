@@ -12,6 +12,8 @@ import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../data/outbox/t
 import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 import { signInForTest } from '../../../test/session';
+import { isEncrypted } from '../../crypto/envelope';
+import { resetKeyStoreMemory, setE2EEPassphrase } from '../../crypto/keyStore';
 import { STORAGE_KEYS } from '../../api/storageKeys';
 
 const TASKS_CACHE_KEY = STORAGE_KEYS.cachedTasks.name;
@@ -36,6 +38,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  resetKeyStoreMemory();
 });
 
 const store = fakes.secureStore;
@@ -499,6 +502,31 @@ describe('adding', () => {
       expect(shownTitles()).toEqual(['오프라인 할일']);
     },
   );
+});
+
+describe('with a key set', () => {
+  it('keeps a task made offline sealed on the phone, shows it in the clear, and sends it once', async () => {
+    jest.useRealTimers();
+    await setE2EEPassphrase('우리 집 비밀 문장', 'user@example.com');
+    await showTab();
+    service.down = true;
+    openAdd('비밀 선물 사기');
+    await save('추가');
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
+    expect(shownTitles()).toEqual(['비밀 선물 사기']);
+    const kept = store.get(PENDING_TASKS_KEY)!;
+    expect(kept).toBeTruthy();
+    for (const clear of ['비밀', '선물']) expect(kept).not.toContain(clear);
+
+    service.down = false;
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(service.tasks).toHaveLength(1));
+    expect(isEncrypted(service.tasks[0].description)).toBe(true);
+    expect(JSON.stringify(service.attempts)).not.toContain('선물');
+    await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+    expect(shownTitles()).toEqual(['비밀 선물 사기']);
+  });
 });
 
 describe('editing', () => {

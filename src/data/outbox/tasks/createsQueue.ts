@@ -31,7 +31,8 @@ export type CreateOutcome =
   | { status: 'kept'; error: unknown; stored: boolean };
 
 export interface TaskSender {
-  createTask(task: TaskInput): Promise<unknown>;
+  /** `sealed`: the payload is sealed already and goes as it is. */
+  createTask(task: TaskInput, sealed?: boolean): Promise<unknown>;
   deleteTask(id: string): Promise<unknown>;
 }
 
@@ -49,6 +50,8 @@ export interface CreatesDeps {
   cancelAlarm(id: string): Promise<void>;
   newClientId(): string;
   now(): number;
+  /** The title an alarm shows for a record; a sealed one is opened. */
+  titleOf?(record: PendingTask): Promise<string>;
 }
 
 const ignore = () => undefined;
@@ -235,8 +238,9 @@ export function createCreatesQueue(deps: CreatesDeps) {
   function alarmAfterConfirm(record: PendingTask, serviceId: string): Promise<void> {
     const at = alarmDueAfterConfirm(record, deps.now());
     if (!at || !record.alarmKind) return Promise.resolve();
-    const setting = deps
-      .scheduleAlarm(serviceId, record.payload.title, at, record.alarmKind)
+    const kind = record.alarmKind;
+    const setting = (deps.titleOf ? deps.titleOf(record) : Promise.resolve(record.payload.title))
+      .then((title) => deps.scheduleAlarm(serviceId, title, at, kind))
       .catch(ignore)
       .finally(() => {
         if (settingAlarms.get(serviceId) === setting) settingAlarms.delete(serviceId);
@@ -272,7 +276,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
   }
 
   const send = (client: TaskSender, record: PendingTask) =>
-    client.createTask({ ...record.payload, isCompleted: false });
+    client.createTask({ ...record.payload, isCompleted: false }, record.sealed === true);
 
   /**
    * The editor's save of a new task: claimed and queued in the turn its row appears (so no

@@ -1,5 +1,5 @@
 // The app's one task queue, over the secure store and the signed-in session's client.
-import { api } from '../../../api/client';
+import { api, decryptTask } from '../../../api/client';
 import { logError } from '../../../report/errorReporter';
 import { getAlarmModule } from '../../../native';
 import { random } from '../../../platform/random';
@@ -36,6 +36,8 @@ export const taskQueue = createTaskQueue({
   alarmModule: getAlarmModule,
   randomBytes: (length) => random.getRandomBytes(length),
   now: () => Date.now(),
+  titleOf: async (record) =>
+    record.sealed ? (await decryptTask({ ...record.payload })).title : record.payload.title,
   onUnreadable: (key) => logError('Unreadable task queue, treated as empty:', key),
 });
 

@@ -44,6 +44,11 @@ export interface PendingTask {
    * its clientId and deletes what it finds; the record is never shown again.
    */
   discarded?: true;
+  /**
+   * The payload's title and description are sealed (a key was set): it is sent as it is and
+   * opened for showing.
+   */
+  sealed?: true;
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -80,12 +85,13 @@ const PendingEntry = plainObject({
   alarmKind: fallback(nullish(picklist(['task', 'timer'] as const)), null),
   createdAt: fallback(optional(string()), ''),
   discarded: optional(unknown()),
+  sealed: optional(unknown()),
 });
 
 function asPendingTask(entry: unknown): PendingTask | null {
   const parsed = safeParse(PendingEntry, entry);
   if (!parsed.success) return null;
-  const { tempId, payload, alarmKind, createdAt, discarded } = parsed.output;
+  const { tempId, payload, alarmKind, createdAt, discarded, sealed } = parsed.output;
   const record: PendingTask = {
     tempId,
     payload: { ...payload, title: textOf(payload.title) },
@@ -96,6 +102,7 @@ function asPendingTask(entry: unknown): PendingTask | null {
     delete record.payload.clientId;
   }
   if (discarded === true) record.discarded = true;
+  if (sealed === true) record.sealed = true;
   return record;
 }
 

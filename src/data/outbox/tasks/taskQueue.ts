@@ -25,7 +25,8 @@ export type { CreateOutcome };
 
 /** The requests the queue sends; `api` is one. */
 export interface TaskQueueClient {
-  createTask(task: TaskInput): Promise<unknown>;
+  /** `sealed`: the payload is sealed already and goes as it is. */
+  createTask(task: TaskInput, sealed?: boolean): Promise<unknown>;
   deleteTask(id: string): Promise<unknown>;
   deleteEvent(id: string): Promise<unknown>;
   deleteRoutine(id: string): Promise<unknown>;
@@ -41,6 +42,8 @@ export interface TaskQueueDeps {
   alarmModule(): AlarmModule | null;
   randomBytes(length: number): Uint8Array;
   now(): number;
+  /** The title an alarm shows for a queued create; a sealed one is opened. */
+  titleOf?(record: PendingTask): Promise<string>;
   /** Told when a stored queue cannot be read as JSON; it is then treated as empty. */
   onUnreadable?(key: string): void;
 }
@@ -101,6 +104,7 @@ export function createTaskQueue(deps: TaskQueueDeps): TaskQueue {
     cancelAlarm: deps.cancelAlarm,
     newClientId,
     now: deps.now,
+    titleOf: deps.titleOf,
   });
 
   async function remove(id: string): Promise<boolean> {

@@ -15,7 +15,7 @@ const steps = [
   ['service tests', 'npm', ['run', '--silent', 'test:server']],
   ['service tests on PostgreSQL', 'npm', ['run', '--silent', 'test:postgres', '-w', 'server']],
   [
-    'contract tests on PostgreSQL',
+    'contract and outbox fault tests on PostgreSQL',
     'node',
     [
       '--import',
@@ -26,6 +26,7 @@ const steps = [
       'jest',
       '--ci',
       'test/contract',
+      'test/fault/outbox.fault.test.ts',
     ],
   ],
   ['android build', 'node', ['--import', 'tsx', '--test', 'test/build/android.test.mjs']],

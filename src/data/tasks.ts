@@ -10,6 +10,7 @@ import { makeList, outbox, tellRefusals } from './core';
 import { onSessionChange } from './session';
 import { onTasksConfirmed } from './outbox';
 import {
+  handleEditedCreates,
   pendingToTask,
   processPendingDelete,
   taskQueue,
@@ -18,7 +19,13 @@ import {
   type PendingPayload,
   type PendingTask,
 } from './outbox/tasks';
-import { applyQueues, fetchedTasks, mergeReload, reorderItems, withConfirmedIds } from './taskRules';
+import {
+  applyQueues,
+  fetchedTasks,
+  mergeReload,
+  reorderItems,
+  withConfirmedIds,
+} from './taskRules';
 import { reorderRecords, updateRecord } from './writes';
 
 export const TASK_DELETE_FAILED = '삭제 실패';
@@ -120,6 +127,23 @@ function takeConfirmed(confirmed: ReadonlyMap<string, string>): void {
 }
 
 onTasksConfirmed(takeConfirmed);
+
+// What the user changed in a task while its create waited, sent as an edit once the service
+// has the task (it may hold what the create carried before the change).
+handleEditedCreates(async (serviceId, record) => {
+  const { payload } = await opened(record);
+  const changes: Partial<Task> = { title: payload.title };
+  for (const name of ['description', 'dueDate', 'dueTime'] as const) {
+    if (name in payload) changes[name] = payload[name] as never;
+  }
+  const entry = await outbox.enqueue({
+    type: 'update',
+    kind: 'task',
+    id: serviceId,
+    body: changes as never,
+  });
+  if (!entry) throw new Error('the change could not be kept');
+});
 
 /** The id a row shown under `id` has now. */
 export function currentTaskId(id: string): string {

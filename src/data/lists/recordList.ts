@@ -10,7 +10,14 @@ import { writeCache, readCache, type StorageKey } from '../../api/storageKeys';
 import type { JsonObject } from '../../json';
 import { logError } from '../../report/errorReporter';
 import { failureStatus } from '../../api/errors';
-import { applyOp, goneIsDone, idsOf, type ApplyRules, type RecordKind } from '../outbox/ops';
+import {
+  applyAll,
+  applyOp,
+  goneIsDone,
+  idsOf,
+  type ApplyRules,
+  type RecordKind,
+} from '../outbox/ops';
 import type { Outbox, OutboxChange } from '../outbox/outbox';
 import type { Session } from '../session';
 
@@ -81,7 +88,10 @@ export interface ListDeps {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
-export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListDeps): RecordList<T> {
+export function createRecordList<T extends Row>(
+  rules: ListRules<T>,
+  deps: ListDeps,
+): RecordList<T> {
   const listeners = new Set<() => void>();
   let owner: Session | null = null;
   let base: T[] | null = null;
@@ -113,9 +123,9 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
     let records = base ?? [];
     if (rules.overlay) records = rules.overlay(records);
     const pending = new Set(rules.overlayPending?.() ?? EMPTY);
-    for (const entry of owner ? deps.outbox.entries() : []) {
-      if (entry.op.kind !== rules.kind) continue;
-      records = applyOp(records, entry, rules);
+    const mine = (owner ? deps.outbox.entries() : []).filter((e) => e.op.kind === rules.kind);
+    records = applyAll(records, mine, rules);
+    for (const entry of mine) {
       if (entry.op.type !== 'reorder') for (const id of idsOf(entry.op)) pending.add(id);
     }
     snapshot = { records, pending: pending.size ? pending : EMPTY, shown: cacheDone };
@@ -172,8 +182,11 @@ export function createRecordList<T extends Row>(rules: ListRules<T>, deps: ListD
     if (!session) return Promise.resolve();
     if (!cacheRead) {
       cacheRead = (async () => {
-        const cached = rules.cache ? await readCache(rules.cache) : null;
-        await Promise.all([deps.outbox.ready(), rules.prepare?.()]);
+        const [cached] = await Promise.all([
+          rules.cache ? readCache(rules.cache) : null,
+          deps.outbox.ready(),
+          rules.prepare?.(),
+        ]);
         if (owner !== session || !deps.isCurrent(session)) return;
         // A reply that came meanwhile is newer than the cache.
         if (base === null && (cached || early.length > 0)) {

@@ -100,7 +100,8 @@ interface Row {
 }
 
 /** A row's member by name; rows are records of any kind. */
-const member = (row: Row, name: string): unknown => (row as unknown as Record<string, unknown>)[name];
+const member = (row: Row, name: string): unknown =>
+  (row as unknown as Record<string, unknown>)[name];
 
 /** How a list of one kind takes a write; the kind's own rules fill in what is not generic. */
 export interface ApplyRules<T extends Row> {
@@ -165,9 +166,7 @@ export function applyOp<T extends Row>(
     case 'create': {
       const record = created ?? rules.placeholder(op.id, op.body, entry.queuedAt);
       if (rules.includes && !rules.includes(record)) return list;
-      const at = list.findIndex(
-        (r) => r.id === record.id || member(r, 'clientId') === op.clientId,
-      );
+      const at = list.findIndex((r) => r.id === record.id || member(r, 'clientId') === op.clientId);
       if (at >= 0) {
         if (!created) return list;
         const next = [...list];
@@ -202,4 +201,90 @@ export function goneIsDone(op: OutboxOp, status: number | undefined): boolean {
   if (status === 404) return op.type !== 'create' && op.type !== 'reorder';
   // A create of a record that was made and deleted since (on any device).
   return status === 410 && op.type === 'create';
+}
+
+/**
+ * The list after every write in order, the same as `applyOp` one after another, in time that
+ * grows with the list plus the writes (a long outbox is laid over the list after every
+ * acknowledgement while it is sent).
+ */
+export function applyAll<T extends Row>(
+  list: T[],
+  entries: readonly Pick<OutboxEntry, 'op' | 'queuedAt'>[],
+  rules: ApplyRules<T>,
+): T[] {
+  if (entries.length === 0) return list;
+  let rows: (T | null)[] = [...list];
+  // Creates go on top, the newest first; kept here oldest first until the end.
+  let created: (T | null)[] = [];
+  const at = new Map<string, { rows: (T | null)[]; i: number }>();
+  const clientIds = new Set<unknown>();
+  const index = () => {
+    at.clear();
+    clientIds.clear();
+    for (const part of [rows, created]) {
+      part.forEach((row, i) => {
+        if (row === null) return;
+        at.set(row.id, { rows: part, i });
+        clientIds.add(member(row, 'clientId'));
+      });
+    }
+  };
+  const drop = (id: string) => {
+    const place = at.get(id);
+    if (!place) return;
+    place.rows[place.i] = null;
+    at.delete(id);
+  };
+  index();
+  for (const entry of entries) {
+    const { op } = entry;
+    switch (op.type) {
+      case 'create': {
+        const record = rules.placeholder(op.id, op.body, entry.queuedAt);
+        if (rules.includes && !rules.includes(record)) break;
+        if (at.has(record.id) || clientIds.has(op.clientId)) break;
+        created.push(record);
+        at.set(record.id, { rows: created, i: created.length - 1 });
+        clientIds.add(op.clientId);
+        break;
+      }
+      case 'update': {
+        const place = at.get(op.id);
+        if (!place) break;
+        const next = { ...place.rows[place.i]!, ...op.body };
+        if (rules.includes && !rules.includes(next)) drop(op.id);
+        else place.rows[place.i] = next;
+        break;
+      }
+      case 'delete':
+        drop(op.id);
+        break;
+      case 'habitDay':
+      case 'routineTick': {
+        const place = at.get(op.id);
+        if (!place) break;
+        const row = place.rows[place.i]!;
+        place.rows[place.i] =
+          op.type === 'habitDay'
+            ? withHabitDay(row, op.date, op.done)
+            : withTick(row, op.itemIndex, op.done);
+        break;
+      }
+      case 'reorder': {
+        rows = withOrder(materialize(rows, created), op.items);
+        created = [];
+        index();
+        break;
+      }
+    }
+  }
+  return materialize(rows, created);
+}
+
+function materialize<T>(rows: (T | null)[], created: (T | null)[]): T[] {
+  const out: T[] = [];
+  for (let i = created.length - 1; i >= 0; i--) if (created[i] !== null) out.push(created[i]!);
+  for (const row of rows) if (row !== null) out.push(row);
+  return out;
 }

@@ -38,9 +38,9 @@ describe('writes folded before they leave', () => {
     await then(tempId);
     service.down = false;
     await outbox.flush();
-    expect(
-      service.requests.map((r) => ({ method: r.method, content: r.body?.content })),
-    ).toEqual(sent);
+    expect(service.requests.map((r) => ({ method: r.method, content: r.body?.content }))).toEqual(
+      sent,
+    );
     expect(outbox.size()).toBe(0);
   });
 
@@ -135,7 +135,10 @@ describe('bound to the sign-in that made them', () => {
   it("sends a task create's second attempt only under the token of the first", async () => {
     const requests: string[] = [];
     let fail = true;
-    (globalThis as { fetch: unknown }).fetch = async (_: string, init: { headers: Record<string, string> }) => {
+    (globalThis as { fetch: unknown }).fetch = async (
+      _: string,
+      init: { headers: Record<string, string> },
+    ) => {
       requests.push(init.headers.Authorization);
       if (fail) {
         fail = false;

@@ -13,7 +13,15 @@ import type { StorageKey } from '../../api/storageKeys';
 import { isJsonObject, type JsonObject } from '../../json';
 import type { SecureStoreAdapter } from '../../platform/secureStore/types';
 import type { Session } from '../session';
-import { goneIsDone, idsOf, requestOf, withIds, type OutboxEntry, type OutboxOp, type RecordKind } from './ops';
+import {
+  goneIsDone,
+  idsOf,
+  requestOf,
+  withIds,
+  type OutboxEntry,
+  type OutboxOp,
+  type RecordKind,
+} from './ops';
 import { parseOutbox, serializeOutbox } from './stored';
 import { createSerialChain } from './serialChain';
 
@@ -113,7 +121,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /** Writes that may have reached the service: a create among them is resolved by clientId. */
   const attempted = new Set<number>();
   const ids = new Map<string, string>();
-  const creations = new Map<string, { promise: Promise<string | null>; settle(id: string | null): void }>();
+  const creations = new Map<
+    string,
+    { promise: Promise<string | null>; settle(id: string | null): void }
+  >();
   let flushing: Promise<void> | null = null;
   let again = false;
   let failures = 0;
@@ -284,7 +295,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       );
       if (create?.op.type === 'create') {
         if (op.type === 'delete') {
-          return { keep: false, dropped: dropWhere((e) => e === create || idsOf(e.op).includes(op.id)) };
+          // A reorder naming the record still places the others (the service skips the id).
+          return {
+            keep: false,
+            dropped: dropWhere(
+              (e) => e === create || (e.op.type !== 'reorder' && idsOf(e.op).includes(op.id)),
+            ),
+          };
         }
         create.op = { ...create.op, body: { ...create.op.body, ...op.body } };
         const shownCreate = shown.get(create.seq);
@@ -375,7 +392,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const gone = dropWhere(dependants);
     void persist(session).catch(() => undefined);
     for (const e of gone) {
-      emit({ type: 'dropped', entry: e, error: e.seq === entry.seq ? error : null, told: told && e.seq === entry.seq });
+      emit({
+        type: 'dropped',
+        entry: e,
+        error: e.seq === entry.seq ? error : null,
+        told: told && e.seq === entry.seq,
+      });
     }
   }
 

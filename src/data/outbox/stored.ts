@@ -32,7 +32,10 @@ const Op = variant('type', [
     type: literal('habitDay'),
     kind: literal('habit'),
     id: Id,
-    date: pipe(string(), check((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))),
+    date: pipe(
+      string(),
+      check((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
+    ),
     done: boolean(),
   }),
   object({
@@ -85,7 +88,10 @@ export function parseOutbox(raw: string | null, key: StorageKey<unknown[]>): Par
 }
 
 /** The text to store, or null when the key is to be deleted. */
-export function serializeOutbox(entries: readonly OutboxEntry[], foreign: readonly unknown[]): string | null {
+export function serializeOutbox(
+  entries: readonly OutboxEntry[],
+  foreign: readonly unknown[],
+): string | null {
   const all = [...entries, ...foreign];
   return all.length === 0 ? null : JSON.stringify(all);
 }

@@ -52,6 +52,11 @@ export interface CreatesDeps {
   now(): number;
   /** The title an alarm shows for a record; a sealed one is opened. */
   titleOf?(record: PendingTask): Promise<string>;
+  /**
+   * Hands the user's change of a confirmed record on as an edit of the service's task; done
+   * before the record is dropped, so that a stop in between loses nothing.
+   */
+  afterEdited?(serviceId: string, record: PendingTask): Promise<void>;
 }
 
 const ignore = () => undefined;
@@ -225,6 +230,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
       const { records, foreign } = await queues.readCreates();
       const current = records.find((r) => r.tempId === tempId);
       if (current?.discarded) return 'discarded';
+      if (current?.edited && deps.afterEdited) await deps.afterEdited(serviceId, current);
       rememberConfirmed(tempId, serviceId);
       if (current) {
         await queues.writeCreates(
@@ -332,7 +338,13 @@ export function createCreatesQueue(deps: CreatesDeps) {
     try {
       const serviceId = confirmedIds.get(tempId);
       if (serviceId !== undefined) return serviceId;
-      await updatePendingTask(tempId, fields, alarmKind).catch(ignore);
+      await changeCreates((records) =>
+        records.some((r) => r.tempId === tempId && !r.discarded)
+          ? withRecordUpdated(records, tempId, fields, alarmKind).map((r) =>
+              r.tempId === tempId ? { ...r, edited: true as const } : r,
+            )
+          : records,
+      ).catch(ignore);
       return null;
     } finally {
       release();

@@ -7,6 +7,7 @@ import { secureStore } from '../../../platform/secureStore';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../notifications/alarms';
 import { currentSession } from '../../session';
 import { createTaskQueue } from './taskQueue';
+import type { PendingTask } from './queueRules';
 
 export { isSettledFailure as isSettled } from '../../../api/errors';
 export {
@@ -25,6 +26,14 @@ export {
   type TaskQueueDeps,
 } from './taskQueue';
 
+type EditedHandler = (serviceId: string, record: PendingTask) => Promise<void>;
+let editedHandler: EditedHandler | null = null;
+
+/** Where a confirmed create's waiting change goes (the outbox, through the tasks list). */
+export function handleEditedCreates(handler: EditedHandler): void {
+  editedHandler = handler;
+}
+
 /** The app's one queue; screens call `taskQueue.create`, `.remove` and `.editQueued`. */
 export const taskQueue = createTaskQueue({
   client: api,
@@ -36,6 +45,10 @@ export const taskQueue = createTaskQueue({
   alarmModule: getAlarmModule,
   randomBytes: (length) => random.getRandomBytes(length),
   now: () => Date.now(),
+  afterEdited: async (serviceId, record) => {
+    if (!editedHandler) throw new Error('no one takes the change of a confirmed task');
+    await editedHandler(serviceId, record);
+  },
   titleOf: async (record) =>
     record.sealed ? (await decryptTask({ ...record.payload })).title : record.payload.title,
   onUnreadable: (key) => logError('Unreadable task queue, treated as empty:', key),

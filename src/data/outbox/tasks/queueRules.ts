@@ -49,6 +49,12 @@ export interface PendingTask {
    * opened for showing.
    */
   sealed?: true;
+  /**
+   * Changed by the user after it was queued. Its create may have reached the service before the
+   * change (a lost reply), and a create sent again is answered with what the service stored
+   * first: so once confirmed, the change is sent as an edit of the service's task.
+   */
+  edited?: true;
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -86,12 +92,13 @@ const PendingEntry = plainObject({
   createdAt: fallback(optional(string()), ''),
   discarded: optional(unknown()),
   sealed: optional(unknown()),
+  edited: optional(unknown()),
 });
 
 function asPendingTask(entry: unknown): PendingTask | null {
   const parsed = safeParse(PendingEntry, entry);
   if (!parsed.success) return null;
-  const { tempId, payload, alarmKind, createdAt, discarded, sealed } = parsed.output;
+  const { tempId, payload, alarmKind, createdAt, discarded, sealed, edited } = parsed.output;
   const record: PendingTask = {
     tempId,
     payload: { ...payload, title: textOf(payload.title) },
@@ -103,6 +110,7 @@ function asPendingTask(entry: unknown): PendingTask | null {
   }
   if (discarded === true) record.discarded = true;
   if (sealed === true) record.sealed = true;
+  if (edited === true) record.edited = true;
   return record;
 }
 

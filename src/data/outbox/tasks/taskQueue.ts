@@ -44,6 +44,8 @@ export interface TaskQueueDeps {
   now(): number;
   /** The title an alarm shows for a queued create; a sealed one is opened. */
   titleOf?(record: PendingTask): Promise<string>;
+  /** A confirmed create the user changed while it waited: its change goes on as an edit. */
+  afterEdited?(serviceId: string, record: PendingTask): Promise<void>;
   /** Told when a stored queue cannot be read as JSON; it is then treated as empty. */
   onUnreadable?(key: string): void;
 }
@@ -105,6 +107,7 @@ export function createTaskQueue(deps: TaskQueueDeps): TaskQueue {
     newClientId,
     now: deps.now,
     titleOf: deps.titleOf,
+    afterEdited: deps.afterEdited,
   });
 
   async function remove(id: string): Promise<boolean> {

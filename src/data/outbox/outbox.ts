@@ -77,6 +77,7 @@ export interface Outbox {
   reopen(): Promise<void>;
 }
 
+const ACK_STORE_MS = 250;
 const BACKOFF_FIRST_MS = 2_000;
 const BACKOFF_MAX_MS = 60_000;
 /** While the app is in front the wait stays short: the user is looking at the marks. */
@@ -164,6 +165,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     for (const tempId of [...creations.keys()]) settleCreation(tempId, null);
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    if (ackTimer !== null) clearTimeout(ackTimer);
+    ackTimer = null;
     failures = 0;
     emit({ type: 'reset' });
     return owner;
@@ -230,6 +233,25 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   /** The placing of the write made last while it runs: the next write takes its place after. */
   let placing: Promise<unknown> | null = null;
+
+  // Answered writes leave the stored text in one write for all answered meanwhile, at the end of
+  // the pass or a moment after the answer: every write can be sent twice, so a stop in between
+  // only sends again some that the service has. (Rewriting the whole text after each answer
+  // made replaying a long outbox twice as slow as sending the same writes one by one.)
+  let ackTimer: ReturnType<typeof setTimeout> | null = null;
+  function persistAcks(session: Session): void {
+    if (ackTimer !== null) return;
+    ackTimer = setTimeout(() => {
+      ackTimer = null;
+      void persist(session).catch(() => undefined);
+    }, ACK_STORE_MS);
+  }
+  function persistAcksNow(session: Session): void {
+    if (ackTimer === null) return;
+    clearTimeout(ackTimer);
+    ackTimer = null;
+    void persist(session).catch(() => undefined);
+  }
 
   async function enqueue(op: OutboxOp, display: OutboxOp = op): Promise<OutboxEntry | null> {
     // However long one write's sealing takes, writes are kept (and sent) in the order made.
@@ -378,7 +400,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       settleCreation(tempId, serviceId);
     }
-    void persist(session).catch(() => undefined);
+    persistAcks(session);
     emit({ type: 'acked', entry: display, reply, serviceId });
   }
 
@@ -390,7 +412,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         ? (e: OutboxEntry) => e === entry || idsOf(e.op).includes(op.id)
         : (e: OutboxEntry) => e === entry;
     const gone = dropWhere(dependants);
-    void persist(session).catch(() => undefined);
+    persistAcks(session);
     for (const e of gone) {
       emit({
         type: 'dropped',
@@ -450,6 +472,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         } while (again);
       } finally {
         flushing = null;
+        persistAcksNow(session);
         // A flush asked for while a pass of an ended sign-in ran is the current one's to do.
         const now = follow();
         if (now === session) schedule();

@@ -6,7 +6,7 @@ const runs = [
   ['npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--verbose=false']],
 ];
 if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
-if (existsSync('bench/tasks-first-row.mjs')) runs.push(['node', ['bench/tasks-first-row.mjs']]);
+if (existsSync('bench/first-rows.mjs')) runs.push(['node', ['bench/first-rows.mjs']]);
 if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.mjs']]);
 if (existsSync('bench/instances.mjs')) {
   runs.push(['node', ['--import', 'tsx', 'bench/instances.mjs']]);

@@ -1,7 +1,16 @@
 // Browser-test harness: the real service on a free loopback port with a fresh SQLite file,
 // serving the current web build, and Debian's chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -26,6 +35,8 @@ export interface Stack {
   baseUrl: string;
   /** The SQLite file of this run. */
   databaseFile: string;
+  /** This run's copy of the web build, which the service serves. */
+  webDir: string;
   /** What the service wrote to its log so far (for failure messages). */
   log(): string;
   /** Stops the service only (the database file stays), as if it became unreachable. */
@@ -51,6 +62,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'planner-e2e-'));
   const databaseFile = path.join(dataDir, 'planner.db');
+  let webDir: string;
+  try {
+    webDir = copyWebBuild(dataDir);
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   let output = '';
   const launch = (port: string) => {
     const child = spawn(process.execPath, [SERVER_MAIN], {
@@ -61,7 +79,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         HOST: '127.0.0.1',
         PORT: port,
         DATABASE_URL: `sqlite:${databaseFile}`,
-        WEB_DIR,
+        WEB_DIR: webDir,
         LOG_LEVEL: 'warn',
         // Every journey signs up and in from the same address within a minute.
         AUTH_RATE_LIMIT: '1000',
@@ -90,6 +108,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     baseUrl,
     databaseFile,
+    webDir,
     log: () => output,
     stopService: () => stopProcess(child),
     async startService() {
@@ -109,6 +128,30 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return stopped;
     },
   };
+}
+
+/**
+ * A copy of dist/ for this run. Another run in the same tree may build and swap dist/ at any
+ * moment; a page that loaded the old index.html would then ask for a bundle that is gone.
+ */
+function copyWebBuild(dataDir: string): string {
+  const target = path.join(dataDir, 'web');
+  for (let attempt = 1; ; attempt++) {
+    rmSync(target, { recursive: true, force: true });
+    try {
+      cpSync(WEB_DIR, target, { recursive: true });
+      // Whole only when every script the page names came with it (no swap happened midway).
+      const html = readFileSync(path.join(target, 'index.html'), 'utf8');
+      const scripts = [...html.matchAll(/src="\/([^"]+)"/g)].map((m) => m[1]);
+      if (scripts.length > 0 && scripts.every((s) => existsSync(path.join(target, s)))) {
+        return target;
+      }
+    } catch (e) {
+      if (attempt >= 5) throw e;
+      continue;
+    }
+    if (attempt >= 5) throw new Error(`no whole copy of ${WEB_DIR} after ${attempt} tries`);
+  }
 }
 
 function waitForAddress(child: ChildProcess, log: () => string): Promise<string> {

@@ -1,5 +1,6 @@
 // Notes tab journeys in chromium against the real service: add with a colour, search, edit,
-// copy, delete; a note saved while the service is unreachable; a note sealed by another client.
+// copy, delete; a note saved while the service is unreachable waits on the phone; a note sealed
+// by another client.
 import assert from 'node:assert/strict';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
@@ -9,10 +10,12 @@ import type { Locator, Page } from 'playwright-core';
 import { screenshot, startStack, tab, type Stack } from './harness';
 import {
   clipboardText,
+  pendingMarker,
   serveAppFromDisk,
   signedInJourney,
   swipe,
   until,
+  untilWithin,
   type Session,
 } from './signedIn';
 
@@ -169,42 +172,51 @@ describe('notes journeys', () => {
     });
   });
 
-  test('a note saved while the service is unreachable is kept, and saved once when it is back', async () => {
+  test('a note saved while the service is unreachable waits on the phone, and is saved once when it is back', async () => {
     await journey(
       'notes-offline',
       async (s) => {
         const { page } = s;
+        let failedSends = 0;
+        page.on('requestfailed', (r) => {
+          if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/notes') failedSends++;
+        });
         await stack.stopService();
         try {
           await saveNew(page, '오프라인 메모');
-          const notice = page.getByRole('dialog', { name: '저장 안 됨' });
-          await notice
-            .getByText(/^지금 서버에 메모가 저장되지 않았어요/)
-            .waitFor({ timeout: 40_000 });
-          await screenshot(page, 'notes-unsaved-notice');
-          await notice.getByRole('button', { name: '확인' }).click();
-          await card(page, '오프라인 메모').waitFor();
+          // Shown as saved, with its mark; the phone keeps trying (the first send and at least
+          // one retry fail) without telling the user anything.
+          await pendingMarker(card(page, '오프라인 메모')).waitFor();
+          await until(
+            async () => failedSends,
+            (n) => n >= 2,
+          );
+          await screenshot(page, 'notes-waiting');
         } finally {
           await stack.startService();
         }
-        await card(page, '오프라인 메모').click();
-        await sheet(page).getByText('메모 수정').waitFor();
-        await sheet(page).getByText('수정', { exact: true }).click();
-        await sheet(page).waitFor({ state: 'hidden' });
-        const stored = await until(
+        // The outbox's timer sends it, at most 10 s apart while the page is in front.
+        const stored = await untilWithin(
+          30_000,
           () => notesOf(s),
           (notes) => notes.length > 0,
         );
-        // Saved again: the service now gives it its id, and a further save changes that note.
-        await page.waitForTimeout(500);
+        await pendingMarker(card(page, '오프라인 메모')).waitFor({ state: 'detached' });
+        assert.deepEqual(
+          stored.map((n) => n.content),
+          ['오프라인 메모'],
+        );
+        assert.equal(await page.getByRole('dialog').count(), 0, 'nothing was told');
+
+        // The card now stands for the service's note: an edit changes that note.
         await card(page, '오프라인 메모').click();
+        await sheet(page).getByText('메모 수정').waitFor();
         await page.getByPlaceholder('내용을 입력하세요...').fill('오프라인 메모 (고침)');
         await sheet(page).getByText('수정', { exact: true }).click();
         const after = await until(
           () => notesOf(s),
           (notes) => notes[0]?.content === '오프라인 메모 (고침)',
         );
-        assert.equal(stored.length, 1);
         assert.equal(after.length, 1);
         assert.equal(after[0].id, stored[0].id);
       },

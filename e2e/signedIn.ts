@@ -6,7 +6,6 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { WEB_DIR } from '../scripts/webBuild.mjs';
 import {
   login,
   newUser,
@@ -95,6 +94,29 @@ export async function until<T>(
   return value;
 }
 
+/**
+ * Asks `read` until `check` holds or `ms` have passed; fails with the last value. For what
+ * comes on a timer of the app's own (the outbox's retries), where a count of tries would hide
+ * how long was allowed.
+ */
+export async function untilWithin<T>(
+  ms: number,
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  let value = await read();
+  while (!check(value) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  assert.ok(check(value), `still ${JSON.stringify(value)} after ${ms} ms`);
+  return value;
+}
+
+/** The mark of a row whose write has not reached the service yet. */
+export const pendingMarker = (row: Locator) => row.getByRole('img', { name: '전송 대기' });
+
 /** Holds the mouse on the element's centre and moves it sideways in 10-pixel steps. */
 export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -146,16 +168,19 @@ export async function clipboardText(page: Page, expected: string): Promise<strin
   );
 }
 
-/** Answers every request for the app's own files from dist/, leaving /api/ to the service. */
+/**
+ * Answers every request for the app's own files from the run's copy of the build, leaving
+ * /api/ to the service.
+ */
 export async function serveAppFromDisk(page: Page, stack: Stack): Promise<void> {
   await page.route(
     (url) => url.origin === stack.baseUrl && !url.pathname.startsWith('/api/'),
     async (route) => {
       const { pathname } = new URL(route.request().url());
-      const file = path.join(WEB_DIR, decodeURIComponent(pathname));
-      const inside = file.startsWith(WEB_DIR + path.sep);
+      const file = path.join(stack.webDir, decodeURIComponent(pathname));
+      const inside = file.startsWith(stack.webDir + path.sep);
       const found = inside && existsSync(file) && statSync(file).isFile();
-      await route.fulfill({ path: found ? file : path.join(WEB_DIR, 'index.html') });
+      await route.fulfill({ path: found ? file : path.join(stack.webDir, 'index.html') });
     },
   );
 }

@@ -1,13 +1,10 @@
 // Tasks tab journeys in chromium against the real service: add, edit, copy, delete, reorder,
 // the live countdown, and a task saved while the service is unreachable.
 import assert from 'node:assert/strict';
-import { existsSync, statSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { WEB_DIR } from '../scripts/webBuild.mjs';
 import {
   login,
   newUser,
@@ -20,7 +17,7 @@ import {
   type OpenBrowser,
   type Stack,
 } from './harness';
-import { drag, swipe } from './signedIn';
+import { drag, pendingMarker, serveAppFromDisk, swipe } from './signedIn';
 
 interface ServiceTask {
   id: string;
@@ -349,11 +346,11 @@ describe('tasks journeys', () => {
           await notice.getByText(/방금 쓴 할일은 폰에 보관해 뒀고/).waitFor();
           await screenshot(page, 'tasks-offline-notice');
           await notice.getByRole('button', { name: '확인' }).click();
-          await row(page, '오프라인 할일').waitFor();
+          await pendingMarker(row(page, '오프라인 할일')).waitFor();
 
           await page.reload();
           await waitForTabs(page);
-          await row(page, '오프라인 할일').waitFor();
+          await pendingMarker(row(page, '오프라인 할일')).waitFor();
           await screenshot(page, 'tasks-offline-after-reload');
         } finally {
           await stack.startService();
@@ -366,6 +363,7 @@ describe('tasks journeys', () => {
           ['오프라인 할일'],
         );
         await untilTitles(page, ['오프라인 할일']);
+        await pendingMarker(row(page, '오프라인 할일')).waitFor({ state: 'detached' });
         // A second reload sends nothing more.
         await tab(page, '할일').click();
         await page.waitForTimeout(1_000);
@@ -373,21 +371,7 @@ describe('tasks journeys', () => {
       },
       // The app itself comes from this machine's copy of the build, as an installed app would;
       // only the service is out of reach.
-      (page) => serveAppFromDisk(page),
+      (page) => serveAppFromDisk(page, stack),
     );
   });
 });
-
-/** Answers every request for the app's own files from dist/, leaving /api/ to the service. */
-async function serveAppFromDisk(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.origin === stack.baseUrl && !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const { pathname } = new URL(route.request().url());
-      const file = path.join(WEB_DIR, decodeURIComponent(pathname));
-      const inside = file.startsWith(WEB_DIR + path.sep);
-      const found = inside && existsSync(file) && statSync(file).isFile();
-      await route.fulfill({ path: found ? file : path.join(WEB_DIR, 'index.html') });
-    },
-  );
-}

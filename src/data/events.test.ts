@@ -81,14 +81,17 @@ describe('month lists', () => {
     ['in March only', at(3, 10), undefined, ['새 일정'], []],
     ['in April only', at(4, 10), undefined, [], ['새 일정']],
     ['from 31 March into April', at(3, 31, 23), at(4, 1, 1), ['새 일정'], ['새 일정']],
-  ])('a new event %s shows in the months it falls on', async (_case, startAt, endAt, inMarch, inApril) => {
-    service.down = true;
-    await Promise.all([march().reload(), april().reload()]);
-    createEvent({ ...personalBody('새 일정', startAt), ...(endAt ? { endAt } : {}) }, null);
-    await until(() => outbox.size() === 1);
-    expect(titles()).toEqual(inMarch);
-    expect(titles(april())).toEqual(inApril);
-  });
+  ])(
+    'a new event %s shows in the months it falls on',
+    async (_case, startAt, endAt, inMarch, inApril) => {
+      service.down = true;
+      await Promise.all([march().reload(), april().reload()]);
+      createEvent({ ...personalBody('새 일정', startAt), ...(endAt ? { endAt } : {}) }, null);
+      await until(() => outbox.size() === 1);
+      expect(titles()).toEqual(inMarch);
+      expect(titles(april())).toEqual(inApril);
+    },
+  );
 });
 
 describe('writes that wait', () => {
@@ -106,23 +109,26 @@ describe('writes that wait', () => {
       (s: FakeCalendarService) => s.loseAnswerNext('POST', /^\/api\/events$/, 9),
       () => posts() >= 1,
     ],
-  ])('a create after %s shows, waits without a word and is made once', async (_case, fail, tried) => {
-    await march().reload();
-    fail(service);
-    const tempId = createEvent(personalBody('병원', at(3, 3, 15)), null);
-    await until(() => titles().includes('병원') && tried());
-    await outbox.flush();
-    expect(march().snapshot().pending.has(tempId)).toBe(true);
-    expect(fakes.dialogs.alerts).toHaveLength(0);
+  ])(
+    'a create after %s shows, waits without a word and is made once',
+    async (_case, fail, tried) => {
+      await march().reload();
+      fail(service);
+      const tempId = createEvent(personalBody('병원', at(3, 3, 15)), null);
+      await until(() => titles().includes('병원') && tried());
+      await outbox.flush();
+      expect(march().snapshot().pending.has(tempId)).toBe(true);
+      expect(fakes.dialogs.alerts).toHaveLength(0);
 
-    service.down = false;
-    service.clearFailures();
-    await outbox.flush();
-    expect(service.events.map((e) => e.title)).toEqual(['병원']);
-    const [shown] = march().snapshot().records;
-    expect(shown.id).toBe(service.events[0].id);
-    expect(march().snapshot().pending.size).toBe(0);
-  });
+      service.down = false;
+      service.clearFailures();
+      await outbox.flush();
+      expect(service.events.map((e) => e.title)).toEqual(['병원']);
+      const [shown] = march().snapshot().records;
+      expect(shown.id).toBe(service.events[0].id);
+      expect(march().snapshot().pending.size).toBe(0);
+    },
+  );
 
   it('a refused delete brings back only its own event, and says so', async () => {
     const a = service.addEvent({ title: 'A', startAt: at(3, 5), category: '개인' });
@@ -180,7 +186,11 @@ describe('reorder', () => {
     await march().reload();
     reorderPersonal([b, a]);
     await sent('PATCH', /^\/api\/reorder$/);
-    expect(march().snapshot().records.map((e) => [e.title, e.order])).toEqual([
+    expect(
+      march()
+        .snapshot()
+        .records.map((e) => [e.title, e.order]),
+    ).toEqual([
       ['b', 0],
       ['a', 1],
       ['other', 7],
@@ -196,7 +206,12 @@ describe('reorder', () => {
 
   it('two days reordered without a connection are both sent', async () => {
     const [a, b, c, d] = [5, 5, 6, 6].map((day, i) =>
-      service.addEvent({ title: `${i}`, startAt: at(3, day, 9 + i), category: '개인', order: i % 2 }),
+      service.addEvent({
+        title: `${i}`,
+        startAt: at(3, day, 9 + i),
+        category: '개인',
+        order: i % 2,
+      }),
     );
     await march().reload();
     service.down = true;
@@ -226,7 +241,11 @@ describe('reorder', () => {
     await sent('PATCH', /^\/api\/reorder$/);
     expect(fakes.dialogs.last?.message).toBe('순서 저장에 실패했습니다');
     await until(() => service.calls('GET', /^\/api\/events$/).length === asked + 1);
-    expect(march().snapshot().records.map((e) => [e.title, e.order])).toEqual([
+    expect(
+      march()
+        .snapshot()
+        .records.map((e) => [e.title, e.order]),
+    ).toEqual([
       ['a', 0],
       ['b', 1],
     ]);

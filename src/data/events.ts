@@ -15,7 +15,14 @@ import { eventInMonth, monthKeyOf, showableEvents } from './eventRules';
 import type { RecordList } from './lists/recordList';
 import type { OutboxEntry } from './outbox';
 import { createSerialChain } from './outbox/serialChain';
-import { createRecord, currentId, deleteRecord, reorderRecords, serviceIdOf, updateRecord } from './writes';
+import {
+  createRecord,
+  currentId,
+  deleteRecord,
+  reorderRecords,
+  serviceIdOf,
+  updateRecord,
+} from './writes';
 
 export const EVENT_DELETE_FAILED = '삭제에 실패했습니다';
 export const EVENT_REORDER_FAILED = '순서 저장에 실패했습니다';
@@ -60,7 +67,8 @@ function movedIn(id: string, changes: JsonObject, month: string): CalendarEvent 
 function withMovedIn(list: CalendarEvent[], month: string): CalendarEvent[] {
   let next = list;
   for (const { op } of outbox.entries()) {
-    if (op.kind !== 'event' || op.type !== 'update' || typeof op.body.startAt !== 'string') continue;
+    if (op.kind !== 'event' || op.type !== 'update' || typeof op.body.startAt !== 'string')
+      continue;
     if (next.some((e) => e.id === op.id)) continue;
     const moved = movedIn(op.id, op.body, month);
     if (moved) next = [...next, moved];
@@ -175,7 +183,9 @@ function settledUpdate(entry: OutboxEntry, reply: JsonObject | null): void {
       movedIn(op.id, { ...op.body, ...(reply ?? {}) }, month) ??
       (answered && eventInMonth(answered, month) ? answered : null);
     if (!moved) continue;
-    list.changeBase((records) => (records.some((e) => e.id === moved.id) ? records : [...records, moved]));
+    list.changeBase((records) =>
+      records.some((e) => e.id === moved.id) ? records : [...records, moved],
+    );
   }
 }
 

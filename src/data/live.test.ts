@@ -41,18 +41,41 @@ const advance = (ms: number) => jest.advanceTimersByTime(ms);
 describe('change signals from another device', () => {
   it.each([
     // [signals at (ms after the first), reloads seen at those times]
-    ['one signal: one reload 1.5 s later', [0], [[1_499, 0], [1_500, 1], [30_000, 1]]],
+    [
+      'one signal: one reload 1.5 s later',
+      [0],
+      [
+        [1_499, 0],
+        [1_500, 1],
+        [30_000, 1],
+      ],
+    ],
     [
       'three within 10 s: the first reload, then one more at the end of 20 s',
       [0, 4_000, 9_000],
-      [[1_500, 1], [19_999, 1], [20_000, 2], [60_000, 2]],
+      [
+        [1_500, 1],
+        [19_999, 1],
+        [20_000, 2],
+        [60_000, 2],
+      ],
     ],
     [
       'signals before the first reload are answered by it',
       [0, 500, 1_000],
-      [[1_500, 1], [40_000, 1]],
+      [
+        [1_500, 1],
+        [40_000, 1],
+      ],
     ],
-    ['a signal after the window starts a new burst', [0, 25_000], [[1_500, 1], [26_500, 2]]],
+    [
+      'a signal after the window starts a new burst',
+      [0, 25_000],
+      [
+        [1_500, 1],
+        [26_500, 2],
+      ],
+    ],
   ])('%s', (_, signals, expected) => {
     const notes = list('note');
     const schedule = [

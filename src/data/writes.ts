@@ -67,5 +67,11 @@ export function setHabitDay(id: string, date: string, done: boolean): Promise<un
 }
 
 export function setRoutineTick(id: string, itemIndex: number, done: boolean): Promise<unknown> {
-  return outbox.enqueue({ type: 'routineTick', kind: 'routine', id: currentId(id), itemIndex, done });
+  return outbox.enqueue({
+    type: 'routineTick',
+    kind: 'routine',
+    id: currentId(id),
+    itemIndex,
+    done,
+  });
 }

@@ -13,21 +13,12 @@
 // same secure store, and the script goes on, naming records by the temporary ids they had
 // before. Then the connection heals, everything kept is sent, and the service's records are
 // compared with what the script implies.
-import {
-  ApiClient,
-  decryptEvent,
-  decryptNote,
-  decryptTask,
-  e2eeEncryptEventPayload,
-  e2eeEncryptNotePayload,
-  e2eeEncryptTaskPayload,
-  type ReorderItem,
-  type RequestOptions,
-} from '../../src/api/client';
+import { ApiClient, type ReorderItem, type RequestOptions } from '../../src/api/client';
 import { isTempId } from '../../src/api/records';
 import { STORAGE_KEYS } from '../../src/api/storageKeys';
 import type { OutboxOp, RecordKind } from '../../src/data/outbox/ops';
 import { createOutbox, type Outbox, type OutboxChange } from '../../src/data/outbox/outbox';
+import { openBody, sealBody } from '../../src/data/outbox/sealing';
 import {
   PENDING_TASK_DELETES_KEY,
   PENDING_TASKS_KEY,
@@ -158,17 +149,6 @@ function watch(seen: Seen) {
   };
 }
 
-const SEAL: Partial<Record<RecordKind, (body: JsonObject) => Promise<JsonObject>>> = {
-  task: e2eeEncryptTaskPayload,
-  note: e2eeEncryptNotePayload,
-  event: e2eeEncryptEventPayload,
-};
-const OPEN: Partial<Record<RecordKind, (body: JsonObject) => Promise<JsonObject>>> = {
-  task: decryptTask,
-  note: decryptNote,
-  event: decryptEvent,
-};
-
 /** The app of one run: its outbox and task queue over the shared secure store. */
 interface App {
   run: AppRun;
@@ -245,8 +225,8 @@ async function startApp(
     key: STORAGE_KEYS.outbox,
     session: () => (run.alive ? session : null),
     isCurrent: (s) => run.alive && s.epoch === epoch,
-    seal: (kind, body) => SEAL[kind]?.(body) ?? Promise.resolve(body),
-    open: (kind, body) => OPEN[kind]?.(body) ?? Promise.resolve(body),
+    seal: sealBody,
+    open: openBody,
     now: () => Date.now(),
     // As the app's outbox: the task queue's deletes and creates go first.
     async beforeFlush() {

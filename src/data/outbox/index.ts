@@ -1,35 +1,14 @@
 // The app's one outbox, over the secure store, the session's client and the sealing of
 // tasks, notes and events: a sealed member is sealed before the write is stored, so with a key
 // set nothing of it is kept in the clear.
-import {
-  decryptEvent,
-  decryptNote,
-  decryptTask,
-  e2eeEncryptEventPayload,
-  e2eeEncryptNotePayload,
-  e2eeEncryptTaskPayload,
-} from '../../api/client';
 import { STORAGE_KEYS } from '../../api/storageKeys';
-import type { JsonObject } from '../../json';
 import { appState } from '../../platform/appState';
 import { secureStore } from '../../platform/secureStore';
 import { logError } from '../../report/errorReporter';
 import { currentSession, isCurrent } from '../session';
-import type { RecordKind } from './ops';
 import { createOutbox } from './outbox';
+import { openBody, sealBody } from './sealing';
 import { taskQueue } from './tasks';
-
-const SEAL: Partial<Record<RecordKind, (body: JsonObject) => Promise<JsonObject>>> = {
-  task: e2eeEncryptTaskPayload,
-  note: e2eeEncryptNotePayload,
-  event: e2eeEncryptEventPayload,
-};
-
-const OPEN: Partial<Record<RecordKind, (body: JsonObject) => Promise<JsonObject>>> = {
-  task: decryptTask,
-  note: decryptNote,
-  event: decryptEvent,
-};
 
 /** Listeners of the task queue's confirmed creates (the tasks list takes their ids). */
 const confirmedListeners = new Set<(confirmed: ReadonlyMap<string, string>) => void>();
@@ -48,8 +27,8 @@ export const outbox = createOutbox({
   key: STORAGE_KEYS.outbox,
   session: currentSession,
   isCurrent,
-  seal: (kind, body) => SEAL[kind]?.(body) ?? Promise.resolve(body),
-  open: (kind, body) => OPEN[kind]?.(body) ?? Promise.resolve(body),
+  seal: sealBody,
+  open: openBody,
   now: () => Date.now(),
   // Task creates and deletes keep their own two queues; they go first, as they always have.
   async beforeFlush() {

@@ -3,8 +3,10 @@
 import type { ReorderItem } from '../api/client';
 import { isTempId, makeTempId } from '../api/records';
 import type { JsonObject } from '../json';
+import { dialogs } from '../platform/dialogs';
 import { random } from '../platform/random';
 import { logError } from '../report/errorReporter';
+import { messageOf } from './core';
 import { makeClientId } from './outbox/tasks/queueRules';
 import { outbox, type OutboxOp, type RecordKind } from './outbox';
 
@@ -35,21 +37,39 @@ function body(value: object): JsonObject {
   return value as JsonObject;
 }
 
+export const NOT_KEPT_MESSAGE = '저장하지 못했습니다';
+
+/**
+ * Keeps a write in the outbox. One that cannot be kept (a damaged key cannot seal it) is never
+ * dropped without a word: the user hears why, and nothing of it shows.
+ */
+function keep(op: OutboxOp) {
+  return outbox.enqueue(op).catch((error: unknown) => {
+    logError('A write could not be kept:', op.kind, op.type, error);
+    dialogs.alert('오류', messageOf(error, NOT_KEPT_MESSAGE));
+    return null;
+  });
+}
+
 export function createRecord(kind: RecordKind, input: object, tempId = freshTempId()): string {
-  const queued = outbox
-    .enqueue({ type: 'create', kind, id: tempId, clientId: newClientId(), body: body(input) })
-    .catch((error: unknown) => logError('A new record could not be kept:', kind, error));
+  const queued = keep({
+    type: 'create',
+    kind,
+    id: tempId,
+    clientId: newClientId(),
+    body: body(input),
+  });
   beingQueued.set(tempId, queued);
   void queued.then(() => beingQueued.delete(tempId));
   return tempId;
 }
 
 export function updateRecord(kind: RecordKind, id: string, changes: object): Promise<unknown> {
-  return outbox.enqueue({ type: 'update', kind, id: currentId(id), body: body(changes) });
+  return keep({ type: 'update', kind, id: currentId(id), body: body(changes) });
 }
 
 export function deleteRecord(kind: RecordKind, id: string): Promise<unknown> {
-  return outbox.enqueue({ type: 'delete', kind, id: currentId(id) });
+  return keep({ type: 'delete', kind, id: currentId(id) });
 }
 
 /** Only the records the service may know by now are named; positions count every shown row. */
@@ -59,15 +79,15 @@ export function reorderRecords(kind: RecordKind, items: readonly ReorderItem[]):
     kind,
     items: items.map((i) => ({ id: currentId(i.id), order: i.order })),
   };
-  return outbox.enqueue(op);
+  return keep(op);
 }
 
 export function setHabitDay(id: string, date: string, done: boolean): Promise<unknown> {
-  return outbox.enqueue({ type: 'habitDay', kind: 'habit', id: currentId(id), date, done });
+  return keep({ type: 'habitDay', kind: 'habit', id: currentId(id), date, done });
 }
 
 export function setRoutineTick(id: string, itemIndex: number, done: boolean): Promise<unknown> {
-  return outbox.enqueue({
+  return keep({
     type: 'routineTick',
     kind: 'routine',
     id: currentId(id),

@@ -3,6 +3,7 @@ import { installRecordService, type FakeRecordService } from '../../../test/fake
 import { signInForTest, signOutForTest } from '../../../test/session';
 import { api } from '../../api/client';
 import { STORAGE_KEYS } from '../../api/storageKeys';
+import { E2EE_KEY_DAMAGED_MESSAGE, resetKeyStoreMemory } from '../../crypto/keyStore';
 import { outbox } from '../core';
 import { currentSession } from '../session';
 import { createRecord, deleteRecord, reorderRecords, updateRecord } from '../writes';
@@ -20,7 +21,10 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetKeyStoreMemory();
+});
 
 const stored = () => JSON.parse(fakes.secureStore.get(KEY) ?? '[]') as { op: { type: string } }[];
 
@@ -113,6 +117,15 @@ describe('what the phone stores', () => {
     await outbox.flush();
     expect(service.requests).toEqual([]);
   });
+});
+
+it('tells the user of a write that cannot be sealed, and keeps nothing of it', async () => {
+  fakes.secureStore.set(STORAGE_KEYS.e2eeKey.name, 'not a key');
+  resetKeyStoreMemory();
+  await updateRecord('task', 's1', { title: '봉인할 제목' });
+  expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: E2EE_KEY_DAMAGED_MESSAGE });
+  expect(outbox.size()).toBe(0);
+  expect(fakes.secureStore.get(KEY)).toBeUndefined();
 });
 
 describe('bound to the sign-in that made them', () => {

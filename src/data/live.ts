@@ -95,8 +95,9 @@ export function startLive(outbox: Outbox, options: LiveOptions = {}): Live {
   const stopSession = onSessionChange((session) => {
     endBursts();
     stale.clear();
-    if (!session) return;
+    // Sends for the new sign-in; at a sign-out this ends the outbox's timers at once.
     void outbox.flush();
+    if (!session) return;
     options.onSignedIn?.(session);
     for (const list of lists) {
       if (!fresh(list)) continue;

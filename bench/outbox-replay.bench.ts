@@ -32,6 +32,7 @@ import type { Session } from '../src/data/session';
 import { fakes } from '../test/fakes';
 import { installNodeFetch } from '../test/network/nodeFetch';
 import { signUp, startService, type RunningService } from '../test/network/service';
+import { goalPlaceholder, habitPlaceholder, notePlaceholder } from '../src/data/placeholders';
 
 // Every address the app could read from its build settings points at loopback here.
 let mockApiUrl = 'http://127.0.0.1:9';
@@ -235,35 +236,14 @@ const noteRules: ListRules<Note> = {
   kind: 'note',
   cache: STORAGE_KEYS.cachedNotes,
   load: async (client) => (await client.getNotes()).filter(isRow) as Note[],
-  placeholder: (id, body, queuedAt) =>
-    ({
-      id,
-      title: '',
-      content: '',
-      isPinned: false,
-      isArchived: false,
-      isFavorite: false,
-      createdAt: queuedAt,
-      updatedAt: queuedAt,
-      ...body,
-    }) as Note,
+  placeholder: notePlaceholder,
 };
 const habitRules: ListRules<Habit> = {
   key: 'habits',
   kind: 'habit',
   cache: readAsReply(STORAGE_KEYS.cachedHabits, habitsFromReply),
   load: async (client) => habitsFromReply(await client.getHabits()),
-  placeholder: (id, body, queuedAt) =>
-    ({
-      name: '',
-      color: '',
-      frequency: 'DAILY',
-      ...body,
-      id,
-      completedDates: [],
-      currentStreak: 0,
-      createdAt: queuedAt,
-    }) as Habit,
+  placeholder: habitPlaceholder,
   fromReply: toHabit,
 };
 const goalRules: ListRules<Goal> = {
@@ -271,8 +251,7 @@ const goalRules: ListRules<Goal> = {
   kind: 'goal',
   cache: STORAGE_KEYS.cachedGoals,
   load: async (client) => (await client.getGoals()).filter(isRow) as Goal[],
-  placeholder: (id, body, queuedAt) =>
-    ({ id, title: '', type: 'SHORT', color: '', createdAt: queuedAt, ...body }) as Goal,
+  placeholder: goalPlaceholder,
 };
 
 /** The wait for the service: every request the outbox or a list sends. */

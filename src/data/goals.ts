@@ -11,6 +11,7 @@ import { makeList, messageOf, outbox, tellRefusals } from './core';
 import type { OutboxEntry } from './outbox';
 import { applyOp } from './outbox/ops';
 import { createRecord, currentId, deleteRecord, serviceIdOf, updateRecord } from './writes';
+import { goalPlaceholder } from './placeholders';
 
 export const GOAL_DELETE_FAILED = '삭제에 실패했습니다';
 
@@ -42,8 +43,7 @@ export const goalsList = makeList<Goal>({
       throw e;
     }
   },
-  placeholder: (id, body, queuedAt) =>
-    ({ title: '', type: 'SHORT', ...body, id, createdAt: queuedAt }) as Goal,
+  placeholder: goalPlaceholder,
   onLoaded: (list) => useGoalStore.getState().syncPinnedGoals(withKeptWrites(list)),
 });
 

@@ -13,6 +13,7 @@ import {
   setHabitDay,
   updateRecord,
 } from './writes';
+import { habitPlaceholder } from './placeholders';
 
 export const HABIT_DAY_FAILED = '습관 업데이트에 실패했습니다';
 export const HABIT_DELETE_FAILED = '삭제에 실패했습니다';
@@ -30,17 +31,7 @@ export const habitsList = makeList<Habit>({
       throw error;
     }
   },
-  placeholder: (id, body, queuedAt) =>
-    ({
-      name: '',
-      color: '',
-      frequency: 'DAILY',
-      ...body,
-      id,
-      completedDates: [],
-      currentStreak: 0,
-      createdAt: queuedAt,
-    }) as Habit,
+  placeholder: habitPlaceholder,
   fromReply: toHabit,
 });
 

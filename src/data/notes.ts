@@ -6,6 +6,7 @@ import { logError } from '../report/errorReporter';
 import { makeList, outbox, tellRefusals } from './core';
 import type { OutboxOp } from './outbox';
 import { currentId, deleteRecord, freshTempId, newClientId, reorderRecords } from './writes';
+import { notePlaceholder } from './placeholders';
 
 export const UNSAVED_TITLE = '저장 안 됨';
 export const UNSAVED_MESSAGE =
@@ -28,18 +29,7 @@ export const notesList = makeList<Note>({
       throw e;
     }
   },
-  placeholder: (id, body, queuedAt) =>
-    ({
-      id,
-      title: '',
-      content: '',
-      isPinned: false,
-      isArchived: false,
-      isFavorite: false,
-      createdAt: queuedAt,
-      updatedAt: queuedAt,
-      ...body,
-    }) as Note,
+  placeholder: notePlaceholder,
 });
 
 // Only a refusal is told: a write with no answer or a fault of the service's waits in the

@@ -22,12 +22,8 @@ export function freshTempId(now = Date.now()): string {
 /** The id a record shown under `id` has now (its create may have been answered since). */
 export const currentId = (id: string) => outbox.resolveId(id);
 
-/** Creates whose keeping has begun but is not done: the outbox knows them once it is. */
-const beingQueued = new Map<string, Promise<unknown>>();
-
 /** The service's id of a record; waits for its create. Null when the create was dropped. */
 export async function serviceIdOf(id: string): Promise<string | null> {
-  await beingQueued.get(id);
   const now = currentId(id);
   if (!isTempId(now)) return now;
   return outbox.whenCreated(now);
@@ -52,15 +48,7 @@ function keep(op: OutboxOp) {
 }
 
 export function createRecord(kind: RecordKind, input: object, tempId = freshTempId()): string {
-  const queued = keep({
-    type: 'create',
-    kind,
-    id: tempId,
-    clientId: newClientId(),
-    body: body(input),
-  });
-  beingQueued.set(tempId, queued);
-  void queued.then(() => beingQueued.delete(tempId));
+  void keep({ type: 'create', kind, id: tempId, clientId: newClientId(), body: body(input) });
   return tempId;
 }
 

@@ -254,6 +254,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function enqueue(op: OutboxOp, display: OutboxOp = op): Promise<OutboxEntry | null> {
+    // A create is known from the moment it is asked for: whoever waits for its service id (a
+    // pin, an alarm) waits through its sealing and storing too.
+    const tempId = op.type === 'create' && follow() ? op.id : null;
+    if (tempId !== null) creation(tempId);
     // However long one write's sealing takes, writes are kept (and sent) in the order made.
     const before = placing;
     const placed = before ? before.then(() => place(op, display)) : place(op, display);
@@ -262,8 +266,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     void settled.then(() => {
       if (placing === settled) placing = null;
     });
-    const result = await placed;
-    if (!result) return null;
+    const result = await placed.catch((error: unknown) => {
+      if (tempId !== null) settleCreation(tempId, null);
+      throw error;
+    });
+    if (!result) {
+      if (tempId !== null) settleCreation(tempId, null);
+      return null;
+    }
     try {
       await persist(result.session);
     } catch {
@@ -494,6 +504,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     whenCreated: (tempId) => {
       const known = ids.get(tempId);
       if (known) return Promise.resolve(known);
+      const asked = creations.get(tempId);
+      if (asked) return asked.promise;
+      // A create read back from the store after a restart.
       if (!stored.some((e) => e.op.type === 'create' && e.op.id === tempId)) {
         return Promise.resolve(null);
       }

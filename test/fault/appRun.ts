@@ -39,18 +39,3 @@ export function startRun(): AppRun {
     },
   };
 }
-
-/** Runs at most `limit` jobs at once; `run` waits for a free slot, not for the job. */
-export function pool(limit: number) {
-  const running = new Set<Promise<void>>();
-  return {
-    async run(job: () => Promise<void>) {
-      while (running.size >= limit) await Promise.race(running);
-      const p: Promise<void> = job().finally(() => running.delete(p));
-      running.add(p);
-    },
-    async drain() {
-      while (running.size > 0) await Promise.race(running);
-    },
-  };
-}

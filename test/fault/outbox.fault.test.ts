@@ -34,7 +34,8 @@ import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/notifications/alar
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
 import { signUp, startService, type RunningService } from '../network/service';
-import { pool, startRun, type AppRun } from './appRun';
+import { startRun, type AppRun } from './appRun';
+import { counting, noRequests, pool, type RequestCounts } from './load';
 import { seededRandom, startFaultProxy, type FaultProxy } from './faultProxy';
 
 // Every address the app could read from its build settings points at loopback here.
@@ -125,30 +126,6 @@ interface Rec {
   order?: number;
 }
 
-/** What the client saw of each request, for the printed counts. */
-interface Seen {
-  requests: number;
-  ok: number;
-  status: Map<number, number>;
-  noStatus: number;
-}
-
-function watch(seen: Seen) {
-  return async <T>(send: () => Promise<T>): Promise<T> => {
-    seen.requests += 1;
-    try {
-      const reply = await send();
-      seen.ok += 1;
-      return reply;
-    } catch (error) {
-      const status = (error as { status?: number }).status;
-      if (typeof status === 'number') seen.status.set(status, (seen.status.get(status) ?? 0) + 1);
-      else seen.noStatus += 1;
-      throw error;
-    }
-  };
-}
-
 /** The app of one run: its outbox and task queue over the shared secure store. */
 interface App {
   run: AppRun;
@@ -159,7 +136,7 @@ interface App {
 }
 
 interface AppHooks {
-  seen: Seen;
+  seen: RequestCounts;
   /** A create the service acknowledged, by either queue. */
   confirmed(tempId: string, serviceId: string): void;
   change(change: OutboxChange): void;
@@ -175,7 +152,7 @@ async function startApp(
 ): Promise<App> {
   const run = startRun();
   const store = run.store(fakes.secureStore);
-  const counted = watch(hooks.seen);
+  const counted = counting(hooks.seen);
   const through = <T>(send: () => Promise<T>) => run.gate(() => counted(send));
 
   const client = new ApiClient(proxyUrl);
@@ -423,7 +400,7 @@ test.each(SEEDS)(
 
     const recs: Rec[] = [];
     const byTemp = new Map<string, Rec>();
-    const seen: Seen = { requests: 0, ok: 0, status: new Map(), noStatus: 0 };
+    const seen = noRequests();
     const writes = new Map<string, number>();
     const acked = new Map<string, number>();
     /** Writes the outbox let go without telling: folded away, or their record was gone. */

@@ -15,6 +15,7 @@ import { createTaskQueue, type TaskQueue, type TaskQueueClient } from '../../src
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
 import { seededRandom, startFaultProxy, type FaultProxy } from './faultProxy';
+import { counting, noRequests, pool } from './load';
 import { signUp, startService, type RunningService } from '../network/service';
 
 // Every address the app could read from its build settings points at loopback here.
@@ -76,24 +77,14 @@ interface Row {
 }
 
 /** What the client saw of each request, for the printed counts. */
-const seen = { requests: 0, ok: 0, status: new Map<number, number>(), noStatus: 0 };
+const seen = noRequests();
 
 function observed(client: ApiClient): TaskQueueClient {
+  const counted = counting(seen);
   const watch =
     <A extends unknown[]>(send: (...args: A) => Promise<unknown>) =>
-    async (...args: A) => {
-      seen.requests += 1;
-      try {
-        const reply = await send(...args);
-        seen.ok += 1;
-        return reply;
-      } catch (error) {
-        const status = (error as { status?: number }).status;
-        if (typeof status === 'number') seen.status.set(status, (seen.status.get(status) ?? 0) + 1);
-        else seen.noStatus += 1;
-        throw error;
-      }
-    };
+    (...args: A) =>
+      counted(() => send(...args));
   return {
     createTask: watch((t: Record<string, unknown>) => client.createTask(t)),
     deleteTask: watch((id: string) => client.deleteTask(id)),
@@ -102,20 +93,6 @@ function observed(client: ApiClient): TaskQueueClient {
   };
 }
 
-/** Runs at most `limit` jobs at once; `run` waits for a free slot, not for the job. */
-function pool(limit: number) {
-  const running = new Set<Promise<void>>();
-  return {
-    async run(job: () => Promise<void>) {
-      while (running.size >= limit) await Promise.race(running);
-      const p: Promise<void> = job().finally(() => running.delete(p));
-      running.add(p);
-    },
-    async drain() {
-      while (running.size > 0) await Promise.race(running);
-    },
-  };
-}
 
 test(
   'about 500 creates and 200 deletes through a faulty connection: none lost, none duplicated',

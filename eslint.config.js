@@ -11,6 +11,15 @@ function layer(targets, above) {
   }));
 }
 
+const ABOVE_SERVICES = [
+  './src/app',
+  './src/screens',
+  './src/components',
+  './src/store',
+  './src/data',
+];
+const SERVICES = ['./src/api', './src/notifications', './src/weather'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -67,8 +76,8 @@ module.exports = defineConfig([
   },
   {
     // Imports point down the layers only: app → screens → components → store | data →
-    // api | notifications | crypto | weather → platform | native | report | config | json. Tests
-    // may reach across.
+    // api | notifications | weather → crypto → storage → records → platform | native | report |
+    // config | json. Tests may reach across.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -78,10 +87,16 @@ module.exports = defineConfig([
           zones: [
             layer(['./src/screens'], ['./src/app']),
             layer(['./src/components'], ['./src/app', './src/screens']),
-            layer(['./src/store', './src/data'], ['./src/app', './src/screens', './src/components']),
             layer(
-              ['./src/api', './src/notifications', './src/crypto', './src/weather'],
-              ['./src/app', './src/screens', './src/components', './src/store', './src/data'],
+              ['./src/store', './src/data'],
+              ['./src/app', './src/screens', './src/components'],
+            ),
+            layer(['./src/api', './src/notifications', './src/weather'], ABOVE_SERVICES),
+            layer(['./src/crypto'], [...ABOVE_SERVICES, ...SERVICES]),
+            layer(['./src/storage'], [...ABOVE_SERVICES, ...SERVICES, './src/crypto']),
+            layer(
+              ['./src/records'],
+              [...ABOVE_SERVICES, ...SERVICES, './src/crypto', './src/storage'],
             ),
             layer(
               [
@@ -91,17 +106,7 @@ module.exports = defineConfig([
                 './src/config.ts',
                 './src/json.ts',
               ],
-              [
-                './src/app',
-                './src/screens',
-                './src/components',
-                './src/store',
-                './src/data',
-                './src/api',
-                './src/notifications',
-                './src/crypto',
-                './src/weather',
-              ],
+              [...ABOVE_SERVICES, ...SERVICES, './src/crypto', './src/storage', './src/records'],
             ),
           ].flat(),
         },

@@ -1,7 +1,7 @@
 // The Calendar tab's marker table, built once for the whole grid, against asking each of the 42
 // cells for its own markers as a per-cell lookup would. Printed as times and their ratio; the
 // table's cost should grow with the events, not with events times cells.
-import type { CalendarEvent, Task } from '../src/api/records';
+import type { CalendarEvent, Task } from '../src/records';
 import { monthWeeks } from '../src/components/datetime/clock';
 import { buildMarkers, dayKey, dayList } from '../src/screens/calendar/calendarRules';
 

@@ -14,8 +14,8 @@ import { randomBytes } from 'crypto';
 import { createServer } from 'net';
 
 import { ApiClient, decryptNote, e2eeEncryptNotePayload } from '../src/api/client';
-import type { Goal, Habit, Note } from '../src/api/records';
-import { STORAGE_KEYS } from '../src/api/storageKeys';
+import type { Goal, Habit, Note } from '../src/records';
+import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { isJsonObject, type JsonObject } from '../src/json';
 import type { SecureStoreAdapter } from '../src/platform/secureStore/types';
 import { habitsFromReply, readAsReply, toHabit } from '../src/data/habitReplies';
@@ -48,8 +48,8 @@ const profile = { serializeMs: 0, serializedBytes: 0, serializations: 0, storeMs
 const emptyProfile = { ...profile };
 
 // The lists write their base to its cache after every change of it; the text is made here.
-jest.mock('../src/api/storageKeys', () => {
-  const actual = jest.requireActual('../src/api/storageKeys');
+jest.mock('../src/storage/storageKeys', () => {
+  const actual = jest.requireActual('../src/storage/storageKeys');
   return {
     ...actual,
     writeCache(...args: Parameters<typeof actual.writeCache>) {

@@ -1,7 +1,7 @@
 // The Tasks tab's list work against building one Map of the same list, measured in the same run
 // so the figures are ratios that do not depend on the machine. A ratio that stays flat from 1k to
 // 100k tasks shows the work grows linearly with the list.
-import type { Task } from '../src/api/records';
+import type { Task } from '../src/records';
 import { applyQueues, mergeReload } from '../src/screens/tasks/taskRules';
 import {
   PENDING_TASK_DELETES_KEY,

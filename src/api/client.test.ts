@@ -23,7 +23,7 @@ import {
   TEMPORARY_AUTH_MESSAGE,
 } from './client';
 import type { ApiError } from './errors';
-import { persistentGet } from './storage';
+import { persistentGet } from '../storage/storage';
 import { getSyncOriginId, resetSyncOriginMemory } from './sync';
 import { useAuthStore } from '../store/auth';
 import { installNodeFetch } from '../../test/network/nodeFetch';

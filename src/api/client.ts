@@ -20,7 +20,7 @@ import type {
   RoutineInput,
   Task,
   TaskInput,
-} from './records';
+} from '../records';
 import { RejectedTokenCheck } from './rejectedToken';
 import {
   decryptEvent,
@@ -34,7 +34,7 @@ import {
   e2eeEncryptTaskPayload,
 } from './sealing';
 import { getSyncOriginId } from './sync';
-import { deleteStoredToken, mirrorTokenToNative, readStoredToken, storeToken } from './token';
+import { deleteStoredToken, mirrorTokenToNative, readStoredToken, storeToken } from '../storage/token';
 
 export type { HttpMethod } from './http';
 export { CONFIRM_DELAY_MS, CONFIRM_TIMEOUT_MS, UNAUTHORIZED_GUARD_MS } from './rejectedToken';

@@ -15,8 +15,8 @@ import {
 
 import { isJsonObject, type JsonObject } from '../json';
 import { sendWithTimeout } from './http';
-import type { User } from './records';
-import { plainObject } from './schemas';
+import type { User } from '../records';
+import { plainObject } from '../records/schemas';
 
 export const LOGIN_PATH = '/api/auth/mobile';
 export const REGISTER_PATH = '/api/auth/register';

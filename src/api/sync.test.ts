@@ -1,6 +1,6 @@
 import { fakes } from '../../test/fakes';
 import { switchAccount, useAuthStore } from '../store/auth';
-import { persistentGet } from './storage';
+import { persistentGet } from '../storage/storage';
 import {
   emitSyncChanged,
   getCachedSyncOriginId,

@@ -2,8 +2,8 @@
 // push messages it sends after a change, so the phone can drop the echoes of its own writes and
 // turn the others into an in-process change event that subscribed screens reload on.
 import { logError } from '../report/errorReporter';
-import { persistentGet, persistentSet } from './storage';
-import { STORAGE_KEYS } from './storageKeyList';
+import { persistentGet, persistentSet } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeyList';
 
 export const SYNC_CLIENT_ID_KEY = STORAGE_KEYS.syncClientId.name;
 /** Name of the in-process channel that carries changed entity names. */

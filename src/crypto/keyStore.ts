@@ -1,4 +1,4 @@
-import { STORAGE_KEYS } from '../api/storageKeyList';
+import { STORAGE_KEYS } from '../storage/storageKeyList';
 import { secureStore } from '../platform/secureStore';
 import { base64ToBytes, bytesToBase64, deriveKeyAsync } from './cipher';
 import { KEY_LENGTH } from './envelope';

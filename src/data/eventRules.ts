@@ -2,7 +2,7 @@
 // Plain functions: the Calendar's grid and day list use them, and so does the month list to
 // tell which month a record it has not fetched belongs to. Every day is a local day, so these
 // results depend on the phone's time zone by design.
-import type { CalendarEvent } from '../api/records';
+import type { CalendarEvent } from '../records';
 import { isJsonObject } from '../json';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

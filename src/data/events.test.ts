@@ -1,7 +1,7 @@
 import { fakes } from '../../test/fakes';
 import { installCalendarService, type FakeCalendarService } from '../../test/fakes/calendarService';
 import { signInForTest } from '../../test/session';
-import type { CalendarEvent } from '../api/records';
+import type { CalendarEvent } from '../records';
 import { useSettingsStore } from '../store/settings';
 import { outbox } from './core';
 import {

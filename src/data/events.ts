@@ -6,7 +6,7 @@
 // new event's alarm is set once its create is acknowledged; a refused edit or delete sets the
 // alarm back to what the record shown again asks for.
 import type { ApiClient } from '../api/client';
-import { isPersonalEvent, readNotify, type CalendarEvent, type EventInput } from '../api/records';
+import { isPersonalEvent, readNotify, type CalendarEvent, type EventInput } from '../records';
 import type { JsonObject } from '../json';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../notifications/alarms';
 import { useSettingsStore } from '../store/settings';

@@ -3,8 +3,8 @@
 // `isPinned` flags are where a newly signed-in phone finds its pins. Pin changes are kept in
 // the goal store at once (the banner reads them there) and reach the service as edits of the
 // goal through the outbox. Failure texts are the Goals tab's own.
-import { isTempId, type Goal } from '../api/records';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import { isTempId, type Goal } from '../records';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { logError } from '../report/errorReporter';
 import { useGoalStore } from '../store/goals';
 import { makeList, messageOf, outbox, tellRefusals } from './core';

@@ -8,8 +8,8 @@ import {
   type LocalDay,
   type Routine,
   type RoutineItem,
-} from '../api/records';
-import type { StorageKey } from '../api/storageKeys';
+} from '../records';
+import type { StorageKey } from '../storage/storageKeys';
 
 /** The phone's local day "yyyy-MM-dd": the only day the phone completes a habit for. */
 export function todayKey(now: Date): LocalDay {

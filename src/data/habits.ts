@@ -1,7 +1,7 @@
 // Habits: the list with its cache, and its writes. Failure texts are the Habits tab's own.
 import type { ReorderItem } from '../api/client';
-import type { Habit, LocalDay } from '../api/records';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import type { Habit, LocalDay } from '../records';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { logError } from '../report/errorReporter';
 import { makeList, messageOf, tellRefusals } from './core';
 import { habitsFromReply, isDoneOn, readAsReply, todayKey, toHabit } from './habitReplies';

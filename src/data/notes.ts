@@ -1,6 +1,6 @@
 // Notes: the one list, its cache and its writes. Failure texts are the Notes tab's own.
-import { isTempId, type Note } from '../api/records';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import { isTempId, type Note } from '../records';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { isJsonObject } from '../json';
 import { logError } from '../report/errorReporter';
 import { makeList, outbox, tellRefusals } from './core';

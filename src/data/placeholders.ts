@@ -1,6 +1,6 @@
 // The rows shown for creates the service has not answered, by kind: what the create sends,
 // with the members a screen draws filled in.
-import type { Goal, Habit, Note } from '../api/records';
+import type { Goal, Habit, Note } from '../records';
 import type { JsonObject } from '../json';
 
 export const notePlaceholder = (id: string, body: JsonObject, queuedAt: string): Note =>

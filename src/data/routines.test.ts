@@ -1,7 +1,7 @@
 import { fakes } from '../../test/fakes';
 import { installHabitService, type FakeHabitService } from '../../test/fakes/habitService';
 import { signInForTest } from '../../test/session';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { outbox } from './core';
 import { createRoutine, routinesList, toggleRoutineItem, updateRoutine } from './routines';
 

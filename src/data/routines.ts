@@ -1,8 +1,8 @@
 // Routines: the list with its cache (legacy schedules left out), and its writes. Failure texts
 // are the Habits tab's own.
 import type { ReorderItem } from '../api/client';
-import type { Routine, RoutineItem } from '../api/records';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import type { Routine, RoutineItem } from '../records';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { makeList, messageOf, tellRefusals } from './core';
 import { readAsReply, routinesFromReply, toRoutine } from './habitReplies';
 import {

@@ -3,8 +3,8 @@
 // sign-in that has ended is dropped, and a request for it is never sent under the next one's
 // token (`ApiClient.bound`).
 import { api, type ApiClient } from '../api/client';
-import { persistentGet } from '../api/storage';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import { persistentGet } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { useAuthStore } from '../store/auth';
 
 export interface Session {

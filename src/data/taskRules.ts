@@ -1,7 +1,7 @@
 // The rules of the tasks list that need no storage, network or React: the task queue laid over
 // a list, the service's answer as the list shows it, the reload merge that keeps the phone's
 // order, and the reorder request.
-import { isTempId, type Task } from '../api/records';
+import { isTempId, type Task } from '../records';
 
 /**
  * The list with the offline queues laid over it: rows queued for deletion go, temporary rows

@@ -3,8 +3,8 @@
 // reorders through the outbox like every other kind. The queue's records are laid over the
 // list from an in-memory copy that follows every change of the queue.
 import { decryptTask, e2eeEncryptTaskPayload } from '../api/client';
-import { isTempId, type Task } from '../api/records';
-import { STORAGE_KEYS } from '../api/storageKeys';
+import { isTempId, type Task } from '../records';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { dialogs } from '../platform/dialogs';
 import { makeList, outbox, tellRefusals } from './core';
 import { onSessionChange } from './session';

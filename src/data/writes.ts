@@ -1,7 +1,7 @@
 // The writes a screen makes, for every kind alike: each is laid over its list at once and kept
 // in the outbox until the service acknowledges it.
 import type { ReorderItem } from '../api/client';
-import { isTempId, makeTempId } from '../api/records';
+import { isTempId, makeTempId } from '../records';
 import type { JsonObject } from '../json';
 import { dialogs } from '../platform/dialogs';
 import { random } from '../platform/random';

@@ -1,5 +1,5 @@
 import { fakes } from '../../test/fakes';
-import { persistentSet } from '../api/storage';
+import { persistentSet } from '../storage/storage';
 import {
   cancelTaskAlarm,
   requestNotificationPermission,

@@ -1,6 +1,6 @@
 // The thin layer over the native alarm side. Every call checks that the module and the
 // operation exist; a build without the native side simply has no alarms.
-import { mirrorTokenToNative, readStoredToken } from '../api/token';
+import { mirrorTokenToNative, readStoredToken } from '../storage/token';
 import { logError } from '../report/errorReporter';
 import { getAlarmModule } from '../native';
 import type { AlarmKind } from '../native/types';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'net';
 
 import { fakes } from '../../test/fakes';
 import { installNodeFetch } from '../../test/network/nodeFetch';
-import { persistentSet } from '../api/storage';
+import { persistentSet } from '../storage/storage';
 import { registerPushToken } from './push';
 
 // The service address is a build setting; here it points at a recorder on loopback.

@@ -1,6 +1,6 @@
 // Registers this device's push token with the service, so that changes made on other clients
 // reach it. The request goes straight to the service: it is not a record request.
-import { readStoredToken } from '../api/token';
+import { readStoredToken } from '../storage/token';
 import { API_URL, PUSH_PROJECT_ID } from '../config';
 import { notifications } from '../platform/notifications';
 

@@ -10,7 +10,7 @@ import {
   until,
   type LoopbackServer,
 } from '../../test/contract/loopbackServer';
-import { persistentSet } from '../api/storage';
+import { persistentSet } from '../storage/storage';
 import { PERMS_ONBOARDED_KEY } from '../app/onboarding/keys';
 import { requestAllPermissions } from '../app/onboarding/requestAllPermissions';
 import { registerPushTokenAtStart } from './pushAtStart';

@@ -16,7 +16,7 @@ import {
   type LoopbackServer,
 } from '../../test/contract/loopbackServer';
 import { api } from '../api/client';
-import { persistentGet, persistentSet } from '../api/storage';
+import { persistentGet, persistentSet } from '../storage/storage';
 import { bytesToBase64 } from '../crypto/cipher';
 import { getE2EEKey, resetKeyStoreMemory } from '../crypto/keyStore';
 import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, switchAccount, useAuthStore, wipe } from './auth';

@@ -3,9 +3,9 @@
 import { create } from 'zustand';
 
 import { api } from '../api/client';
-import type { User } from '../api/records';
-import { persistentDelete, persistentGet, persistentSet } from '../api/storage';
-import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, STORAGE_KEYS } from '../api/storageKeys';
+import type { User } from '../records';
+import { persistentDelete, persistentGet, persistentSet } from '../storage/storage';
+import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, STORAGE_KEYS } from '../storage/storageKeys';
 import {
   LOGIN_PATH,
   readLoginReply,
@@ -16,7 +16,7 @@ import {
   signInRequest,
   VERIFY_PATH,
 } from '../api/signIn';
-import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../api/token';
+import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../storage/token';
 import { clearE2EEKey } from '../crypto/keyStore';
 import { secureStore } from '../platform/secureStore';
 import { registerPushToken } from '../notifications/push';

@@ -1,6 +1,6 @@
 // The pure rules of the pinned-goal list, kept apart from the store so they can be tested with
 // tables.
-import type { Goal } from '../api/records';
+import type { Goal } from '../records';
 
 const isGoal = (value: unknown): value is Goal =>
   value !== null && typeof value === 'object' && typeof (value as Goal).id === 'string';

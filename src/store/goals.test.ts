@@ -1,7 +1,7 @@
 import { fakes } from '../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../test/fakes/recordService';
-import type { Goal } from '../api/records';
-import { persistentGet, persistentSet } from '../api/storage';
+import type { Goal } from '../records';
+import { persistentGet, persistentSet } from '../storage/storage';
 import { reconcilePins } from './goalPins';
 import { pinWritesSettled, useGoalStore } from './goals';
 

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 
-import type { Goal } from '../api/records';
-import { persistentGet } from '../api/storage';
-import { checkStored, STORAGE_KEYS, writeKey } from '../api/storageKeys';
+import type { Goal } from '../records';
+import { persistentGet } from '../storage/storage';
+import { checkStored, STORAGE_KEYS, writeKey } from '../storage/storageKeys';
 import { logError } from '../report/errorReporter';
 import { reconcilePins, renamePinned, replacePinned, togglePin } from './goalPins';
 

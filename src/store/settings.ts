@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { checkStored, STORAGE_KEYS } from '../api/storageKeys';
+import { checkStored, STORAGE_KEYS } from '../storage/storageKeys';
 import { callOptional, getAlarmModule } from '../native';
 import { secureStore } from '../platform/secureStore';
 import { logError } from '../report/errorReporter';

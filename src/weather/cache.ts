@@ -1,6 +1,6 @@
 // The two caches of this module in the secure store. Neither is wiped at logout: the weather of
 // the phone's place belongs to the phone, not to an account.
-import { STORAGE_KEYS } from '../api/storageKeys';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { secureStore } from '../platform/secureStore';
 import type { PlaceNames } from './place';
 import { coerceWeatherData } from './normalize';

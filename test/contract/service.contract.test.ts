@@ -5,7 +5,7 @@
 // every record request with the replies its callers read, the order request, sealed texts
 // stored byte for byte, and a token the service rejects.
 import { api, SESSION_EXPIRED_MESSAGE } from '../../src/api/client';
-import { completedDatesFromLogs, type Routine } from '../../src/api/records';
+import { completedDatesFromLogs, type Routine } from '../../src/records';
 import { decrypt, encrypt, isEncrypted } from '../../src/crypto/cipher';
 import {
   clearE2EEKey,

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the service's event, task and routine routes, installed as the
 // global `fetch` so the real `api` client runs against it. Months and days are taken in the
 // zone the request names (`tz`), else in the test's own zone, as the service does.
-import type { CalendarEvent, Routine, Task } from '../../src/api/records';
+import type { CalendarEvent, Routine, Task } from '../../src/records';
 import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface CalendarRequest {

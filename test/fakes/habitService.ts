@@ -4,7 +4,7 @@
 // answers fail or wait. As the service does, a create sent again with its `clientId` answers
 // the record stored the first time (410 once that record was deleted), a completion of a day
 // already done keeps one, and a routine log with `done` sets the item rather than toggling it.
-import type { Habit, Routine } from '../../src/api/records';
+import type { Habit, Routine } from '../../src/records';
 import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface ServiceRequest {

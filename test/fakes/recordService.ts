@@ -1,7 +1,7 @@
 // An in-memory stand-in for the service's goal, note and reorder routes, installed as the global
 // `fetch` so the real `api` client runs against it. Tests read the records and `requests` to see
 // what the service received, switch it `down` (no connection), make answers fail or hold them.
-import type { Goal, Note } from '../../src/api/records';
+import type { Goal, Note } from '../../src/records';
 import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface RecordRequest {
@@ -64,7 +64,10 @@ export class FakeRecordService {
     // Answered as things stood when the request came: a held reply may predate later writes.
     const text = answer.body === undefined ? undefined : JSON.stringify(answer.body);
     if (held) await held;
-    return reply({ status: answer.status, body: text === undefined ? undefined : JSON.parse(text) });
+    return reply({
+      status: answer.status,
+      body: text === undefined ? undefined : JSON.parse(text),
+    });
   };
 
   private answer({ method, path, body }: RecordRequest): ReplyInit {

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the service's task routes, installed as the global `fetch` so the
 // real `api` client runs against it. Tests read `tasks` and `requests` to see what the service
 // received, and switch it `down` (no connection) or make the next answers fail.
-import type { Task } from '../../src/api/records';
+import type { Task } from '../../src/records';
 import { type Failure, reply, type ReplyInit } from './fetchReply';
 
 export interface ServiceRequest {

@@ -14,8 +14,8 @@
 // before. Then the connection heals, everything kept is sent, and the service's records are
 // compared with what the script implies.
 import { ApiClient, type ReorderItem, type RequestOptions } from '../../src/api/client';
-import { isTempId } from '../../src/api/records';
-import { STORAGE_KEYS } from '../../src/api/storageKeys';
+import { isTempId } from '../../src/records';
+import { STORAGE_KEYS } from '../../src/storage/storageKeys';
 import type { OutboxOp, RecordKind } from '../../src/data/outbox/ops';
 import { createOutbox, type Outbox, type OutboxChange } from '../../src/data/outbox/outbox';
 import { openBody, sealBody } from '../../src/data/outbox/sealing';

@@ -5,7 +5,7 @@ import { authenticate } from '../auth/sessions.js';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import type { SyncEntity } from '../sync/hub.js';
+import type { SyncEntity } from '../sync/message.js';
 import { isValidDay, normalizeInstant } from '../time.js';
 import { deleteRecord, type RecordKind } from './clientIds.js';
 

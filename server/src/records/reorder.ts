@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { HttpError, MESSAGES } from '../errors.js';
-import type { SyncEntity } from '../sync/hub.js';
+import type { SyncEntity } from '../sync/message.js';
 import { Order, requireAuth, signal } from './common.js';
 
 const KINDS = {

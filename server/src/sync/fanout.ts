@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import type { SyncMessage } from './hub.js';
+import type { SyncMessage } from './message.js';
 
 const CHANNEL = 'planner_sync';
 const RETRY_MIN_MS = 1_000;

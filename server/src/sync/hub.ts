@@ -2,16 +2,9 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Fanout } from './fanout.js';
+import type { SyncEntity, SyncMessage } from './message.js';
 import type { PushSender } from './push.js';
 
-/** The record kinds named in change signals. */
-export type SyncEntity = 'tasks' | 'habits' | 'routines' | 'goals' | 'notes' | 'events';
-
-export interface SyncMessage {
-  type: 'sync';
-  entity: SyncEntity;
-  origin: string;
-}
 
 // A client that stops reading is dropped once this much is queued for it.
 const MAX_BUFFERED = 1024 * 1024;

@@ -1,5 +1,5 @@
 import { fakes } from '../../../test/fakes';
-import { persistentGet, persistentSet } from '../../api/storage';
+import { persistentGet, persistentSet } from '../../storage/storage';
 import {
   AUTO_START_ADVICE,
   DEFAULT_AUTO_START_ADVICE,

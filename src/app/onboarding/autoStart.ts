@@ -1,4 +1,4 @@
-import { persistentGet, persistentSet } from '../../api/storage';
+import { persistentGet, persistentSet } from '../../storage/storage';
 import { device } from '../../platform/device';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';

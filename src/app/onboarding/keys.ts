@@ -1,6 +1,6 @@
 // The onboarding's markers in persistent storage. Neither is cleared by sign-out or an account
 // switch: they describe this install, not a user.
-import { STORAGE_KEYS } from '../../api/storageKeys';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 
 /** "true" once a walk-through ended with the permission to draw over other apps granted. */
 export const PERMS_ONBOARDED_KEY = STORAGE_KEYS.permsOnboarded.name;

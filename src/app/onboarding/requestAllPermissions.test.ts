@@ -1,5 +1,5 @@
 import { fakes, type RecordedAlert } from '../../../test/fakes';
-import { persistentGet, persistentSet } from '../../api/storage';
+import { persistentGet, persistentSet } from '../../storage/storage';
 import type { LocationPermission } from '../../platform/location/types';
 import { useSettingsStore } from '../../store/settings';
 import { AUTOSTART_PROMPTED_KEY, PERMS_ONBOARDED_KEY } from './keys';

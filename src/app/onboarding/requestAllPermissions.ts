@@ -1,6 +1,6 @@
 // The walk-through of the permissions that alarms, the automatic launch, push messages and the
 // local weather need, one alert at a time, after a user is signed in.
-import { persistentGet, persistentSet } from '../../api/storage';
+import { persistentGet, persistentSet } from '../../storage/storage';
 import {
   callOptional,
   getAutoLaunchModule,

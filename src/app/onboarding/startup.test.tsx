@@ -3,7 +3,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakes } from '../../../test/fakes';
-import { persistentSet } from '../../api/storage';
+import { persistentSet } from '../../storage/storage';
 import { useAuthStore } from '../../store/auth';
 import App from '../App';
 import { PERMS_ONBOARDED_KEY } from './keys';

@@ -1,7 +1,7 @@
 import { FontAwesome } from '../icons';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { Goal } from '../../api/records';
+import type { Goal } from '../../records';
 // The pins come from the goals list, which the data layer keeps fresh from the first sign-in on,
 // also while the Goals tab was never opened: the banner is on every tab, so it loads that list.
 import '../../data/goals';

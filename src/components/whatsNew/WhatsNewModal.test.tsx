@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test/render';
-import { persistentGet, persistentSet, resetStorageMemory } from '../../api/storage';
+import { persistentGet, persistentSet, resetStorageMemory } from '../../storage/storage';
 import { APP_VERSION } from '../../config';
 import { WHATS_NEW_SEEN_KEY } from './changelog';
 import { WhatsNewModal } from './WhatsNewModal';

@@ -1,5 +1,5 @@
 import { fakes } from '../../../test/fakes';
-import { persistentGet, persistentSet, resetStorageMemory } from '../../api/storage';
+import { persistentGet, persistentSet, resetStorageMemory } from '../../storage/storage';
 import {
   CHANGELOG,
   WHATS_NEW_SEEN_KEY,

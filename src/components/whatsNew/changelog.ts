@@ -1,4 +1,4 @@
-import { readKey, STORAGE_KEYS, writeKey } from '../../api/storageKeys';
+import { readKey, STORAGE_KEYS, writeKey } from '../../storage/storageKeys';
 import { APP_VERSION } from '../../config';
 
 /** Persistent storage: the app version at the last time the changelog was marked seen. */

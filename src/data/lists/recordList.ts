@@ -6,7 +6,7 @@
 // arrived while it was on the way gets that acknowledgement laid over it, so a reload answered
 // just before a create can never drop the created record.
 import type { ApiClient } from '../../api/client';
-import { writeCache, readCache, type StorageKey } from '../../api/storageKeys';
+import { writeCache, readCache, type StorageKey } from '../../storage/storageKeys';
 import type { JsonObject } from '../../json';
 import { logError } from '../../report/errorReporter';
 import { failureStatus } from '../../api/errors';

@@ -1,7 +1,7 @@
 // The app's one outbox, over the secure store, the session's client and the sealing of
 // tasks, notes and events: a sealed member is sealed before the write is stored, so with a key
 // set nothing of it is kept in the clear.
-import { STORAGE_KEYS } from '../../api/storageKeys';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { appState } from '../../platform/appState';
 import { secureStore } from '../../platform/secureStore';
 import { logError } from '../../report/errorReporter';

@@ -2,7 +2,7 @@ import { fakes } from '../../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { signInForTest, signOutForTest } from '../../../test/session';
 import { api } from '../../api/client';
-import { STORAGE_KEYS } from '../../api/storageKeys';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { E2EE_KEY_DAMAGED_MESSAGE, resetKeyStoreMemory } from '../../crypto/keyStore';
 import { outbox } from '../core';
 import { currentSession } from '../session';

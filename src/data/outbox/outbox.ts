@@ -8,8 +8,8 @@
 // account, it is sent only with that sign-in's token, and nothing is stored for a sign-in that
 // has ended.
 import { failureStatus, isSettledFailure } from '../../api/errors';
-import { replyId } from '../../api/records';
-import type { StorageKey } from '../../api/storageKeys';
+import { replyId } from '../../records';
+import type { StorageKey } from '../../storage/storageKeys';
 import { isJsonObject, type JsonObject } from '../../json';
 import type { SecureStoreAdapter } from '../../platform/secureStore/types';
 import type { Session } from '../session';

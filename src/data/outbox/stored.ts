@@ -17,7 +17,7 @@ import {
   variant,
 } from 'valibot';
 
-import { checkStored, plainObject, type StorageKey } from '../../api/storageKeys';
+import { checkStored, plainObject, type StorageKey } from '../../storage/storageKeys';
 import type { OutboxEntry } from './ops';
 
 const Kind = picklist(['task', 'habit', 'routine', 'goal', 'note', 'event'] as const);

@@ -11,7 +11,7 @@ import {
 } from '../../../test/fakes/calendarService';
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest } from '../../../test/session';
-import type { CalendarEvent } from '../../api/records';
+import type { CalendarEvent } from '../../records';
 import { PENDING_LABEL } from '../../components/list/PendingMarker';
 import { outbox } from '../../data/core';
 import { useSettingsStore } from '../../store/settings';

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CalendarEvent } from '../../api/records';
+import type { CalendarEvent } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { shiftMonth } from '../../components/datetime/clock';
 import { WeekdayHeader } from '../../components/datetime/WeekdayHeader';

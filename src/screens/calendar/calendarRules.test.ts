@@ -1,6 +1,6 @@
 // Day keys are local, so this file also runs in Asia/Seoul and America/New_York (jest projects).
 // Every instant below is built from local date parts, so each case means the same in any zone.
-import type { CalendarEvent, Task } from '../../api/records';
+import type { CalendarEvent, Task } from '../../records';
 import { monthWeeks } from '../../components/datetime/clock';
 import {
   buildEventBody,

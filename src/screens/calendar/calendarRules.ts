@@ -10,7 +10,7 @@ import {
   readNotify,
   type CalendarEvent,
   type Task,
-} from '../../api/records';
+} from '../../records';
 import {
   CLOSED_ENTRY,
   formatTime12,

@@ -2,7 +2,7 @@ import { Ionicons } from '../../components/icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CalendarEvent, Task } from '../../api/records';
+import type { CalendarEvent, Task } from '../../records';
 import { formatTime12 } from '../../components/datetime/clock';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';

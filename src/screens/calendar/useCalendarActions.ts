@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { CalendarEvent, Task } from '../../api/records';
+import type { CalendarEvent, Task } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { deleteEvent, reorderPersonal } from '../../data/events';
 import { removeTask } from '../../data/tasks';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { CalendarEvent } from '../../api/records';
+import type { CalendarEvent } from '../../records';
 import { commitWheelEntries } from '../../components/datetime/clock';
 import { commitComposingText } from '../../components/input';
 import { createEvent, EVENT_SAVE_FAILED, editEvent } from '../../data/events';

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Goal } from '../../api/records';
+import type { Goal } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';

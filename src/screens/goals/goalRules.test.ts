@@ -1,4 +1,4 @@
-import type { Goal } from '../../api/records';
+import type { Goal } from '../../records';
 import {
   applyFilteredOrder,
   editorTypeOf,

@@ -1,7 +1,7 @@
 // The Goals tab's rules as pure functions: types and their colours, the filter, the order after
 // a drag under a filter, and the editor's choices.
 import type { ReorderItem } from '../../api/client';
-import { goalTypeLabel, type Goal, type GoalType } from '../../api/records';
+import { goalTypeLabel, type Goal, type GoalType } from '../../records';
 import { GOAL_DELETE_FAILED, parseGoalList } from '../../data/goals';
 
 export { goalTypeLabel, parseGoalList };

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { Goal, GoalType } from '../../api/records';
+import type { Goal, GoalType } from '../../records';
 import { appendRecognized, commitComposingText } from '../../components/input';
 import { dialogs } from '../../platform/dialogs';
 import {

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { Goal } from '../../api/records';
+import type { Goal } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import {
   addGoal,

@@ -2,7 +2,7 @@ import { Ionicons } from '../../components/icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Habit } from '../../api/records';
+import type { Habit } from '../../records';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';

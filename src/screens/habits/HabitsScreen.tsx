@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Habit, Routine } from '../../api/records';
+import type { Habit, Routine } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';

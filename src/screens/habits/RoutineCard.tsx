@@ -2,7 +2,7 @@ import { Ionicons } from '../../components/icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Routine } from '../../api/records';
+import type { Routine } from '../../records';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { LONG_PRESS_MS, SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';

@@ -1,4 +1,4 @@
-import type { Habit } from '../../api/records';
+import type { Habit } from '../../records';
 import {
   buildItems,
   habitsFromReply,

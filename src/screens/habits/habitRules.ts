@@ -1,7 +1,7 @@
 // The Habits tab's rules as plain functions: the done-last order, a routine's progress, the
 // request bodies of the sheet and its openings. The day key, the hidden legacy schedules and
 // the reading of replies live with the lists in the data layer and are re-exported here.
-import type { Habit, LocalDay, Routine, RoutineItem } from '../../api/records';
+import type { Habit, LocalDay, Routine, RoutineItem } from '../../records';
 import { isDoneOn } from '../../data/habitReplies';
 
 export {

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import type { Habit, Routine } from '../../api/records';
+import type { Habit, Routine } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { deleteHabit, habitsList, reorderHabits, toggleHabitDay } from '../../data/habits';
 import { useRecordList } from '../../data/lists/useRecordList';

@@ -6,8 +6,8 @@ import { fakes } from '../../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest, signOutForTest } from '../../../test/session';
-import type { Note } from '../../api/records';
-import { STORAGE_KEYS } from '../../api/storageKeys';
+import type { Note } from '../../records';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { emitSyncChanged } from '../../api/sync';
 import { isEncrypted } from '../../crypto/envelope';
 import {

@@ -1,4 +1,4 @@
-import type { Note } from '../../api/records';
+import type { Note } from '../../records';
 import {
   applyShownOrder,
   filterNotes,

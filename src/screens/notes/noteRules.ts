@@ -6,7 +6,7 @@ import { ko } from 'date-fns/locale/ko';
 import { parseISO } from 'date-fns/parseISO';
 
 import type { ReorderItem } from '../../api/client';
-import type { Note } from '../../api/records';
+import type { Note } from '../../records';
 import { isEncrypted } from '../../crypto/envelope';
 
 // The failure texts belong to the notes' writes, which tell them.

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { Note } from '../../api/records';
+import type { Note } from '../../records';
 import { appendRecognized, commitComposingText } from '../../components/input';
 import { dialogs } from '../../platform/dialogs';
 import { DEFAULT_NOTE_COLOR, isLockedNote, LOCKED_MESSAGE, LOCKED_TITLE } from './noteRules';

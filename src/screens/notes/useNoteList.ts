@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { Note } from '../../api/records';
+import type { Note } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { messageOf } from '../../data/core';
 import { useRecordList } from '../../data/lists/useRecordList';

@@ -1,6 +1,6 @@
 // The Settings tab's rules as plain functions: what each row says and which alert an action ends
 // with. The screen and its hooks only wire these to the stores.
-import type { User } from '../../api/records';
+import type { User } from '../../records';
 import { levelSystem } from '../../components/theme';
 import { THEME_COLOR_OPTIONS } from '../../store/settings';
 

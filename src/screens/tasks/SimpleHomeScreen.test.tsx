@@ -5,7 +5,7 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
-import type { Task } from '../../api/records';
+import type { Task } from '../../records';
 import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../data/outbox/tasks';
@@ -14,7 +14,7 @@ import { installTaskService, type FakeTaskService } from '../../../test/fakes/ta
 import { signInForTest } from '../../../test/session';
 import { isEncrypted } from '../../crypto/envelope';
 import { resetKeyStoreMemory, setE2EEPassphrase } from '../../crypto/keyStore';
-import { STORAGE_KEYS } from '../../api/storageKeys';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 
 const TASKS_CACHE_KEY = STORAGE_KEYS.cachedTasks.name;
 

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Task } from '../../api/records';
+import type { Task } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';

@@ -2,7 +2,7 @@ import { Ionicons } from '../../components/icons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Task } from '../../api/records';
+import type { Task } from '../../records';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';

@@ -12,7 +12,7 @@ import {
   parseTimerDescription,
   type Task,
   type TaskKind,
-} from '../../api/records';
+} from '../../records';
 import {
   CLOSED_ENTRY,
   parseHourEntry,

@@ -1,7 +1,7 @@
 // What a save does once the editor has a valid payload: the list changes first, a new task is
 // queued on the phone before anything is sent, and the service is asked afterwards. Queue and
 // alarm failures are ignored; only a create that fails twice tells the user.
-import { isTempId, type Task } from '../../api/records';
+import { isTempId, type Task } from '../../records';
 import { newClientId, type PendingPayload } from '../../data/outbox/tasks';
 import { addTask, currentTaskId, editQueuedTask, updateTask } from '../../data/tasks';
 import { freshTempId } from '../../data/writes';

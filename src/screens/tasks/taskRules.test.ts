@@ -1,4 +1,4 @@
-import type { Task } from '../../api/records';
+import type { Task } from '../../records';
 import {
   applyQueues,
   fetchedTasks,

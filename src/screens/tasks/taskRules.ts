@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ko } from 'date-fns/locale/ko';
 
-import { getTaskKind, type Task } from '../../api/records';
+import { getTaskKind, type Task } from '../../records';
 import { formatTime12 } from '../../components/datetime/clock';
 
 export interface DueDateInfo {

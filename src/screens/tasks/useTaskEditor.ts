@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { Task } from '../../api/records';
+import type { Task } from '../../records';
 import { commitComposingText } from '../../components/input';
 import { dialogs } from '../../platform/dialogs';
 import { useSettingsStore } from '../../store/settings';

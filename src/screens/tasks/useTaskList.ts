@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import type { Task } from '../../api/records';
+import type { Task } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { currentTaskId, reloadTasks, removeTask, reorderTasks, tasksList } from '../../data/tasks';

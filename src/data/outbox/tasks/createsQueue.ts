@@ -3,7 +3,7 @@
 // temporary id. Every attempt for one task carries the same clientId, so the service folds
 // repeated creates onto one task.
 import { failureStatus, isSettledFailure } from '../../../api/errors';
-import { replyId, type TaskInput } from '../../../api/records';
+import { replyId, type TaskInput } from '../../../records';
 import {
   alarmDueAfterConfirm,
   visibleRecords,

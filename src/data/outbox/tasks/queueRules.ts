@@ -12,9 +12,9 @@ import {
   unknown,
 } from 'valibot';
 
-import type { Task } from '../../../api/records';
-import { plainObject } from '../../../api/schemas';
-import { checkStored, STORAGE_KEYS } from '../../../api/storageKeyList';
+import type { Task } from '../../../records';
+import { plainObject } from '../../../records/schemas';
+import { checkStored, STORAGE_KEYS } from '../../../storage/storageKeyList';
 import type { TaskAlarmKind } from '../../../native/types';
 
 export const PENDING_TASKS_KEY = STORAGE_KEYS.pendingTaskCreates.name;

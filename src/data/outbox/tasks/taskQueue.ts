@@ -5,7 +5,7 @@
 // while the chain is held: an add from the editor waits for a queue write, never for the
 // network. A create being sent holds a claim on its temporary id (`./offline/claims`), which a
 // flush skips and an edit waits for.
-import { isTempId, type TaskInput } from '../../../api/records';
+import { isTempId, type TaskInput } from '../../../records';
 import type { AlarmModule } from '../../../native/types';
 import type { SecureStoreAdapter } from '../../../platform/secureStore/types';
 import { createClaims } from '../claims';

@@ -1,6 +1,6 @@
 // The app's one legacy schedule migration, over `api`, the secure store and the alarms.
 import { api } from '../../../api/client';
-import { readKey, STORAGE_KEYS, writeKey } from '../../../api/storageKeys';
+import { readKey, STORAGE_KEYS, writeKey } from '../../../storage/storageKeys';
 import { useAuthStore } from '../../../store/auth';
 import { useSettingsStore } from '../../../store/settings';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../notifications/alarms';

@@ -1,7 +1,7 @@
 // Schedules of older app versions were kept as routines without items whose description holds
 // {"date","place","notify"}. These rules tell them apart and build the event each becomes.
-import { PERSONAL_CATEGORY, type Routine } from '../../../api/records';
-import { STORAGE_KEYS } from '../../../api/storageKeys';
+import { PERSONAL_CATEGORY, type Routine } from '../../../records';
+import { STORAGE_KEYS } from '../../../storage/storageKeys';
 import { localDateTime, PERSONAL_COLOR, reminderSettingsText } from '../calendarRules';
 
 export const MIGRATION_MARKER_KEY = STORAGE_KEYS.scheduleMigrated.name;

@@ -6,7 +6,7 @@ import {
   type FakeCalendarService,
 } from '../../../../test/fakes/calendarService';
 import { api } from '../../../api/client';
-import type { Routine } from '../../../api/records';
+import type { Routine } from '../../../records';
 import { useAuthStore } from '../../../store/auth';
 import { useSettingsStore } from '../../../store/settings';
 import { MIGRATION_MARKER_KEY, migrateLegacySchedules } from '.';

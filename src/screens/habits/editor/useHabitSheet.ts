@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { Habit, Routine } from '../../../api/records';
+import type { Habit, Routine } from '../../../records';
 import { commitComposingText } from '../../../components/input';
 import { createHabit, updateHabit } from '../../../data/habits';
 import { createRoutine, updateRoutine } from '../../../data/routines';

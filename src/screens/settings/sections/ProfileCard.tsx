@@ -1,7 +1,7 @@
 import { Ionicons } from '../../../components/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { User } from '../../../api/records';
+import type { User } from '../../../records';
 import { useTheme } from '../../../components/theme';
 import { profileOf } from '../settingsRules';
 

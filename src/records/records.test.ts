@@ -1,4 +1,4 @@
-import { ApiError, isSettledFailure } from './errors';
+import { ApiError, isSettledFailure } from '../api/errors';
 import {
   completedDatesFromLogs,
   getTaskKind,
@@ -10,7 +10,7 @@ import {
   parseTimerDescription,
   readNotify,
   replyId,
-} from './records';
+} from '.';
 
 describe('task kinds', () => {
   it.each([

@@ -18,7 +18,7 @@ export {
   type StorageKeyId,
   type StoredValue,
 } from './storageKeyList';
-export { plainObject, recordList } from './schemas';
+export { plainObject, recordList } from '../records/schemas';
 
 async function readText(key: StorageKey<unknown>): Promise<string | null> {
   if (key.layer === 'persistent') return persistentGet(key.name);

@@ -15,8 +15,8 @@ import {
   unknown,
 } from 'valibot';
 
-import type { Goal, Habit, Note, Routine, Task } from './records';
-import { plainObject, recordList } from './schemas';
+import type { Goal, Habit, Note, Routine, Task } from '../records';
+import { plainObject, recordList } from '../records/schemas';
 
 /**
  * Where a key lives: the three-store layer of `./storage` (small values that must survive

@@ -236,14 +236,3 @@ export function replyId(reply: unknown): string | null {
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return null;
 }
-
-const TEMP_PREFIX = 'temp-';
-
-/** The id a record shows until the service answers with its own. */
-export function makeTempId(now: number = Date.now()): string {
-  return `${TEMP_PREFIX}${now}`;
-}
-
-export function isTempId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(TEMP_PREFIX);
-}

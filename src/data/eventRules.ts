@@ -2,15 +2,8 @@
 // Plain functions: the Calendar's grid and day list use them, and so does the month list to
 // tell which month a record it has not fetched belongs to. Every day is a local day, so these
 // results depend on the phone's time zone by design.
-import type { CalendarEvent } from '../records';
+import { dayKey, type CalendarEvent } from '../records';
 import { isJsonObject } from '../json';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" of a date in local time. Keys compare as text in date order. */
-export function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** "yyyy-MM" of a date in local time. */
 export function monthKeyOf(date: Date): string {

@@ -5,6 +5,7 @@ import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 
 import {
+  dayKey,
   isPersonalEvent,
   PERSONAL_CATEGORY,
   readNotify,
@@ -18,11 +19,10 @@ import {
   to24Hour,
   type WheelTime,
 } from '../../components/datetime/clock';
-import { dayKey, eventSpan, eventStartKey, localDate } from '../../data/eventRules';
+import { eventSpan, eventStartKey, localDate } from '../../data/eventRules';
 
-export { isPersonalEvent, PERSONAL_CATEGORY };
+export { dayKey, isPersonalEvent, PERSONAL_CATEGORY };
 export {
-  dayKey,
   eventInMonth,
   eventSpan,
   localDate,

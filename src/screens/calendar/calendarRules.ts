@@ -19,9 +19,17 @@ import {
   to24Hour,
   type WheelTime,
 } from '../../components/datetime/clock';
-import { eventSpan, eventStartKey, localDate } from '../../data/eventRules';
+import {
+  eventSpan,
+  eventStartKey,
+  localDate,
+  localDateTime,
+  PERSONAL_COLOR,
+  reminderSettingsText,
+} from '../../data/eventRules';
 
-export { dayKey, isPersonalEvent, PERSONAL_CATEGORY };
+export { dayKey, isPersonalEvent, localDateTime, PERSONAL_CATEGORY, PERSONAL_COLOR };
+export { reminderSettingsText };
 export {
   eventInMonth,
   eventSpan,
@@ -36,7 +44,6 @@ export {
   WEEKDAY_LABELS,
 } from '../../components/datetime/clock';
 
-export const PERSONAL_COLOR = '#6366f1';
 export const SCHOOL_COLOR = '#8b5cf6';
 export const DUE_TASK_COLOR = '#f59e0b';
 export const OVERDUE_COLOR = '#ef4444';
@@ -364,23 +371,6 @@ export function showsTime(state: Pick<EventSheetState, 'type' | 'allDay'>): bool
 export function submissionTexts(state: EventSheetState): { date: string; time: string } {
   const hour = to24Hour(state.hour, state.am);
   return { date: dayKey(state.date), time: `${pad2(hour)}:${pad2(state.minute)}` };
-}
-
-/** The local date-time of "yyyy-MM-dd" and "HH:mm", or null when they name none. */
-export function localDateTime(date: string, time: string): Date | null {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const t = /^(\d{2}):(\d{2})$/.exec(time);
-  if (!d || !t) return null;
-  const [y, mo, da, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map(Number);
-  const at = new Date(y, mo - 1, da, h, mi);
-  // A month 13 or a 25th hour rolls over in the constructor: such a text names no time.
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== da) return null;
-  if (at.getHours() !== h || at.getMinutes() !== mi) return null;
-  return at;
-}
-
-export function reminderSettingsText(notify: boolean): string {
-  return JSON.stringify({ reminderMinutes: 10, recurrenceEnd: null, isCompleted: 0, notify });
 }
 
 export interface EventBody {

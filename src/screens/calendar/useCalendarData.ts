@@ -4,13 +4,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { monthWeeks } from '../../components/datetime/clock';
 import { outbox } from '../../data/core';
 import { eventsOfMonth, type EventsList } from '../../data/events';
+import { migrateLegacySchedules } from '../../data/legacySchedules';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { processPendingDelete } from '../../data/outbox/tasks';
 import { tasksList } from '../../data/tasks';
 import { appState } from '../../platform/appState';
 import type { AppStateStatus } from '../../platform/appState/types';
 import { buildMarkers, dueTasksOf, monthKeyOf, monthStart } from './calendarRules';
-import { migrateLegacySchedules } from './migration';
 
 const ignore = () => undefined;
 

@@ -18,7 +18,7 @@ import { MIGRATION_MARKER_KEY } from '../../data/legacySchedules';
 import { useSettingsStore } from '../../store/settings';
 import { dayKey, monthTitle } from './calendarRules';
 import { CalendarScreen } from './CalendarScreen';
-import { COPIED_INSTEAD_MESSAGE } from './useCalendarActions';
+import { COPIED_INSTEAD_MESSAGE } from './useCalendar';
 
 let service: FakeCalendarService;
 const today = new Date();

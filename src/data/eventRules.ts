@@ -1,16 +1,13 @@
-// The days of events as the phone reads them, and which events of a reply can be shown at all.
-// Plain functions: the Calendar's grid and day list use them, and so does the month list to
-// tell which month a record it has not fetched belongs to. Every day is a local day, so these
-// results depend on the phone's time zone by design.
-import type { CalendarEvent } from '../records';
+// The days of events as the phone reads them, which events of a reply can be shown at all, and
+// the stored form of a personal event's start, colour and reminder. Plain functions: the
+// Calendar's grid, day list and sheet use them, the month list does to tell which month a
+// record it has not fetched belongs to, and the legacy schedule move builds its events with
+// them. Every day is a local day, so these results depend on the phone's time zone by design.
+import { dayKey, type CalendarEvent } from '../records';
 import { isJsonObject } from '../json';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" of a date in local time. Keys compare as text in date order. */
-export function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+/** The colour a personal event is stored with and drawn in. */
+export const PERSONAL_COLOR = '#6366f1';
 
 /** "yyyy-MM" of a date in local time. */
 export function monthKeyOf(date: Date): string {
@@ -69,4 +66,22 @@ export function showableEvents(events: readonly unknown[]): CalendarEvent[] {
     (e): e is CalendarEvent =>
       isJsonObject(e) && typeof e.id === 'string' && typeof e.title === 'string',
   );
+}
+
+/** The local date-time of "yyyy-MM-dd" and "HH:mm", or null when they name none. */
+export function localDateTime(date: string, time: string): Date | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const t = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!d || !t) return null;
+  const [y, mo, da, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map(Number);
+  const at = new Date(y, mo - 1, da, h, mi);
+  // A month 13 or a 25th hour rolls over in the constructor: such a text names no time.
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== da) return null;
+  if (at.getHours() !== h || at.getMinutes() !== mi) return null;
+  return at;
+}
+
+/** The reminder settings an event is stored with; `notify` is the event's own alarm choice. */
+export function reminderSettingsText(notify: boolean): string {
+  return JSON.stringify({ reminderMinutes: 10, recurrenceEnd: null, isCompleted: 0, notify });
 }

@@ -11,12 +11,6 @@ import {
 } from '../records';
 import type { StorageKey } from '../storage/storageKeys';
 
-/** The phone's local day "yyyy-MM-dd": the only day the phone completes a habit for. */
-export function todayKey(now: Date): LocalDay {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 export function isDoneOn(habit: Pick<Habit, 'completedDates'>, day: LocalDay): boolean {
   return (habit.completedDates ?? []).includes(day);
 }

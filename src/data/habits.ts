@@ -1,10 +1,10 @@
 // Habits: the list with its cache, and its writes. Failure texts are the Habits tab's own.
 import type { ReorderItem } from '../api/client';
-import type { Habit, LocalDay } from '../records';
+import { dayKey, type Habit, type LocalDay } from '../records';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { logError } from '../report/errorReporter';
 import { makeList, messageOf, tellRefusals } from './core';
-import { habitsFromReply, isDoneOn, readAsReply, todayKey, toHabit } from './habitReplies';
+import { habitsFromReply, isDoneOn, readAsReply, toHabit } from './habitReplies';
 import {
   createRecord,
   currentId,
@@ -68,7 +68,7 @@ export function deleteHabit(id: string): void {
  * Marks `day` done when the habit as shown now is not done on it, else not done. The shown
  * state is read at the press, so a row drawn before an earlier press still toggles.
  */
-export function toggleHabitDay(id: string, day: LocalDay = todayKey(new Date())): void {
+export function toggleHabitDay(id: string, day: LocalDay = dayKey(new Date())): void {
   const target = currentId(id);
   const shown = habitsList.snapshot().records.find((h) => h.id === target);
   if (!shown) return;

@@ -119,7 +119,7 @@ export const STORAGE_KEYS = {
   pinnedGoals: key('pinned_goals', 'store/goals', 'persistent', recordList<Goal>(), 'account'),
   scheduleMigrated: key(
     'schedule_to_event_migrated_v1',
-    'screens/calendar',
+    'data/legacySchedules',
     'secure',
     text,
     'account',

@@ -6,7 +6,7 @@
 // repeat them, until the marker is set. Then every schedule must be exactly one event, every
 // legacy routine gone, and the rest of the account untouched.
 import { ApiClient } from '../../src/api/client';
-import { createLegacyMigration, MIGRATION_MARKER_KEY } from '../../src/screens/calendar/migration';
+import { createLegacyMigration, MIGRATION_MARKER_KEY } from '../../src/data/legacySchedules';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/notifications/alarms';
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';

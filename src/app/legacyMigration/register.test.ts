@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { fakes } from '../../../test/fakes';
 import { installCalendarService } from '../../../test/fakes/calendarService';
 import { api } from '../../api/client';
-import { MIGRATION_MARKER_KEY } from '../../screens/calendar/migration';
+import { MIGRATION_MARKER_KEY } from '../../data/legacySchedules';
 import { useAuthStore } from '../../store/auth';
 import { legacyMigrationStep } from './register';
 

@@ -14,11 +14,11 @@ import { signInForTest } from '../../../test/session';
 import type { CalendarEvent } from '../../records';
 import { PENDING_LABEL } from '../../components/list/PendingMarker';
 import { outbox } from '../../data/core';
+import { MIGRATION_MARKER_KEY } from '../../data/legacySchedules';
 import { useSettingsStore } from '../../store/settings';
 import { dayKey, monthTitle } from './calendarRules';
 import { CalendarScreen } from './CalendarScreen';
-import { MIGRATION_MARKER_KEY } from './migration';
-import { COPIED_INSTEAD_MESSAGE } from './useCalendarActions';
+import { COPIED_INSTEAD_MESSAGE } from './useCalendar';
 
 let service: FakeCalendarService;
 const today = new Date();

@@ -1,31 +1,22 @@
 import { Ionicons } from '../../components/icons';
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CalendarEvent } from '../../records';
 import { GoalBanner } from '../../components/banner';
-import { shiftMonth } from '../../components/datetime/clock';
 import { WeekdayHeader } from '../../components/datetime/WeekdayHeader';
 import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
-import {
-  DAY_HINT,
-  DUE_TASK_COLOR,
-  dayKey,
-  dayList,
-  dayTitle,
-  monthStart,
-  SCHOOL_COLOR,
-  sameMonth,
-} from './calendarRules';
+import { DAY_HINT, DUE_TASK_COLOR, dayTitle, SCHOOL_COLOR } from './calendarRules';
+import { DueTaskRow } from './DueTaskRow';
 import { EventSheet } from './editor/EventSheet';
+import { useEventSheet } from './editor/useEventSheet';
 import { MonthGrid, MonthHeader } from './MonthGrid';
-import { DueTaskRow, PersonalEventRow, SchoolCard } from './rows';
-import { useCalendarActions } from './useCalendarActions';
-import { useCalendarData } from './useCalendarData';
-import { useEventSheet } from './useEventSheet';
+import { PersonalEventRow } from './PersonalEventRow';
+import { SchoolCard } from './SchoolCard';
+import { useCalendar } from './useCalendar';
 
 const keyOf = (event: CalendarEvent) => event.id;
 const RowGap = () => <View style={styles.gap} />;
@@ -50,31 +41,13 @@ function Caption({ icon, color, text }: CaptionProps) {
 export function CalendarScreen() {
   const { colors, scaledFont, cardPadding } = useTheme();
   const insets = useSafeAreaInsets();
-  const data = useCalendarData();
-  const actions = useCalendarActions();
-  const sheet = useEventSheet(data);
+  const calendar = useCalendar();
+  const sheet = useEventSheet(calendar);
   const now = useMinuteClock();
   const nowMs = now.getTime();
-  const { events, tasks, selected, shownMonth, showMonth, setSelected } = data;
-  const { pendingEvents, pendingTasks } = data;
-  const { registry, handleDeleteEvent, handleDeleteTask, handleReorder, handleShare } = actions;
+  const { selected, shownMonth, day: list, pendingEvents, pendingTasks, registry } = calendar;
+  const { handleDeleteEvent, handleDeleteTask, handleShare } = calendar;
   const { openEditEventModal } = sheet;
-
-  const selectedKey = dayKey(selected);
-  const list = useMemo(() => dayList(events, tasks, selectedKey), [events, tasks, selectedKey]);
-
-  const onSelectDay = useCallback(
-    (day: Date) => {
-      setSelected(day);
-      if (!sameMonth(day, shownMonth)) showMonth(day);
-    },
-    [setSelected, shownMonth, showMonth],
-  );
-  const onToday = useCallback(() => {
-    const today = new Date();
-    setSelected(today);
-    showMonth(monthStart(today));
-  }, [setSelected, showMonth]);
 
   const renderPersonal = useCallback(
     (event: CalendarEvent, { drag, isActive }: DragControls) => (
@@ -98,19 +71,15 @@ export function CalendarScreen() {
 
   const header = (
     <View>
-      <MonthHeader
-        month={shownMonth}
-        onShift={(delta) => showMonth(shiftMonth(data.shownRef.current, delta))}
-        onToday={onToday}
-      />
+      <MonthHeader month={shownMonth} onShift={calendar.moveMonth} onToday={calendar.showToday} />
       <WeekdayHeader style={styles.weekdays} />
       <MonthGrid
         month={shownMonth}
-        weeks={data.weeks}
+        weeks={calendar.weeks}
         selected={selected}
         today={now}
-        markers={data.markers}
-        onSelect={onSelectDay}
+        markers={calendar.markers}
+        onSelect={calendar.selectDay}
       />
       <View style={[styles.dayHeader, { borderTopColor: colors.border }]}>
         <Text
@@ -127,7 +96,7 @@ export function CalendarScreen() {
             accessibilityRole="button"
             accessibilityLabel="이 날 공유"
             hitSlop={8}
-            onPress={() => void actions.handleShareToday(selected, list.personal)}
+            onPress={() => void calendar.handleShareDay()}
           >
             <Ionicons name="share-social-outline" size={20} color={colors.foreground} />
           </Pressable>
@@ -205,9 +174,9 @@ export function CalendarScreen() {
         data={list.personal}
         keyExtractor={keyOf}
         renderItem={renderPersonal}
-        onReorder={handleReorder}
-        refreshing={data.refreshing}
-        onRefresh={data.onRefresh}
+        onReorder={calendar.handleReorder}
+        refreshing={calendar.refreshing}
+        onRefresh={calendar.onRefresh}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ItemSeparatorComponent={RowGap}

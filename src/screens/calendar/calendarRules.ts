@@ -1,28 +1,22 @@
-// The Calendar tab's rules as plain functions: day keys, the grid's markers, the day list, the
-// copy and share texts, and what the event sheet opens with and sends. No React, no storage.
-// Every day is a local day, so these results depend on the phone's time zone by design.
+// The Calendar tab's rules as plain functions: day keys, the month, the grid's markers, the day
+// list, the copy and share texts and the deletion question. What the event sheet opens with and
+// sends is in editor/eventSheetRules.ts. No React, no storage. Every day is a local day, so
+// these results depend on the phone's time zone by design.
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 
 import {
+  dayKey,
   isPersonalEvent,
   PERSONAL_CATEGORY,
-  readNotify,
   type CalendarEvent,
   type Task,
 } from '../../records';
-import {
-  CLOSED_ENTRY,
-  formatTime12,
-  from24Hour,
-  to24Hour,
-  type WheelTime,
-} from '../../components/datetime/clock';
-import { dayKey, eventSpan, eventStartKey, localDate } from '../../data/eventRules';
+import { formatTime12 } from '../../components/datetime/clock';
+import { eventSpan, eventStartKey, localDate, PERSONAL_COLOR } from '../../data/eventRules';
 
-export { isPersonalEvent, PERSONAL_CATEGORY };
+export { dayKey, isPersonalEvent, PERSONAL_CATEGORY, PERSONAL_COLOR };
 export {
-  dayKey,
   eventInMonth,
   eventSpan,
   localDate,
@@ -36,7 +30,6 @@ export {
   WEEKDAY_LABELS,
 } from '../../components/datetime/clock';
 
-export const PERSONAL_COLOR = '#6366f1';
 export const SCHOOL_COLOR = '#8b5cf6';
 export const DUE_TASK_COLOR = '#f59e0b';
 export const OVERDUE_COLOR = '#ef4444';
@@ -50,28 +43,7 @@ export const REPEAT_LABELS: Readonly<Record<Recurrence, string>> = {
   yearly: '매년',
 };
 
-export const SCHOOL_CATEGORIES = [
-  '일반',
-  '학교행사',
-  '수업',
-  '회의',
-  '출장',
-  '연수',
-  '개인',
-] as const;
-
-export const REPEAT_OPTIONS: readonly { label: string; value: Recurrence | null }[] = [
-  { label: '없음', value: null },
-  { label: '매일', value: 'daily' },
-  { label: '매주', value: 'weekly' },
-  { label: '매월', value: 'monthly' },
-  { label: '매년', value: 'yearly' },
-];
-
-export const EVENT_DURATION_MS = 3_600_000;
 export const DAY_HINT = '→복사 | ←삭제 | 꾹 드래그';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The local midnight of a "yyyy-MM-dd" key. */
 export function fromDayKey(key: string): Date {
@@ -265,171 +237,6 @@ export function shareDayText(day: Date, personal: readonly CalendarEvent[]): str
     text += `\n• ${time ? `${formatTime12(time)} ` : ''}${event.title}${location ? ` @ ${location}` : ''}`;
   }
   return `${text}\n\n루미키봄 앱에서 확인하세요!`;
-}
-
-// The event sheet.
-
-export type EventType = 'personal' | 'school';
-export type SchoolCategory = (typeof SCHOOL_CATEGORIES)[number];
-
-export interface EventSheetState extends WheelTime {
-  type: EventType;
-  editing: CalendarEvent | null;
-  category: string;
-  allDay: boolean;
-  repeat: Recurrence | null;
-  title: string;
-  location: string;
-  /** Local midnight of the chosen day. */
-  date: Date;
-  notify: boolean;
-  /** The first of the month the small calendar shows. */
-  month: Date;
-}
-
-function dayOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function timeOf(d: Date): Pick<WheelTime, 'hour' | 'minute' | 'am'> {
-  const h = from24Hour(d.getHours());
-  return { hour: h.hour, am: h.am, minute: d.getMinutes() };
-}
-
-export function initialSheetState(now: Date): EventSheetState {
-  return {
-    type: 'personal',
-    editing: null,
-    category: '일반',
-    allDay: false,
-    repeat: null,
-    title: '',
-    location: '',
-    date: dayOf(now),
-    month: monthStart(now),
-    hour: 9,
-    minute: 0,
-    am: true,
-    notify: true,
-    hourEntry: CLOSED_ENTRY,
-    minuteEntry: CLOSED_ENTRY,
-  };
-}
-
-/** `openAddModal`: a new personal event on the selected day at the current clock time. */
-export function openAddState(selected: Date, now: Date): EventSheetState {
-  return {
-    ...initialSheetState(now),
-    date: dayOf(selected),
-    month: monthStart(selected),
-    ...timeOf(now),
-  };
-}
-
-/** `openEditEventModal`: the event's own values; its type cannot change while editing. */
-export function openEditState(event: CalendarEvent, now: Date): EventSheetState {
-  const start = (event.isAllDay ? eventStartDay(event) : localDate(event.startAt)) ?? now;
-  const repeat = event.recurrence && event.recurrence in REPEAT_LABELS ? event.recurrence : null;
-  return {
-    ...initialSheetState(now),
-    type: isPersonalEvent(event) ? 'personal' : 'school',
-    editing: event,
-    notify: readNotify(event.reminderSettings),
-    title: event.title ?? '',
-    location: event.location ?? '',
-    category: event.category || '일반',
-    allDay: !!event.isAllDay,
-    repeat,
-    date: dayOf(start),
-    month: monthStart(start),
-    ...timeOf(start),
-  };
-}
-
-/** "추가 후 계속": a fresh title and location; everything else stays for the next event. */
-export function continueState(state: EventSheetState): EventSheetState {
-  return { ...state, editing: null, title: '', location: '' };
-}
-
-export function sheetTitle(state: Pick<EventSheetState, 'editing' | 'type'>): string {
-  if (state.editing) return state.type === 'school' ? '학교일정 수정' : '일정 수정';
-  return state.type === 'school' ? '새 학교일정' : '새 일정';
-}
-
-export function showsTime(state: Pick<EventSheetState, 'type' | 'allDay'>): boolean {
-  return !(state.type === 'school' && state.allDay);
-}
-
-/** The date and time texts of a submission: "yyyy-MM-dd" and "HH:mm" in local time. */
-export function submissionTexts(state: EventSheetState): { date: string; time: string } {
-  const hour = to24Hour(state.hour, state.am);
-  return { date: dayKey(state.date), time: `${pad2(hour)}:${pad2(state.minute)}` };
-}
-
-/** The local date-time of "yyyy-MM-dd" and "HH:mm", or null when they name none. */
-export function localDateTime(date: string, time: string): Date | null {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const t = /^(\d{2}):(\d{2})$/.exec(time);
-  if (!d || !t) return null;
-  const [y, mo, da, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map(Number);
-  const at = new Date(y, mo - 1, da, h, mi);
-  // A month 13 or a 25th hour rolls over in the constructor: such a text names no time.
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== da) return null;
-  if (at.getHours() !== h || at.getMinutes() !== mi) return null;
-  return at;
-}
-
-export function reminderSettingsText(notify: boolean): string {
-  return JSON.stringify({ reminderMinutes: 10, recurrenceEnd: null, isCompleted: 0, notify });
-}
-
-export interface EventBody {
-  title: string;
-  description: string;
-  location: string | null;
-  startAt: string;
-  endAt: string;
-  isAllDay: boolean;
-  color: string;
-  category: string;
-  recurrence: Recurrence | null;
-  isRecurring: boolean;
-  reminderSettings: string;
-}
-
-/** The body of `createEvent` / `updateEvent` for the sheet's state and its date and time texts. */
-export function buildEventBody(
-  state: Pick<
-    EventSheetState,
-    'type' | 'editing' | 'category' | 'allDay' | 'repeat' | 'title' | 'location' | 'notify'
-  >,
-  date: string,
-  time: string,
-): { body: EventBody; start: Date } | null {
-  const personal = state.type === 'personal';
-  const allDay = !personal && state.allDay;
-  const local = localDateTime(date, allDay ? '00:00' : time);
-  if (!local) return null;
-  const startAt = allDay ? `${date}T00:00:00.000Z` : local.toISOString();
-  const endAt = allDay ? startAt : new Date(local.getTime() + EVENT_DURATION_MS).toISOString();
-  const recurrence = personal ? null : state.repeat;
-  const location = state.location.trim();
-  return {
-    start: local,
-    body: {
-      title: state.title.trim(),
-      description: state.editing?.description ?? '',
-      location: location === '' ? null : location,
-      startAt,
-      endAt,
-      isAllDay: allDay,
-      color: state.editing?.color || (personal ? PERSONAL_COLOR : SCHOOL_COLOR),
-      category: personal ? PERSONAL_CATEGORY : state.category,
-      recurrence,
-      isRecurring: recurrence !== null,
-      reminderSettings: reminderSettingsText(personal ? state.notify : true),
-    },
-  };
 }
 
 /** The deletion question of an event. */

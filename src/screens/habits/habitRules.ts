@@ -1,6 +1,7 @@
 // The Habits tab's rules as plain functions: the done-last order, a routine's progress, the
-// request bodies of the sheet and its openings. The day key, the hidden legacy schedules and
-// the reading of replies live with the lists in the data layer and are re-exported here.
+// request bodies of the sheet and its openings. The hidden legacy schedules and the reading of
+// replies live with the lists in the data layer, the day key with the records; they are
+// re-exported here.
 import type { Habit, LocalDay, Routine, RoutineItem } from '../../records';
 import { isDoneOn } from '../../data/habitReplies';
 
@@ -10,8 +11,9 @@ export {
   isScheduleRoutine,
   MalformedReplyError,
   routinesFromReply,
-  todayKey,
 } from '../../data/habitReplies';
+/** Today's key: the only day the phone completes a habit for. */
+export { dayKey as todayKey } from '../../records';
 
 export const HABIT_PALETTE = [
   '#6366f1',

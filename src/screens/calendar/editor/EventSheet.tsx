@@ -6,14 +6,14 @@ import { DateGrid, shiftMonth, TimeWheels } from '../../../components/datetime';
 import { VoiceInput } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
+import { SCHOOL_COLOR } from '../calendarRules';
 import {
   REPEAT_OPTIONS,
   SCHOOL_CATEGORIES,
-  SCHOOL_COLOR,
   sheetTitle,
   showsTime,
   type EventSheetState,
-} from '../calendarRules';
+} from './eventSheetRules';
 
 export interface EventSheetProps {
   visible: boolean;

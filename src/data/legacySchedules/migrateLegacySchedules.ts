@@ -1,7 +1,6 @@
 // Moves the account's legacy schedules into personal events, once per account. One run at a
 // time; a run belongs to the account it started under and stops as soon as that changes.
-import type { CalendarEvent, Routine } from '../../../records';
-import { isPersonalEvent } from '../calendarRules';
+import { isPersonalEvent, type CalendarEvent, type Routine } from '../../records';
 import {
   legacyStart,
   parseLegacyScheduleMeta,

@@ -1,31 +1,33 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
-import type { CalendarEvent } from '../../records';
-import { commitWheelEntries } from '../../components/datetime/clock';
-import { commitComposingText } from '../../components/input';
-import { createEvent, EVENT_SAVE_FAILED, editEvent } from '../../data/events';
-import { dialogs } from '../../platform/dialogs';
+import type { CalendarEvent } from '../../../records';
+import { commitWheelEntries } from '../../../components/datetime/clock';
+import { commitComposingText } from '../../../components/input';
+import { EVENT_SAVE_FAILED } from '../../../data/events';
+import { dialogs } from '../../../platform/dialogs';
+import { fromDayKey } from '../calendarRules';
+import type { Calendar } from '../useCalendar';
 import {
   buildEventBody,
   continueState,
-  fromDayKey,
+  EMPTY_TITLE_MESSAGE,
   initialSheetState,
   openAddState,
   openEditState,
-  sameMonth,
   submissionTexts,
   type EventSheetState,
-} from './calendarRules';
-import type { CalendarData } from './useCalendarData';
+} from './eventSheetRules';
 
 export const CONTINUE_DELAY_MS = 200;
 export const SAVE_FAILED_MESSAGE = EVENT_SAVE_FAILED;
-export const EMPTY_TITLE_MESSAGE = '일정 이름을 입력해주세요';
 
-/** The event sheet: its state, opening, and the submission with its alarm. */
-export function useEventSheet(data: CalendarData) {
-  const { selected, setSelected, showMonth, shownRef } = data;
+/**
+ * The event sheet: its state, opening, and the submission with its alarm. The tab's actions
+ * show the saved event's day and save it.
+ */
+export function useEventSheet(calendar: Pick<Calendar, 'selected' | 'selectDay' | 'saveEvent'>) {
+  const { selected, selectDay, saveEvent } = calendar;
   const [visible, setVisible] = useState(false);
   const [state, setStateValue] = useState<EventSheetState>(() => initialSheetState(new Date()));
   // The submission reads the newest typed texts, not those of the last drawing.
@@ -67,23 +69,19 @@ export function useEventSheet(data: CalendarData) {
       const built = buildEventBody(current, date, time);
       setVisible(false);
       Keyboard.dismiss();
-      const day = fromDayKey(date);
-      setSelected(day);
-      if (!sameMonth(day, shownRef.current)) showMonth(day);
+      selectDay(fromDayKey(date));
       if (!built) {
         dialogs.alert('오류', SAVE_FAILED_MESSAGE);
         return;
       }
       const { body, start } = built;
-      // The event shows at once; the outbox sends it and says so if the service refuses it.
       const reminder =
         current.type === 'personal'
           ? { title: body.title, at: start, notify: current.notify }
           : null;
-      if (current.editing) editEvent(current.editing.id, body, reminder);
-      else createEvent(body, reminder);
+      saveEvent({ editing: current.editing, body, reminder });
     },
-    [setSelected, shownRef, showMonth],
+    [selectDay, saveEvent],
   );
 
   /** `handleSubmit`; with `keepGoing` the sheet comes back empty for the next event. */

@@ -1,8 +1,8 @@
 // Schedules of older app versions were kept as routines without items whose description holds
 // {"date","place","notify"}. These rules tell them apart and build the event each becomes.
-import { PERSONAL_CATEGORY, type Routine } from '../../../records';
-import { STORAGE_KEYS } from '../../../storage/storageKeys';
-import { localDateTime, PERSONAL_COLOR, reminderSettingsText } from '../calendarRules';
+import { PERSONAL_CATEGORY, type Routine } from '../../records';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
+import { localDateTime, PERSONAL_COLOR, reminderSettingsText } from '../eventRules';
 
 export const MIGRATION_MARKER_KEY = STORAGE_KEYS.scheduleMigrated.name;
 export const LEGACY_EVENT_DURATION_MS = 3_600_000;

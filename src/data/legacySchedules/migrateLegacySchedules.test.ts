@@ -1,14 +1,14 @@
 import { act } from '@testing-library/react-native';
 
-import { fakes } from '../../../../test/fakes';
+import { fakes } from '../../../test/fakes';
 import {
   installCalendarService,
   type FakeCalendarService,
-} from '../../../../test/fakes/calendarService';
-import { api } from '../../../api/client';
-import type { Routine } from '../../../records';
-import { useAuthStore } from '../../../store/auth';
-import { useSettingsStore } from '../../../store/settings';
+} from '../../../test/fakes/calendarService';
+import { api } from '../../api/client';
+import type { Routine } from '../../records';
+import { useAuthStore } from '../../store/auth';
+import { useSettingsStore } from '../../store/settings';
 import { MIGRATION_MARKER_KEY, migrateLegacySchedules } from '.';
 
 let service: FakeCalendarService;
@@ -179,6 +179,15 @@ describe('migrateLegacySchedules', () => {
     ]);
     expect(service.routines.map((r) => r.id)).toEqual(['r1', 'r2']);
     expect(store.get(MIGRATION_MARKER_KEY)).toBeUndefined();
+  });
+
+  it('asked for as a sign-in begins, waits for its session and moves the schedules', async () => {
+    useAuthStore.setState({ isAuthenticated: false, user: null });
+    service.routines = [schedule('r1', future(2))];
+    // The store says "signed in" before the data layer's session for it has begun.
+    useAuthStore.setState({ isAuthenticated: true, user: { id: 'a' } });
+    expect(await migrateLegacySchedules()).toEqual({ migrated: 1, failed: 0, skipped: false });
+    expect(service.routines).toEqual([]);
   });
 
   it('does not run while nobody is signed in', async () => {

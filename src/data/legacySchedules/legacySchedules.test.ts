@@ -1,5 +1,5 @@
 // Runs in three zones (jest projects): a schedule's date and time are local.
-import type { Routine } from '../../../records';
+import type { Routine } from '../../records';
 import {
   isLegacySchedule,
   parseLegacyScheduleMeta,

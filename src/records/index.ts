@@ -1,4 +1,6 @@
-// The records the service keeps, their schemas and the ids shown before the service answers.
+// The records the service keeps, their schemas, the ids shown before the service answers and
+// the order a drag sends.
 export * from './records';
 export * from './schemas';
 export * from './tempIds';
+export * from './order';

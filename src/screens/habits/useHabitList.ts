@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import type { Habit, Routine } from '../../records';
+import { orderItems, type Habit, type Routine } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { deleteHabit, habitsList, reorderHabits, toggleHabitDay } from '../../data/habits';
 import { useRecordList } from '../../data/lists/useRecordList';
@@ -13,7 +13,7 @@ import {
 } from '../../data/routines';
 import { currentId } from '../../data/writes';
 import { dialogs } from '../../platform/dialogs';
-import { reorderItems, type HabitsMode } from './habitRules';
+import type { HabitsMode } from './habitRules';
 
 const reloadAll = () => Promise.all([habitsList.reload(), routinesList.reload()]);
 
@@ -74,10 +74,10 @@ export function useHabitList() {
     [confirmDelete],
   );
 
-  const handleReorderHabits = useCallback((next: Habit[]) => reorderHabits(reorderItems(next)), []);
+  const handleReorderHabits = useCallback((next: Habit[]) => reorderHabits(orderItems(next)), []);
 
   const handleReorderRoutines = useCallback(
-    (next: Routine[]) => reorderRoutines(reorderItems(next)),
+    (next: Routine[]) => reorderRoutines(orderItems(next)),
     [],
   );
 

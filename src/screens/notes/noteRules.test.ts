@@ -1,6 +1,5 @@
 import type { Note } from '../../records';
 import {
-  applyShownOrder,
   filterNotes,
   LOCK_TEXT,
   noteDate,
@@ -74,17 +73,3 @@ it.each([
   expect(noteDate(value)).toBe(expected);
 });
 
-describe('applyShownOrder', () => {
-  const all = ['a', 'x', 'b', 'y', 'c'].map((id) => note(id, id, id));
-  const [a, , b, , c] = all;
-  it.each([
-    ['moves the shown notes within their own places', [c, a, b], ['c', 'x', 'a', 'y', 'b']],
-    [
-      'gives no place to a dragged note the list no longer holds',
-      [note('gone', 'gone', 'gone'), c, a, b],
-      ['c', 'x', 'a', 'y', 'b'],
-    ],
-  ])('%s', (_, shown, expected) => {
-    expect(applyShownOrder(all, shown).map((n) => n.id)).toEqual(expected);
-  });
-});

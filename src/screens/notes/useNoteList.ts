@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { Note } from '../../records';
+import { orderItems, placeShown, type Note } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { messageOf } from '../../data/core';
 import { useRecordList } from '../../data/lists/useRecordList';
@@ -9,12 +9,10 @@ import { deleteNote, notesList, reorderNotes, saveNote } from '../../data/notes'
 import { dialogs } from '../../platform/dialogs';
 import { logError } from '../../report/errorReporter';
 import {
-  applyShownOrder,
   DELETE_QUESTION,
   EMPTY_NOTE_MESSAGE,
   filterNotes,
   noteTitle,
-  reorderItems,
   UNSAVED_MESSAGE,
   UNSAVED_TITLE,
 } from './noteRules';
@@ -96,7 +94,7 @@ export function useNoteList() {
   const handleReorder = useCallback((shown: Note[]) => {
     // The whole list with its places, so the service's order is the one on screen also while
     // a search hides some notes.
-    reorderNotes(reorderItems(applyShownOrder(notesList.snapshot().records, shown)));
+    reorderNotes(orderItems(placeShown(notesList.snapshot().records, shown)));
   }, []);
 
   const shown = useMemo(() => filterNotes(notes, search), [notes, search]);

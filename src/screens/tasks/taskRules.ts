@@ -70,6 +70,5 @@ export {
   applyQueues,
   fetchedTasks,
   mergeReload,
-  reorderItems,
   withConfirmedIds,
 } from '../../data/taskRules';

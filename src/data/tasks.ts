@@ -19,15 +19,12 @@ import {
   type PendingPayload,
   type PendingTask,
 } from './outbox/tasks';
-import {
-  applyQueues,
-  fetchedTasks,
-  mergeReload,
-  withConfirmedIds,
-} from './taskRules';
+import { applyQueues, fetchedTasks, mergeReload, withConfirmedIds } from './taskRules';
 import { reorderRecords, updateRecord } from './writes';
 
 export const TASK_DELETE_FAILED = '삭제 실패';
+
+const isServiceId = (id: string) => !isTempId(id);
 
 /** The task queue as the list shows it: creates not confirmed, deletes not sent. */
 let queued: { creates: PendingTask[]; deletes: ReadonlySet<string> } = {
@@ -234,7 +231,7 @@ export function reorderTasks(next: Task[]): void {
   // The whole order as dropped, rows still on the phone included, so that it survives a
   // restart; the service hears the places of the rows it knows.
   tasksList.changeBase(() => next);
-  void reorderRecords('task', orderItems(next, (id) => !isTempId(id)));
+  void reorderRecords('task', orderItems(next, isServiceId));
 }
 
 /**

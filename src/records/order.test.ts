@@ -39,7 +39,11 @@ describe('placeShown', () => {
     ['the shown rows refill their own places', [c, a, b], 'c x a y b'],
     ['all rows shown: the dragged order is the list', [b, x, a, whole[3], c], 'b x a y c'],
     ['one row shown changes nothing', [x], 'a x b y c'],
-    ['a dragged row the list no longer holds takes no place', [{ id: 'gone' }, c, a, b], 'c x a y b'],
+    [
+      'a dragged row the list no longer holds takes no place',
+      [{ id: 'gone' }, c, a, b],
+      'c x a y b',
+    ],
     ['rows not shown stay where they are', [c, a], 'c x b y a'],
   ])('%s', (_, shown, expected) => {
     const next = placeShown(whole, shown);

@@ -28,7 +28,10 @@ export function orderItems(
  * places that shown rows held before, in their new order; rows that were not shown stay put.
  * A dragged row the list no longer holds (deleted while it was dragged) takes no place.
  */
-export function placeShown<T extends { id: string }>(whole: readonly T[], shown: readonly T[]): T[] {
+export function placeShown<T extends { id: string }>(
+  whole: readonly T[],
+  shown: readonly T[],
+): T[] {
   const listed = new Set(whole.map((row) => row.id));
   const queue = shown.filter((row) => listed.has(row.id));
   const moved = new Set(queue.map((row) => row.id));

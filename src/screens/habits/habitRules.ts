@@ -41,7 +41,6 @@ export function itemsOf(routine: Pick<Routine, 'items'>): RoutineItem[] {
   return Array.isArray(routine.items) ? routine.items : [];
 }
 
-
 /** The routine items of the sheet's texts: blank texts dropped, the others as typed. */
 export function buildItems(texts: readonly string[]): { name: string }[] {
   return texts.filter((text) => text.trim() !== '').map((name) => ({ name }));

@@ -1,11 +1,5 @@
 import type { Note } from '../../records';
-import {
-  filterNotes,
-  LOCK_TEXT,
-  noteDate,
-  noteDisplayText,
-  noteTitle,
-} from './noteRules';
+import { filterNotes, LOCK_TEXT, noteDate, noteDisplayText, noteTitle } from './noteRules';
 
 const note = (id: string, title: string, content: string): Note => ({ id, title, content });
 const ENVELOPE = 'e2ee:v1:q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
@@ -72,4 +66,3 @@ it.each([
 ])('noteDate(%p) is %p', (value, expected) => {
   expect(noteDate(value)).toBe(expected);
 });
-

@@ -66,4 +66,3 @@ export function noteDate(updatedAt: string | undefined): string {
   const date = parseISO(updatedAt);
   return isValid(date) ? format(date, 'M월 d일', { locale: ko }) : '';
 }
-

@@ -3,9 +3,11 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { orderItems, placeShown, type Note } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { confirmDelete } from '../../components/screen';
 import { messageOf } from '../../data/core';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { deleteNote, notesList, reorderNotes, saveNote } from '../../data/notes';
+import { currentId } from '../../data/writes';
 import { dialogs } from '../../platform/dialogs';
 import { logError } from '../../report/errorReporter';
 import {
@@ -84,12 +86,16 @@ export function useNoteList() {
     [setSaving],
   );
 
-  const handleDeleteNote = useCallback((id: string) => {
-    dialogs.alert('삭제', DELETE_QUESTION, [
-      { text: '취소', style: 'cancel' },
-      { text: '삭제', style: 'destructive', onPress: () => deleteNote(id) },
-    ]);
-  }, []);
+  const handleDeleteNote = useCallback(
+    (id: string) =>
+      confirmDelete({
+        message: DELETE_QUESTION,
+        registry,
+        rowKey: () => currentId(id),
+        onDelete: () => deleteNote(id),
+      }),
+    [registry],
+  );
 
   const handleReorder = useCallback((shown: Note[]) => {
     // The whole list with its places, so the service's order is the one on screen also while

@@ -6,7 +6,13 @@
 // new event's alarm is set once its create is acknowledged; a refused edit or delete sets the
 // alarm back to what the record shown again asks for.
 import type { ApiClient } from '../api/client';
-import { isPersonalEvent, readNotify, type CalendarEvent, type EventInput } from '../records';
+import {
+  isPersonalEvent,
+  orderItems,
+  readNotify,
+  type CalendarEvent,
+  type EventInput,
+} from '../records';
 import type { JsonObject } from '../json';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../notifications/alarms';
 import { useSettingsStore } from '../store/settings';
@@ -230,8 +236,5 @@ export function deleteEvent(event: CalendarEvent): void {
 
 /** A drag of a day's personal events: each takes its place in the new order. */
 export function reorderPersonal(dropped: readonly Pick<CalendarEvent, 'id'>[]): void {
-  void reorderRecords(
-    'event',
-    dropped.map((e, order) => ({ id: e.id, order })),
-  );
+  void reorderRecords('event', orderItems(dropped));
 }

@@ -3,7 +3,7 @@
 // `isPinned` flags are where a newly signed-in phone finds its pins. Pin changes are kept in
 // the goal store at once (the banner reads them there) and reach the service as edits of the
 // goal through the outbox. Failure texts are the Goals tab's own.
-import { isTempId, type Goal } from '../records';
+import { isTempId, orderItems, type Goal } from '../records';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { logError } from '../report/errorReporter';
 import { useGoalStore } from '../store/goals';
@@ -160,7 +160,7 @@ export async function reorderGoals(
   whole: readonly Pick<Goal, 'id'>[],
 ): Promise<void> {
   const items = (list: readonly Pick<Goal, 'id'>[]) =>
-    list.map((g, order) => ({ id: currentId(g.id), order }));
+    orderItems(list.map((g) => ({ id: currentId(g.id) })));
   await outbox.enqueue(
     { type: 'reorder', kind: 'goal', items: items(shown) },
     { type: 'reorder', kind: 'goal', items: items(whole) },

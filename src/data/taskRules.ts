@@ -1,6 +1,6 @@
 // The rules of the tasks list that need no storage, network or React: the task queue laid over
 // a list, the service's answer as the list shows it, the reload merge that keeps the phone's
-// order, and the reorder request.
+// order.
 import { isTempId, type Task } from '../records';
 
 /**
@@ -71,16 +71,4 @@ export function withConfirmedIds(list: Task[], confirmed: ReadonlyMap<string, st
     else if (!replaced.has(t.id)) next.push(t);
   }
   return next;
-}
-
-/**
- * The reorder request for a new order: positions count every row, temporary ones included, but
- * only rows the service knows are sent.
- */
-export function reorderItems(list: Task[]): { id: string; order: number }[] {
-  const items: { id: string; order: number }[] = [];
-  list.forEach((t, order) => {
-    if (!isTempId(t.id)) items.push({ id: t.id, order });
-  });
-  return items;
 }

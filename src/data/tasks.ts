@@ -3,7 +3,7 @@
 // reorders through the outbox like every other kind. The queue's records are laid over the
 // list from an in-memory copy that follows every change of the queue.
 import { decryptTask, e2eeEncryptTaskPayload } from '../api/client';
-import { isTempId, type Task } from '../records';
+import { isTempId, orderItems, type Task } from '../records';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { dialogs } from '../platform/dialogs';
 import { makeList, outbox, tellRefusals } from './core';
@@ -19,16 +19,12 @@ import {
   type PendingPayload,
   type PendingTask,
 } from './outbox/tasks';
-import {
-  applyQueues,
-  fetchedTasks,
-  mergeReload,
-  reorderItems,
-  withConfirmedIds,
-} from './taskRules';
+import { applyQueues, fetchedTasks, mergeReload, withConfirmedIds } from './taskRules';
 import { reorderRecords, updateRecord } from './writes';
 
 export const TASK_DELETE_FAILED = '삭제 실패';
+
+const isServiceId = (id: string) => !isTempId(id);
 
 /** The task queue as the list shows it: creates not confirmed, deletes not sent. */
 let queued: { creates: PendingTask[]; deletes: ReadonlySet<string> } = {
@@ -235,7 +231,7 @@ export function reorderTasks(next: Task[]): void {
   // The whole order as dropped, rows still on the phone included, so that it survives a
   // restart; the service hears the places of the rows it knows.
   tasksList.changeBase(() => next);
-  void reorderRecords('task', reorderItems(next));
+  void reorderRecords('task', orderItems(next, isServiceId));
 }
 
 /**

@@ -1,11 +1,11 @@
-import { Ionicons } from '../icons';
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ko } from 'date-fns/locale/ko';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../theme';
-import { getCalendarDays, monthTitle, monthWeeks, weekdayColor } from './clock';
+import { getCalendarDays, monthWeeks, weekdayColor } from './clock';
+import { MonthHeader } from './MonthHeader';
 import { WeekdayHeader } from './WeekdayHeader';
 
 export interface DateGridProps {
@@ -34,27 +34,7 @@ export function DateGrid({
   const cells = fullWeeks ? monthWeeks(month).flat() : getCalendarDays(month);
   return (
     <View>
-      <View style={styles.monthRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="이전 달"
-          hitSlop={8}
-          onPress={() => onMonthChange(-1)}
-        >
-          <Ionicons name="chevron-back" size={20} color={colors.foreground} />
-        </Pressable>
-        <Text style={[styles.monthText, { color: colors.foreground }]}>
-          {monthTitle(month)}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="다음 달"
-          hitSlop={8}
-          onPress={() => onMonthChange(1)}
-        >
-          <Ionicons name="chevron-forward" size={20} color={colors.foreground} />
-        </Pressable>
-      </View>
+      <MonthHeader month={month} onShift={onMonthChange} compact />
       <WeekdayHeader style={styles.week} />
       <View style={styles.grid}>
         {cells.map((day, i) => {
@@ -88,14 +68,6 @@ export function DateGrid({
 }
 
 const styles = StyleSheet.create({
-  monthRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  monthText: { fontSize: 15, fontWeight: '700' },
   week: { marginTop: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   cell: { width: `${100 / 7}%`, alignItems: 'center', paddingVertical: 1 },

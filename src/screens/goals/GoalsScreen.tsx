@@ -1,4 +1,3 @@
-import { FontAwesome, Ionicons } from '../../components/icons';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Goal } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { EmptyState, ListHint, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
 import { useGoalStore } from '../../store/goals';
 import { GoalEditorSheet } from './editor/GoalEditorSheet';
@@ -19,21 +19,11 @@ export const LIST_HINT = '→복사 | ←삭제 | 꾹 드래그';
 const keyOf = (goal: Goal) => goal.id;
 const RowGap = () => <View style={styles.gap} />;
 
-function EmptyGoals() {
-  const { colors, scaledFont } = useTheme();
-  return (
-    <View style={styles.empty}>
-      <FontAwesome name="bullseye" size={40} color={colors.mutedForeground} />
-      <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
-        {EMPTY_GOALS_TEXT}
-      </Text>
-    </View>
-  );
-}
+const emptyGoals = <EmptyState icon={{ fontAwesome: 'bullseye' }} text={EMPTY_GOALS_TEXT} />;
 
 /** The Goals tab: goals by type, their editor, and the pins of the banner. */
 export function GoalsScreen() {
-  const { colors, scaledFont } = useTheme();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const list = useGoalList();
   const editor = useGoalEditor(list);
@@ -62,22 +52,7 @@ export function GoalsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
       <GoalBanner />
-      <View style={styles.header}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { color: colors.foreground, fontSize: scaledFont(22) }]}
-        >
-          목표
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="목표 추가"
-          onPress={editor.openAddModal}
-          style={[styles.add, { backgroundColor: colors.primary }]}
-        >
-          <Ionicons name="add" size={22} color="#fff" />
-        </Pressable>
-      </View>
+      <TabHeader title="목표" add={{ label: '목표 추가', onPress: editor.openAddModal }} />
       <View testID="goal-filters" style={styles.filters}>
         {FILTER_CHIPS.map(({ filter, label }) => {
           const on = list.filter === filter;
@@ -98,9 +73,7 @@ export function GoalsScreen() {
             </Pressable>
           );
         })}
-        {list.shown.length > 0 ? (
-          <Text style={[styles.hint, { color: colors.mutedForeground }]}>{LIST_HINT}</Text>
-        ) : null}
+        {list.shown.length > 0 ? <ListHint text={LIST_HINT} style={styles.hint} /> : null}
       </View>
       <DraggableList
         testID="goal-list"
@@ -110,7 +83,7 @@ export function GoalsScreen() {
         onReorder={list.handleReorder}
         refreshing={list.refreshing}
         onRefresh={list.onRefresh}
-        ListEmptyComponent={<EmptyGoals />}
+        ListEmptyComponent={emptyGoals}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
       />
@@ -123,22 +96,6 @@ export default GoalsScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  heading: { fontWeight: '800' },
-  add: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   filters: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,8 +110,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipText: { fontSize: 13, fontWeight: '600' },
-  hint: { flex: 1, textAlign: 'right', fontSize: 11 },
+  hint: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 40 },
   gap: { height: 8 },
-  empty: { alignItems: 'center', gap: 12, paddingTop: 60 },
 });

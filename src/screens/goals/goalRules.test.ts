@@ -6,7 +6,6 @@ import {
   goalColor,
   goalTypeLabel,
   parseGoalList,
-  reorderItems,
   tint,
   type GoalFilter,
 } from './goalRules';
@@ -72,13 +71,6 @@ describe('filter and order', () => {
     );
     expect(ids(next)).toBe(expected);
     expect(next).toHaveLength(goals.length);
-  });
-
-  it('sends the shown goals with their places in the shown list', () => {
-    expect(reorderItems([g('L3', 'LIFE'), g('temp-1', 'LIFE')])).toEqual([
-      { id: 'L3', order: 0 },
-      { id: 'temp-1', order: 1 },
-    ]);
   });
 });
 

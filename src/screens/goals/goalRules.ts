@@ -1,7 +1,6 @@
 // The Goals tab's rules as pure functions: types and their colours, the filter, the order after
 // a drag under a filter, and the editor's choices.
-import type { ReorderItem } from '../../api/client';
-import { goalTypeLabel, type Goal, type GoalType } from '../../records';
+import { goalTypeLabel, placeShown, type Goal, type GoalType } from '../../records';
 import { GOAL_DELETE_FAILED, parseGoalList } from '../../data/goals';
 
 export { goalTypeLabel, parseGoalList };
@@ -52,15 +51,7 @@ export function applyFilteredOrder(
   filter: GoalFilter,
   shown: readonly Goal[],
 ): Goal[] {
-  if (filter === 'all') return [...shown];
-  const queue = [...shown];
-  const shownIds = new Set(shown.map((g) => g.id));
-  return goals.map((g) => (shownIds.has(g.id) ? queue.shift()! : g));
-}
-
-/** The reorder request's items: each shown goal with its place in the shown list. */
-export function reorderItems(shown: readonly { id: string }[]): ReorderItem[] {
-  return shown.map((g, order) => ({ id: g.id, order }));
+  return filter === 'all' ? [...shown] : placeShown(goals, shown);
 }
 
 /** The chosen chip in the editor: none when the goal has a type the editor does not offer. */

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { Goal } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { confirmDelete } from '../../components/screen';
 import {
   addGoal,
   editGoal,
@@ -14,7 +15,6 @@ import {
 } from '../../data/goals';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { currentId } from '../../data/writes';
-import { dialogs } from '../../platform/dialogs';
 import { applyFilteredOrder, filterGoals, type GoalFilter } from './goalRules';
 
 export type { GoalFields };
@@ -54,12 +54,13 @@ export function useGoalList() {
   }, [fetchGoals]);
 
   const handleDeleteGoal = useCallback(
-    (goal: Goal) => {
-      dialogs.alert('삭제', `"${goal.title}" 삭제할까요?`, [
-        { text: '취소', style: 'cancel', onPress: () => registry.close(currentId(goal.id)) },
-        { text: '삭제', style: 'destructive', onPress: () => void removeGoal(goal) },
-      ]);
-    },
+    (goal: Goal) =>
+      confirmDelete({
+        message: `"${goal.title}" 삭제할까요?`,
+        registry,
+        rowKey: () => currentId(goal.id),
+        onDelete: () => void removeGoal(goal),
+      }),
     [registry],
   );
 

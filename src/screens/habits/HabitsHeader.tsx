@@ -1,6 +1,6 @@
-import { Ionicons } from '../../components/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { EmptyState, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
 import type { HabitsMode } from './habitRules';
 
@@ -25,36 +25,17 @@ export function HabitsHeader({
   onAdd,
   onMode,
 }: HabitsHeaderProps) {
-  const { colors, scaledFont } = useTheme();
+  const { colors } = useTheme();
   const habitMode = mode === 'habit';
   const shownCount = habitMode ? total : routineCount;
   return (
     <View>
-      <View style={styles.header}>
-        <View style={styles.titles}>
-          <Text
-            accessibilityRole="header"
-            style={[styles.title, { color: colors.foreground, fontSize: scaledFont(20) }]}
-          >
-            {habitMode ? '습관' : '루틴'}
-          </Text>
-          <Text style={[styles.subtitle, { color: colors.mutedForeground }]}>
-            {habitMode ? `오늘${done}/${total}완료` : `루틴 ${routineCount}개`}
-          </Text>
-        </View>
-        {shownCount > 0 ? (
-          <Text style={[styles.hint, { color: colors.mutedForeground }]}>{HABITS_HINT}</Text>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={habitMode ? '습관 추가' : '루틴 추가'}
-          onPress={onAdd}
-          hitSlop={6}
-          style={[styles.add, { backgroundColor: colors.primary }]}
-        >
-          <Ionicons name="add" size={24} color="#fff" />
-        </Pressable>
-      </View>
+      <TabHeader
+        title={habitMode ? '습관' : '루틴'}
+        subtitle={habitMode ? `오늘${done}/${total}완료` : `루틴 ${routineCount}개`}
+        hint={shownCount > 0 ? HABITS_HINT : null}
+        add={{ label: habitMode ? '습관 추가' : '루틴 추가', onPress: onAdd }}
+      />
       <View style={styles.modes}>
         {(
           [
@@ -87,35 +68,10 @@ export function HabitsHeader({
 }
 
 export function EmptyHabitsCard() {
-  const { colors, scaledFont, cardPadding } = useTheme();
-  return (
-    <View
-      style={[
-        styles.empty,
-        { backgroundColor: colors.card, borderColor: colors.border, padding: cardPadding + 12 },
-      ]}
-    >
-      <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
-        습관이나 루틴을 추가해보세요
-      </Text>
-    </View>
-  );
+  return <EmptyState boxed text="습관이나 루틴을 추가해보세요" />;
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  titles: { flex: 1 },
-  title: { fontWeight: '700' },
-  subtitle: { fontSize: 12, marginTop: 2 },
-  hint: { fontSize: 11 },
-  add: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   modes: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 8 },
   mode: {
     flex: 1,
@@ -125,10 +81,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   modeText: { fontSize: 14, fontWeight: '600' },
-  empty: {
-    marginTop: 8,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: 'center',
-  },
 });

@@ -7,6 +7,7 @@ import type { Failure } from '../../../test/fakes/fetchReply';
 import { installHabitService, type FakeHabitService } from '../../../test/fakes/habitService';
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest } from '../../../test/session';
+import * as swipeRegistry from '../../components/list/swipeRegistry';
 import type { Habit, Routine } from '../../records';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { emitSyncChanged } from '../../api/sync';
@@ -419,6 +420,9 @@ describe('habits', () => {
   });
 
   it('deletes after the confirmation, closes the row on cancel, waits without an answer, and puts a refused delete back', async () => {
+    const registry = swipeRegistry.createSwipeRegistry();
+    const close = jest.spyOn(registry, 'close');
+    jest.spyOn(swipeRegistry, 'useSwipeRegistry').mockReturnValue(registry);
     service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
     await showTab();
     // The delete panel of each row, in the order of the rows.
@@ -428,6 +432,7 @@ describe('habits', () => {
       message: '"물"을(를) 삭제하시겠습니까?',
     });
     act(() => fakes.dialogs.press('취소'));
+    expect(close).toHaveBeenCalledWith('a');
     expect(names()).toEqual(['물', '운동']);
 
     service.failNext('DELETE', /^\/api\/habits\/a$/, { status: 400, error: '삭제 불가' });

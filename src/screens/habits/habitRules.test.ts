@@ -5,7 +5,6 @@ import {
   isScheduleRoutine,
   openRoutineSheet,
   orderHabits,
-  reorderItems,
   routineBody,
   routineProgress,
   routinesFromReply,
@@ -179,15 +178,5 @@ describe('routine items', () => {
     expect(openRoutineSheet({ ...base, items: [] }).itemTexts).toEqual([]);
     const [withoutItems] = routinesFromReply([base]);
     expect(openRoutineSheet(withoutItems).itemTexts).toEqual(['']);
-  });
-});
-
-describe('order', () => {
-  it('numbers every row of the new order, temporary ones included', () => {
-    expect(reorderItems([{ id: 'b' }, { id: 'temp-1' }, { id: 'a' }])).toEqual([
-      { id: 'b', order: 0 },
-      { id: 'temp-1', order: 1 },
-      { id: 'a', order: 2 },
-    ]);
   });
 });

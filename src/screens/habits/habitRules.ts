@@ -43,11 +43,6 @@ export function itemsOf(routine: Pick<Routine, 'items'>): RoutineItem[] {
   return Array.isArray(routine.items) ? routine.items : [];
 }
 
-/** The reorder request: every row of the new order, temporary ids included. */
-export function reorderItems(list: readonly { id: string }[]): { id: string; order: number }[] {
-  return list.map(({ id }, order) => ({ id, order }));
-}
-
 /** The routine items of the sheet's texts: blank texts dropped, the others as typed. */
 export function buildItems(texts: readonly string[]): { name: string }[] {
   return texts.filter((text) => text.trim() !== '').map((name) => ({ name }));

@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import type { Habit, Routine } from '../../records';
+import { orderItems, type Habit, type Routine } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { confirmDelete } from '../../components/screen';
 import { deleteHabit, habitsList, reorderHabits, toggleHabitDay } from '../../data/habits';
 import { useRecordList } from '../../data/lists/useRecordList';
 import {
@@ -12,8 +13,7 @@ import {
   toggleRoutineItem,
 } from '../../data/routines';
 import { currentId } from '../../data/writes';
-import { dialogs } from '../../platform/dialogs';
-import { reorderItems, type HabitsMode } from './habitRules';
+import type { HabitsMode } from './habitRules';
 
 const reloadAll = () => Promise.all([habitsList.reload(), routinesList.reload()]);
 
@@ -50,34 +50,31 @@ export function useHabitList() {
     [],
   );
 
-  const confirmDelete = useCallback(
-    (record: { id: string; name: string }, remove: (id: string) => void) => {
-      dialogs.alert('삭제', `"${record.name}"을(를) 삭제하시겠습니까?`, [
-        {
-          text: '취소',
-          style: 'cancel',
-          onPress: () => registry.close(currentId(record.id)),
-        },
-        { text: '삭제', style: 'destructive', onPress: () => remove(record.id) },
-      ]);
-    },
+  const askDelete = useCallback(
+    (record: { id: string; name: string }, remove: (id: string) => void) =>
+      confirmDelete({
+        message: `"${record.name}"을(를) 삭제하시겠습니까?`,
+        registry,
+        rowKey: () => currentId(record.id),
+        onDelete: () => remove(record.id),
+      }),
     [registry],
   );
 
   const handleDeleteHabit = useCallback(
-    (habit: Habit) => confirmDelete(habit, deleteHabit),
-    [confirmDelete],
+    (habit: Habit) => askDelete(habit, deleteHabit),
+    [askDelete],
   );
 
   const handleDeleteRoutine = useCallback(
-    (routine: Routine) => confirmDelete(routine, deleteRoutine),
-    [confirmDelete],
+    (routine: Routine) => askDelete(routine, deleteRoutine),
+    [askDelete],
   );
 
-  const handleReorderHabits = useCallback((next: Habit[]) => reorderHabits(reorderItems(next)), []);
+  const handleReorderHabits = useCallback((next: Habit[]) => reorderHabits(orderItems(next)), []);
 
   const handleReorderRoutines = useCallback(
-    (next: Routine[]) => reorderRoutines(reorderItems(next)),
+    (next: Routine[]) => reorderRoutines(orderItems(next)),
     [],
   );
 

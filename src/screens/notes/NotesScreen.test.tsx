@@ -6,6 +6,7 @@ import { fakes } from '../../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest, signOutForTest } from '../../../test/session';
+import * as swipeRegistry from '../../components/list/swipeRegistry';
 import type { Note } from '../../records';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { emitSyncChanged } from '../../api/sync';
@@ -289,6 +290,9 @@ it('with a key set, a note written offline is kept sealed and shown in the clear
 });
 
 it('a locked note shows the lock text, opens no editor, copies the lock text and can be deleted', async () => {
+  const registry = swipeRegistry.createSwipeRegistry();
+  const close = jest.spyOn(registry, 'close');
+  jest.spyOn(swipeRegistry, 'useSwipeRegistry').mockReturnValue(registry);
   await showTab(note('x', ENVELOPE, { title: '🔒 메모' }), note('b', '보통 메모'));
   expect(shownTexts()).toEqual([LOCK_TEXT, '보통 메모']);
   fireEvent.press(screen.getByText(LOCK_TEXT));
@@ -304,6 +308,7 @@ it('a locked note shows the lock text, opens no editor, copies the lock text and
     message: '이 메모를 삭제하시겠습니까?',
   });
   act(() => fakes.dialogs.press('취소'));
+  expect(close).toHaveBeenCalledWith('x');
   expect(shownTexts()).toHaveLength(2);
   fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
   act(() => fakes.dialogs.press('삭제'));

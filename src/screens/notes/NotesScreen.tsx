@@ -1,11 +1,12 @@
-import { FontAwesome, Ionicons } from '../../components/icons';
+import { Ionicons } from '../../components/icons';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Note } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { EmptyState, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
 import { NoteEditorSheet } from './editor/NoteEditorSheet';
 import { NoteCard } from './NoteCard';
@@ -18,20 +19,17 @@ const keyOf = (note: Note) => note.id;
 const RowGap = () => <View style={styles.gap} />;
 
 function EmptyNotes({ searching }: { searching: boolean }) {
-  const { colors, scaledFont } = useTheme();
   return (
-    <View style={styles.empty}>
-      <FontAwesome name="sticky-note-o" size={40} color={colors.mutedForeground} />
-      <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
-        {searching ? '검색 결과가 없습니다' : '메모를 추가해보세요'}
-      </Text>
-    </View>
+    <EmptyState
+      icon={{ fontAwesome: 'sticky-note-o' }}
+      text={searching ? '검색 결과가 없습니다' : '메모를 추가해보세요'}
+    />
   );
 }
 
 /** The Notes tab: coloured notes with search, an editor sheet, and locked notes kept as such. */
 export function NotesScreen() {
-  const { colors, scaledFont } = useTheme();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const list = useNoteList();
   const editor = useNoteEditor(list);
@@ -56,27 +54,11 @@ export function NotesScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
       <GoalBanner />
-      <View style={styles.header}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { color: colors.foreground, fontSize: scaledFont(22) }]}
-        >
-          메모
-        </Text>
-        {list.shown.length > 0 ? (
-          <Text style={[styles.hint, { color: colors.mutedForeground }]}>{LIST_HINT}</Text>
-        ) : (
-          <View style={styles.hint} />
-        )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="메모 추가"
-          onPress={editor.openNew}
-          style={[styles.add, { backgroundColor: colors.primary }]}
-        >
-          <Ionicons name="add" size={22} color="#fff" />
-        </Pressable>
-      </View>
+      <TabHeader
+        title="메모"
+        hint={list.shown.length > 0 ? LIST_HINT : null}
+        add={{ label: '메모 추가', onPress: editor.openNew }}
+      />
       <View style={[styles.search, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <Ionicons name="search" size={16} color={colors.mutedForeground} />
         <TextInput
@@ -119,23 +101,6 @@ export default NotesScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  heading: { fontWeight: '800' },
-  hint: { flex: 1, textAlign: 'right', fontSize: 11 },
-  add: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -149,5 +114,4 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, paddingVertical: 9, fontSize: 14 },
   content: { paddingHorizontal: 12, paddingBottom: 40 },
   gap: { height: 8 },
-  empty: { alignItems: 'center', gap: 12, paddingTop: 60 },
 });

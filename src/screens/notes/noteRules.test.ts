@@ -1,12 +1,5 @@
 import type { Note } from '../../records';
-import {
-  applyShownOrder,
-  filterNotes,
-  LOCK_TEXT,
-  noteDate,
-  noteDisplayText,
-  noteTitle,
-} from './noteRules';
+import { filterNotes, LOCK_TEXT, noteDate, noteDisplayText, noteTitle } from './noteRules';
 
 const note = (id: string, title: string, content: string): Note => ({ id, title, content });
 const ENVELOPE = 'e2ee:v1:q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
@@ -72,19 +65,4 @@ it.each([
   [undefined, ''],
 ])('noteDate(%p) is %p', (value, expected) => {
   expect(noteDate(value)).toBe(expected);
-});
-
-describe('applyShownOrder', () => {
-  const all = ['a', 'x', 'b', 'y', 'c'].map((id) => note(id, id, id));
-  const [a, , b, , c] = all;
-  it.each([
-    ['moves the shown notes within their own places', [c, a, b], ['c', 'x', 'a', 'y', 'b']],
-    [
-      'gives no place to a dragged note the list no longer holds',
-      [note('gone', 'gone', 'gone'), c, a, b],
-      ['c', 'x', 'a', 'y', 'b'],
-    ],
-  ])('%s', (_, shown, expected) => {
-    expect(applyShownOrder(all, shown).map((n) => n.id)).toEqual(expected);
-  });
 });

@@ -1,11 +1,10 @@
 // The Notes tab's rules as pure functions: display text, search, the first-line title, the date
-// label and the order after a drag under a search.
+// label.
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { ko } from 'date-fns/locale/ko';
 import { parseISO } from 'date-fns/parseISO';
 
-import type { ReorderItem } from '../../api/client';
 import type { Note } from '../../records';
 import { isEncrypted } from '../../crypto/envelope';
 
@@ -66,20 +65,4 @@ export function noteDate(updatedAt: string | undefined): string {
   if (typeof updatedAt !== 'string') return '';
   const date = parseISO(updatedAt);
   return isValid(date) ? format(date, 'M월 d일', { locale: ko }) : '';
-}
-
-/**
- * The whole list after the shown notes were dragged into `shown`: the shown notes refill the
- * places that shown notes held before, in their new order; notes hidden by the search stay put.
- * A dragged note the list no longer holds (deleted while it was dragged) takes no place.
- */
-export function applyShownOrder(notes: readonly Note[], shown: readonly Note[]): Note[] {
-  const listed = new Set(notes.map((n) => n.id));
-  const queue = shown.filter((n) => listed.has(n.id));
-  const ids = new Set(queue.map((n) => n.id));
-  return notes.map((n) => (ids.has(n.id) ? queue.shift()! : n));
-}
-
-export function reorderItems(notes: readonly { id: string }[]): ReorderItem[] {
-  return notes.map((n, order) => ({ id: n.id, order }));
 }

@@ -1,20 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { Note } from '../../records';
+import { orderItems, placeShown, type Note } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { confirmDelete } from '../../components/screen';
 import { messageOf } from '../../data/core';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { deleteNote, notesList, reorderNotes, saveNote } from '../../data/notes';
+import { currentId } from '../../data/writes';
 import { dialogs } from '../../platform/dialogs';
 import { logError } from '../../report/errorReporter';
 import {
-  applyShownOrder,
   DELETE_QUESTION,
   EMPTY_NOTE_MESSAGE,
   filterNotes,
   noteTitle,
-  reorderItems,
   UNSAVED_MESSAGE,
   UNSAVED_TITLE,
 } from './noteRules';
@@ -86,17 +86,21 @@ export function useNoteList() {
     [setSaving],
   );
 
-  const handleDeleteNote = useCallback((id: string) => {
-    dialogs.alert('삭제', DELETE_QUESTION, [
-      { text: '취소', style: 'cancel' },
-      { text: '삭제', style: 'destructive', onPress: () => deleteNote(id) },
-    ]);
-  }, []);
+  const handleDeleteNote = useCallback(
+    (id: string) =>
+      confirmDelete({
+        message: DELETE_QUESTION,
+        registry,
+        rowKey: () => currentId(id),
+        onDelete: () => deleteNote(id),
+      }),
+    [registry],
+  );
 
   const handleReorder = useCallback((shown: Note[]) => {
     // The whole list with its places, so the service's order is the one on screen also while
     // a search hides some notes.
-    reorderNotes(reorderItems(applyShownOrder(notesList.snapshot().records, shown)));
+    reorderNotes(orderItems(placeShown(notesList.snapshot().records, shown)));
   }, []);
 
   const shown = useMemo(() => filterNotes(notes, search), [notes, search]);

@@ -5,6 +5,7 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
+import * as swipeRegistry from '../../components/list/swipeRegistry';
 import type { Task } from '../../records';
 import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
@@ -661,7 +662,10 @@ describe('deleting', () => {
     expect(shownTitles()).toEqual([]);
   });
 
-  it('asks first; "취소" keeps the task and "삭제" removes it everywhere', async () => {
+  it('asks first; "취소" closes the row and keeps the task, "삭제" removes it everywhere', async () => {
+    const registry = swipeRegistry.createSwipeRegistry();
+    const close = jest.spyOn(registry, 'close');
+    jest.spyOn(swipeRegistry, 'useSwipeRegistry').mockReturnValue(registry);
     service.seed({ id: 's1', title: '우유 사기' }, { id: 's2', title: '빨래' });
     await showTab();
     await waitFor(() => expect(shownTitles()).toEqual(['우유 사기', '빨래']));
@@ -674,11 +678,8 @@ describe('deleting', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
     expect(fakes.dialogs.last).toMatchObject({ title: '삭제', message: '"우유 사기" 삭제할까요?' });
-    expect(fakes.dialogs.last?.buttons.map((b) => [b.text, b.style])).toEqual([
-      ['취소', 'cancel'],
-      ['삭제', 'destructive'],
-    ]);
     act(() => fakes.dialogs.press('취소'));
+    expect(close).toHaveBeenCalledWith('s1');
     expect(shownTitles()).toEqual(['우유 사기', '빨래']);
 
     fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);

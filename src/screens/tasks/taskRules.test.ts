@@ -10,7 +10,6 @@ import {
   isTimerExpired,
   isTimerTask,
   mergeReload,
-  reorderItems,
   to24Hour,
   withConfirmedIds,
 } from './taskRules';
@@ -310,7 +309,7 @@ describe('mergeReload', () => {
   });
 });
 
-describe('withConfirmedIds and reorderItems', () => {
+describe('withConfirmedIds', () => {
   it('gives confirmed temporary rows their service ids and leaves the rest', () => {
     const list = [task('temp-2'), task('a'), task('temp-1')];
     const result = withConfirmedIds(list, new Map([['temp-1', 's1']]));
@@ -326,14 +325,6 @@ describe('withConfirmedIds and reorderItems', () => {
     expect(ids(withConfirmedIds([task('s1'), task('a')], new Map([['temp-1', 's1']])))).toEqual([
       's1',
       'a',
-    ]);
-  });
-
-  it('counts temporary rows in the positions but does not send them', () => {
-    expect(reorderItems([task('a'), task('temp-1'), task('b'), task('c')])).toEqual([
-      { id: 'a', order: 0 },
-      { id: 'b', order: 2 },
-      { id: 'c', order: 3 },
     ]);
   });
 });

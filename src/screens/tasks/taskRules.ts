@@ -66,10 +66,4 @@ export function getTimerCountdown(task: Task, clockMs: number): string {
     : `${minutes}:${pad2(seconds)} 남음`;
 }
 
-export {
-  applyQueues,
-  fetchedTasks,
-  mergeReload,
-  reorderItems,
-  withConfirmedIds,
-} from '../../data/taskRules';
+export { applyQueues, fetchedTasks, mergeReload, withConfirmedIds } from '../../data/taskRules';

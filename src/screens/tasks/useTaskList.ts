@@ -3,9 +3,9 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { Task } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { confirmDelete } from '../../components/screen';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { currentTaskId, reloadTasks, removeTask, reorderTasks, tasksList } from '../../data/tasks';
-import { dialogs } from '../../platform/dialogs';
 
 /** The Tasks tab's list: cache at first show, the reload at first focus, delete and reorder. */
 export function useTaskList() {
@@ -34,16 +34,13 @@ export function useTaskList() {
   }, [refresh]);
 
   const handleDelete = useCallback(
-    (task: Task) => {
-      dialogs.alert('삭제', `"${task.title}" 삭제할까요?`, [
-        {
-          text: '취소',
-          style: 'cancel',
-          onPress: () => registry.close(currentTaskId(task.id)),
-        },
-        { text: '삭제', style: 'destructive', onPress: () => void removeTask(task) },
-      ]);
-    },
+    (task: Task) =>
+      confirmDelete({
+        message: `"${task.title}" 삭제할까요?`,
+        registry,
+        rowKey: () => currentTaskId(task.id),
+        onDelete: () => void removeTask(task),
+      }),
     [registry],
   );
 

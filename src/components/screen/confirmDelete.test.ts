@@ -2,15 +2,14 @@ import { fakes } from '../../../test/fakes';
 import { createSwipeRegistry } from '../list/swipeRegistry';
 import { confirmDelete } from './confirmDelete';
 
-function setup(rowKey: string | (() => string)) {
+function setup(rowKey: string | (() => string) | null) {
   const registry = createSwipeRegistry();
   const closed: string[] = [];
   for (const key of ['a', 'b', 's1']) registry.register(key, { close: () => closed.push(key) });
   const deleted: string[] = [];
   confirmDelete({
     message: '"우유 사기" 삭제할까요?',
-    registry,
-    rowKey,
+    closes: rowKey === null ? undefined : { registry, rowKey },
     onDelete: () => deleted.push('a'),
   });
   return { closed, deleted };
@@ -29,10 +28,12 @@ it('asks with the caller\'s message, "취소" first and "삭제" destructive', (
 });
 
 it.each([
-  ['취소', ['a'], []],
-  ['삭제', [], ['a']],
-])('"%s" closes %j and deletes %j', (button, closed, deleted) => {
-  const seen = setup('a');
+  ['취소', 'a', ['a'], []],
+  ['삭제', 'a', [], ['a']],
+  // A tab that keeps the swiped row open on cancel names no row.
+  ['취소', null, [], []],
+])('"%s" with row %j closes %j and deletes %j', (button, rowKey, closed, deleted) => {
+  const seen = setup(rowKey);
   expect(seen.closed).toEqual([]);
   fakes.dialogs.press(button);
   expect(seen.closed).toEqual(closed);

@@ -5,15 +5,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CalendarEvent } from '../../records';
 import { GoalBanner } from '../../components/banner';
+import { MonthHeader } from '../../components/datetime';
 import { WeekdayHeader } from '../../components/datetime/WeekdayHeader';
 import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
+import { EmptyState, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
 import { DAY_HINT, DUE_TASK_COLOR, dayTitle, SCHOOL_COLOR } from './calendarRules';
 import { DueTaskRow } from './DueTaskRow';
 import { EventSheet } from './editor/EventSheet';
 import { useEventSheet } from './editor/useEventSheet';
-import { MonthGrid, MonthHeader } from './MonthGrid';
+import { MonthGrid } from './MonthGrid';
 import { PersonalEventRow } from './PersonalEventRow';
 import { SchoolCard } from './SchoolCard';
 import { useCalendar } from './useCalendar';
@@ -39,7 +41,7 @@ function Caption({ icon, color, text }: CaptionProps) {
 
 /** The Calendar tab: the month grid above, the selected day's list below, and the event sheet. */
 export function CalendarScreen() {
-  const { colors, scaledFont, cardPadding } = useTheme();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const calendar = useCalendar();
   const sheet = useEventSheet(calendar);
@@ -71,7 +73,13 @@ export function CalendarScreen() {
 
   const header = (
     <View>
-      <MonthHeader month={shownMonth} onShift={calendar.moveMonth} onToday={calendar.showToday} />
+      <MonthHeader
+        month={shownMonth}
+        onShift={calendar.moveMonth}
+        onTitlePress={calendar.showToday}
+        titleHint="오늘로 이동"
+        titleTestID="month-label"
+      />
       <WeekdayHeader style={styles.weekdays} />
       <MonthGrid
         month={shownMonth}
@@ -81,36 +89,23 @@ export function CalendarScreen() {
         markers={calendar.markers}
         onSelect={calendar.selectDay}
       />
-      <View style={[styles.dayHeader, { borderTopColor: colors.border }]}>
-        <Text
-          testID="day-title"
-          style={[styles.dayTitle, { color: colors.foreground, fontSize: scaledFont(15) }]}
+      <TabHeader
+        inList
+        title={dayTitle(selected, now)}
+        titleTestID="day-title"
+        hint={hasPersonal ? DAY_HINT : null}
+        add={{ label: '일정 추가', onPress: sheet.openAddModal }}
+        style={[styles.dayHeader, { borderTopColor: colors.border }]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="이 날 공유"
+          hitSlop={8}
+          onPress={() => void calendar.handleShareDay()}
         >
-          {dayTitle(selected, now)}
-        </Text>
-        <View style={styles.dayActions}>
-          {hasPersonal ? (
-            <Text style={[styles.hint, { color: colors.mutedForeground }]}>{DAY_HINT}</Text>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="이 날 공유"
-            hitSlop={8}
-            onPress={() => void calendar.handleShareDay()}
-          >
-            <Ionicons name="share-social-outline" size={20} color={colors.foreground} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="일정 추가"
-            hitSlop={8}
-            onPress={sheet.openAddModal}
-            style={[styles.add, { backgroundColor: colors.primary }]}
-          >
-            <Ionicons name="add" size={20} color="#fff" />
-          </Pressable>
-        </View>
-      </View>
+          <Ionicons name="share-social-outline" size={20} color={colors.foreground} />
+        </Pressable>
+      </TabHeader>
       {hasSchool ? (
         <View style={styles.section}>
           <Caption icon="school" color={SCHOOL_COLOR} text="학교일정" />
@@ -130,17 +125,12 @@ export function CalendarScreen() {
         </View>
       ) : null}
       {!hasSchool && !hasPersonal ? (
-        <View
-          style={[
-            styles.empty,
-            { backgroundColor: colors.card, borderColor: colors.border, padding: cardPadding + 10 },
-          ]}
-        >
-          <Ionicons name="time-outline" size={22} color={colors.mutedForeground} />
-          <Text style={{ color: colors.mutedForeground, fontSize: scaledFont(14) }}>
-            이 날 일정이 없습니다
-          </Text>
-        </View>
+        <EmptyState
+          boxed
+          icon={{ ionicons: 'time-outline' }}
+          text="이 날 일정이 없습니다"
+          style={styles.empty}
+        />
       ) : null}
     </View>
   );
@@ -203,29 +193,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 10 },
   gap: { height: 8 },
-  dayHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    marginTop: 6,
-    paddingTop: 10,
-    paddingBottom: 8,
-    paddingHorizontal: 4,
-  },
-  dayTitle: { fontWeight: '700' },
-  dayActions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  hint: { fontSize: 10 },
-  add: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  dayHeader: { borderTopWidth: StyleSheet.hairlineWidth, marginTop: 6, paddingTop: 10 },
   section: { gap: 8, marginBottom: 8 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   captionText: { fontWeight: '700' },
-  empty: {
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: 'center',
-    gap: 6,
-    marginBottom: 8,
-  },
+  empty: { marginTop: 0, marginBottom: 8 },
   spacer: { height: 80 },
 });

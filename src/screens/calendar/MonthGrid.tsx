@@ -1,4 +1,3 @@
-import { Ionicons } from '../../components/icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 import { memo } from 'react';
@@ -6,46 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { weekdayColor } from '../../components/datetime/clock';
 import { useTheme } from '../../components/theme';
-import { cellMarkers, dayKey, monthTitle, type Marker } from './calendarRules';
-
-export interface MonthHeaderProps {
-  month: Date;
-  onShift(delta: 1 | -1): void;
-  onToday(): void;
-}
-
-/** "이전 달", the month label (a press returns to today) and "다음 달". */
-export function MonthHeader({ month, onShift, onToday }: MonthHeaderProps) {
-  const { colors, scaledFont } = useTheme();
-  return (
-    <View style={styles.monthRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="이전 달"
-        hitSlop={10}
-        onPress={() => onShift(-1)}
-      >
-        <Ionicons name="chevron-back" size={22} color={colors.foreground} />
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityHint="오늘로 이동" onPress={onToday}>
-        <Text
-          testID="month-label"
-          style={[styles.monthText, { color: colors.foreground, fontSize: scaledFont(17) }]}
-        >
-          {monthTitle(month)}
-        </Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="다음 달"
-        hitSlop={10}
-        onPress={() => onShift(1)}
-      >
-        <Ionicons name="chevron-forward" size={22} color={colors.foreground} />
-      </Pressable>
-    </View>
-  );
-}
+import { cellMarkers, dayKey, type Marker } from './calendarRules';
 
 interface CellProps {
   day: Date;
@@ -144,14 +104,6 @@ export function MonthGrid({ month, weeks, selected, today, markers, onSelect }: 
 }
 
 const styles = StyleSheet.create({
-  monthRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  monthText: { fontWeight: '700' },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', minHeight: 58, paddingTop: 2, paddingHorizontal: 1 },
   number: {

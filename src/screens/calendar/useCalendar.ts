@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CalendarEvent, EventInput, Task } from '../../records';
 import { monthWeeks, shiftMonth } from '../../components/datetime/clock';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
+import { confirmDelete } from '../../components/screen';
 import { outbox } from '../../data/core';
 import {
   createEvent,
@@ -161,21 +162,23 @@ export function useCalendar() {
 
   const handleDeleteEvent = useCallback(
     (event: CalendarEvent) => {
-      dialogs.alert('삭제', deleteEventMessage(event), [
-        { text: '취소', style: 'cancel', onPress: () => registry.close(`event-${event.id}`) },
-        { text: '삭제', style: 'destructive', onPress: () => deleteEvent(event) },
-      ]);
+      confirmDelete({
+        message: deleteEventMessage(event),
+        closes: { registry, rowKey: `event-${event.id}` },
+        onDelete: () => deleteEvent(event),
+      });
     },
     [registry],
   );
 
   const handleDeleteTask = useCallback(
     (task: Task) => {
-      dialogs.alert('삭제', `"${task.title}" 삭제할까요?`, [
-        { text: '취소', style: 'cancel', onPress: () => registry.close(`task-${task.id}`) },
+      confirmDelete({
+        message: `"${task.title}" 삭제할까요?`,
+        closes: { registry, rowKey: `task-${task.id}` },
         // The Tasks tab's delete: the task queue sends it or keeps it, and cancels its alarm.
-        { text: '삭제', style: 'destructive', onPress: () => void removeTask(task) },
-      ]);
+        onDelete: () => void removeTask(task),
+      });
     },
     [registry],
   );

@@ -57,8 +57,7 @@ export function useGoalList() {
     (goal: Goal) =>
       confirmDelete({
         message: `"${goal.title}" 삭제할까요?`,
-        registry,
-        rowKey: () => currentId(goal.id),
+        closes: { registry, rowKey: () => currentId(goal.id) },
         onDelete: () => void removeGoal(goal),
       }),
     [registry],

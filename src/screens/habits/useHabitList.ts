@@ -54,8 +54,7 @@ export function useHabitList() {
     (record: { id: string; name: string }, remove: (id: string) => void) =>
       confirmDelete({
         message: `"${record.name}"을(를) 삭제하시겠습니까?`,
-        registry,
-        rowKey: () => currentId(record.id),
+        closes: { registry, rowKey: () => currentId(record.id) },
         onDelete: () => remove(record.id),
       }),
     [registry],

@@ -308,7 +308,8 @@ it('a locked note shows the lock text, opens no editor, copies the lock text and
     message: '이 메모를 삭제하시겠습니까?',
   });
   act(() => fakes.dialogs.press('취소'));
-  expect(close).toHaveBeenCalledWith('x');
+  // "취소" only closes the question: the swiped note stays open.
+  expect(close).not.toHaveBeenCalled();
   expect(shownTexts()).toHaveLength(2);
   fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
   act(() => fakes.dialogs.press('삭제'));

@@ -7,7 +7,6 @@ import { confirmDelete } from '../../components/screen';
 import { messageOf } from '../../data/core';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { deleteNote, notesList, reorderNotes, saveNote } from '../../data/notes';
-import { currentId } from '../../data/writes';
 import { dialogs } from '../../platform/dialogs';
 import { logError } from '../../report/errorReporter';
 import {
@@ -90,11 +89,10 @@ export function useNoteList() {
     (id: string) =>
       confirmDelete({
         message: DELETE_QUESTION,
-        registry,
-        rowKey: () => currentId(id),
+        // "취소" does nothing here: a swiped note stays open.
         onDelete: () => deleteNote(id),
       }),
-    [registry],
+    [],
   );
 
   const handleReorder = useCallback((shown: Note[]) => {

@@ -37,8 +37,7 @@ export function useTaskList() {
     (task: Task) =>
       confirmDelete({
         message: `"${task.title}" 삭제할까요?`,
-        registry,
-        rowKey: () => currentTaskId(task.id),
+        closes: { registry, rowKey: () => currentTaskId(task.id) },
         onDelete: () => void removeTask(task),
       }),
     [registry],

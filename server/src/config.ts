@@ -3,8 +3,16 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { loadWeatherSettings, type WeatherSettings } from './weather/settings.js';
 
+/**
+ * How the service drives a SQLite database: `group-commit` (its own driver: writes committed in
+ * groups by a writer thread) or `stock` (Kysely's own SQLite dialect on the main thread, to tell
+ * whether a fault lies in the service's driver).
+ */
+export type SqliteDriver = 'group-commit' | 'stock';
+
 export type DatabaseConfig =
-  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; poolSize: number };
+  | { dialect: 'sqlite'; file: string; driver: SqliteDriver }
+  | { dialect: 'postgres'; url: string; poolSize: number };
 
 export interface AppConfig {
   port: number;
@@ -134,12 +142,26 @@ function parsePositive(
   return value;
 }
 
-export function parseDatabaseUrl(raw: string, poolSize = 10): DatabaseConfig {
+const SQLITE_DRIVERS: SqliteDriver[] = ['group-commit', 'stock'];
+
+function parseSqliteDriver(raw: string | undefined): SqliteDriver {
+  if (raw === undefined) return 'group-commit';
+  if (!(SQLITE_DRIVERS as string[]).includes(raw)) {
+    throw new ConfigError('SQLITE_DRIVER', `"${raw}" is not one of ${SQLITE_DRIVERS.join(', ')}`);
+  }
+  return raw as SqliteDriver;
+}
+
+export function parseDatabaseUrl(
+  raw: string,
+  poolSize = 10,
+  driver: SqliteDriver = 'group-commit',
+): DatabaseConfig {
   if (raw.startsWith('sqlite:')) {
     const file = raw.slice('sqlite:'.length);
     if (file === '')
       throw new ConfigError('DATABASE_URL', 'sqlite: must be followed by a file path');
-    return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
+    return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(file), driver };
   }
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
     try {
@@ -249,6 +271,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     database: parseDatabaseUrl(
       text(env, 'DATABASE_URL') ?? 'sqlite:./data/planner.db',
       parsePositive('DATABASE_POOL_SIZE', text(env, 'DATABASE_POOL_SIZE'), 10, true),
+      parseSqliteDriver(text(env, 'SQLITE_DRIVER')),
     ),
     webDir: webDir ? path.resolve(webDir) : DEFAULT_WEB_DIR,
     serviceTimeZone: parseTimeZone(text(env, 'SERVICE_TIME_ZONE')),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Reusable } from '../src/db/compiled.js';
 import { type Db, openDatabase } from '../src/db/index.js';
-import { freshPostgresDatabase, onPostgres, tempDir } from './helpers.js';
+import { freshPostgresDatabase, onPostgres, sqliteSettings, tempDir } from './helpers.js';
 
 // Queries compiled once must answer what the same query built afresh answers,
 // on the database the suite runs on.
@@ -19,7 +19,7 @@ describe('queries compiled once', () => {
       cleanup = pg.drop;
     } else {
       const dir = tempDir();
-      db = await openDatabase({ dialect: 'sqlite', file: path.join(dir, 'compiled.db') });
+      db = await openDatabase(sqliteSettings(path.join(dir, 'compiled.db')));
       cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
     }
     await db

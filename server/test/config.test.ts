@@ -10,7 +10,11 @@ describe('settings', () => {
     const config = loadConfig({});
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
-    assert.deepEqual(config.database, { dialect: 'sqlite', file: path.resolve('data/planner.db') });
+    assert.deepEqual(config.database, {
+      dialect: 'sqlite',
+      file: path.resolve('data/planner.db'),
+      driver: 'group-commit',
+    });
     assert.equal(config.serviceTimeZone, 'Asia/Seoul');
     assert.equal(config.tokenTtlMs, 30 * 24 * 3600 * 1000);
     assert.equal(config.authRateLimit, 10);
@@ -31,10 +35,15 @@ describe('settings', () => {
       TOKEN_TTL_DAYS: '1.5',
       AUTH_RATE_LIMIT: '3',
       PUSH_URL: 'http://127.0.0.1:9/push',
+      SQLITE_DRIVER: 'stock',
     });
     assert.equal(config.port, 0);
     assert.equal(config.host, '0.0.0.0');
-    assert.deepEqual(config.database, { dialect: 'sqlite', file: '/tmp/x/planner.db' });
+    assert.deepEqual(config.database, {
+      dialect: 'sqlite',
+      file: '/tmp/x/planner.db',
+      driver: 'stock',
+    });
     assert.equal(config.webDir, '/srv/web');
     assert.equal(config.serviceTimeZone, 'UTC');
     assert.equal(config.tokenTtlMs, 36 * 3600 * 1000);
@@ -58,6 +67,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db/planner'],
     ['DATABASE_URL', 'sqlite:'],
     ['DATABASE_URL', './planner.db'],
+    ['SQLITE_DRIVER', 'threaded'],
+    ['SQLITE_DRIVER', 'Stock'],
     ['SERVICE_TIME_ZONE', 'Mars/Olympus'],
     ['TOKEN_TTL_DAYS', '0'],
     ['TOKEN_TTL_DAYS', 'thirty'],

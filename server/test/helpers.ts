@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.js';
-import { type AppConfig, loadConfig } from '../src/config.js';
+import { type AppConfig, type DatabaseConfig, loadConfig } from '../src/config.js';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +53,18 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
 }
 
 /**
+ * The SQLite driver the suite runs on, as the service reads it: SQLITE_DRIVER=stock runs the
+ * suite on Kysely's own dialect. Spawned services inherit it with the environment.
+ */
+const sqliteDriverEnv: Record<string, string> =
+  process.env.SQLITE_DRIVER === undefined ? {} : { SQLITE_DRIVER: process.env.SQLITE_DRIVER };
+
+/** The settings of a SQLite database in `file`, on the suite's driver. */
+export function sqliteSettings(file: string): DatabaseConfig {
+  return loadConfig({ DATABASE_URL: `sqlite:${file}`, ...sqliteDriverEnv }).database;
+}
+
+/**
  * A service on a fresh database and a free loopback port: a SQLite file, or a new database on
  * the run's PostgreSQL cluster when the suite runs on PostgreSQL.
  */
@@ -63,6 +75,7 @@ export async function startServer(
   const dbFile = path.join(dir, 'planner.db');
   const postgres = onPostgres && !setup.env?.DATABASE_URL ? await freshPostgresDatabase() : null;
   const config = loadConfig({
+    ...sqliteDriverEnv,
     DATABASE_URL: postgres?.url ?? `sqlite:${dbFile}`,
     WEB_DIR: path.join(dir, 'no-web-build'),
     LOG_LEVEL: setup.captureLog ? 'info' : 'silent',

@@ -1,3 +1,6 @@
+// One batch committed on one connection: by the writer thread on its own
+// connection to a database file (writerThread.ts), and on the main connection
+// for an in-memory database (InThreadWriter in writer.ts).
 import type { QueryResult } from 'kysely';
 import type { KeptDatabase, KeptStatement } from './statements.js';
 
@@ -118,39 +121,4 @@ function commandsOf(db: KeptDatabase): Commands {
     prepared.set(db, commands);
   }
   return commands;
-}
-
-/**
- * Outcomes of writes that all changed rows without answering any, as pairs of
- * numbers (rows changed, row id of the insert or NaN for none), which cross
- * between threads far faster than result objects; null when one failed or
- * answered rows.
- */
-export function runsOf(outcomes: readonly Outcome[]): Float64Array | null {
-  const runs = new Float64Array(outcomes.length * 2);
-  for (let i = 0; i < outcomes.length; i++) {
-    const o = outcomes[i];
-    if (!o.ok || o.result.rows.length > 0) return null;
-    runs[2 * i] = o.result.numAffectedRows === undefined ? NaN : Number(o.result.numAffectedRows);
-    runs[2 * i + 1] = o.result.insertId === undefined ? NaN : Number(o.result.insertId);
-  }
-  return runs;
-}
-
-/** The outcomes that the pairs of `runsOf` stand for. */
-export function fromRuns(runs: Float64Array): Outcome[] {
-  const outcomes: Outcome[] = [];
-  for (let i = 0; i < runs.length; i += 2) {
-    const changes = runs[i];
-    const id = runs[i + 1];
-    outcomes.push({
-      ok: true,
-      result: {
-        numAffectedRows: Number.isNaN(changes) ? undefined : BigInt(changes),
-        insertId: Number.isNaN(id) ? undefined : BigInt(id),
-        rows: [],
-      },
-    });
-  }
-  return outcomes;
 }

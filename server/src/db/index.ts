@@ -7,12 +7,13 @@ import {
   PostgresDialect,
   type QueryResult,
   sql,
+  SqliteDialect,
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config.js';
+import type { DatabaseConfig, SqliteDriver } from '../config.js';
 import { runDirectly } from './compiled.js';
-import { GroupCommitSqliteDialect } from './groupCommit.js';
+import { GroupCommitSqliteDialect } from './driver.js';
 import { migrateToLatest } from './migrations.js';
 import { configureSqlite } from './sqlite.js';
 import type { Database } from './schema.js';
@@ -21,12 +22,25 @@ import { CamelCaseRows, preparedOnce } from './statements.js';
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, driver: SqliteDriver): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   configureSqlite(sqlite);
+  if (driver === 'stock') {
+    // Kysely's and better-sqlite3's own pieces only, on this connection: no
+    // group commit and no threads, statements prepared anew each time, rows
+    // camel-cased by Kysely's plugin, compiled queries run through Kysely's
+    // executor; each write outside a transaction is a commit of its own, and
+    // the commits copy the log into the file themselves. Settings, schema
+    // and queries are the same, so a fault that goes away here lies in the
+    // group-commit path: driver.ts and what it uses, statements.ts included.
+    return new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      plugins: [new CamelCasePlugin()],
+    });
+  }
   const inMemory = file === ':memory:';
-  // A file's log is copied into it by the checkpoint thread (checkpointer.ts):
+  // A file's log is copied into it by the checkpoint thread (checkpointThread.ts):
   // a transaction committed here never does.
   if (!inMemory) sqlite.pragma('wal_autocheckpoint = 0');
   // A file's batches are committed by a writer thread on its own connection.
@@ -35,10 +49,10 @@ function openSqlite(file: string): Db {
   });
   const camelCase = new CamelCaseRows();
   const db = new Kysely<Database>({ dialect, plugins: [camelCase] });
-  const driver = dialect.driver!;
+  const groupCommit = dialect.driver!;
   runDirectly(db, async (query) =>
     camelCase.rowsOf(
-      (await driver.autocommit(query.sql, query.parameters)) as QueryResult<UnknownRow>,
+      (await groupCommit.autocommit(query.sql, query.parameters)) as QueryResult<UnknownRow>,
     ),
   );
   return db;
@@ -66,7 +80,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let db: Db;
   switch (config.dialect) {
     case 'sqlite':
-      db = openSqlite(config.file);
+      db = openSqlite(config.file, config.driver);
       break;
     case 'postgres':
       db = openPostgres(config.url, config.poolSize);

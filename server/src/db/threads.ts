@@ -4,7 +4,7 @@
 // thread's whole life is here, since nothing waits on it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type TransferListItem, Worker } from 'node:worker_threads';
+import { type MessagePort, Worker } from 'node:worker_threads';
 import { type CheckpointerData, CLOSE, type WriterData } from './wire.js';
 
 const fromSources = path.extname(fileURLToPath(import.meta.url)) === '.ts';
@@ -26,9 +26,9 @@ const SOURCE_LOADER = new URL('./sourceLoader.mjs', import.meta.url);
 export function startThread(
   module: URL,
   data: WriterData | CheckpointerData,
-  transfer: TransferListItem[] = [],
+  transfer: MessagePort[] = [],
 ): Worker {
-  return new Worker(fileURLToPath(module), {
+  return new Worker(fileURLToPath(module.href), {
     workerData: data,
     transferList: transfer,
     ...(fromSources ? { execArgv: ['--import', SOURCE_LOADER.href] } : {}),

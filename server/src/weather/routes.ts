@@ -1,6 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../errors.js';
+import { answers, NumberOrNull, TextOrNull } from '../replies.js';
 import type { WeatherProvider } from './provider.js';
 
 // Plain decimals as the phone writes them; tiny values may use an exponent.
@@ -14,12 +15,28 @@ const WeatherQuerySchema = Type.Object({
   dong: Name,
 });
 
-export function weatherRoutes(provider: WeatherProvider) {
-  return async (app: FastifyInstance): Promise<void> => {
+/** The banner's values, in the member order of `WeatherReport`; null where there is none. */
+const WeatherReply = Type.Object({
+  temperature: NumberOrNull,
+  pm25: NumberOrNull,
+  pm10: NumberOrNull,
+  stationName: TextOrNull,
+  dustSource: TextOrNull,
+  weatherDesc: TextOrNull,
+  weatherIcon: TextOrNull,
+  morningIcon: TextOrNull,
+  afternoonIcon: TextOrNull,
+  // Passed on as the provider gives them.
+  alerts: Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], items: {} }),
+  windSpeed: NumberOrNull,
+});
+
+export function weatherRoutes(provider: WeatherProvider): FastifyPluginAsyncTypebox {
+  return async (app) => {
     // Asked without a token: the banner shows the weather before sign-in too.
-    app.get<{ Querystring: Static<typeof WeatherQuerySchema> }>(
+    app.get(
       '/api/weather',
-      { schema: { querystring: WeatherQuerySchema } },
+      { schema: { querystring: WeatherQuerySchema, response: answers({ 200: WeatherReply }) } },
       async (request) => {
         const q = request.query;
         const lat = Number(q.lat);

@@ -19,7 +19,11 @@ describe('queries compiled once', () => {
       cleanup = pg.drop;
     } else {
       const dir = tempDir();
-      db = await openDatabase({ dialect: 'sqlite', file: path.join(dir, 'compiled.db') });
+      db = await openDatabase({
+        dialect: 'sqlite',
+        file: path.join(dir, 'compiled.db'),
+        driver: 'group-commit',
+      });
       cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
     }
     await db

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ConfigError, DEFAULT_WEB_DIR, loadConfig } from '../src/config.js';
+import { ConfigError, DEFAULT_WEB_DIR, loadConfig, SETTING_NAMES } from '../src/config.js';
 import { SERVER_DIR } from './helpers.js';
 
 describe('settings', () => {
@@ -10,7 +11,11 @@ describe('settings', () => {
     const config = loadConfig({});
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
-    assert.deepEqual(config.database, { dialect: 'sqlite', file: path.resolve('data/planner.db') });
+    assert.deepEqual(config.database, {
+      dialect: 'sqlite',
+      file: path.resolve('data/planner.db'),
+      driver: 'group-commit',
+    });
     assert.equal(config.serviceTimeZone, 'Asia/Seoul');
     assert.equal(config.tokenTtlMs, 30 * 24 * 3600 * 1000);
     assert.equal(config.authRateLimit, 10);
@@ -28,13 +33,18 @@ describe('settings', () => {
       DATABASE_URL: 'sqlite:/tmp/x/planner.db',
       WEB_DIR: '/srv/web',
       SERVICE_TIME_ZONE: 'UTC',
+      SQLITE_DRIVER: 'stock',
       TOKEN_TTL_DAYS: '1.5',
       AUTH_RATE_LIMIT: '3',
       PUSH_URL: 'http://127.0.0.1:9/push',
     });
     assert.equal(config.port, 0);
     assert.equal(config.host, '0.0.0.0');
-    assert.deepEqual(config.database, { dialect: 'sqlite', file: '/tmp/x/planner.db' });
+    assert.deepEqual(config.database, {
+      dialect: 'sqlite',
+      file: '/tmp/x/planner.db',
+      driver: 'stock',
+    });
     assert.equal(config.webDir, '/srv/web');
     assert.equal(config.serviceTimeZone, 'UTC');
     assert.equal(config.tokenTtlMs, 36 * 3600 * 1000);
@@ -66,6 +76,7 @@ describe('settings', () => {
     ['PUSH_URL', 'not an address'],
     ['PUSH_URL', 'ftp://127.0.0.1/push'],
     ['LOG_LEVEL', 'loud'],
+    ['SQLITE_DRIVER', 'fast'],
     ['TOKEN_TTL_DAYS', '0.5'],
     ['TOKEN_TTL_DAYS', '3651'],
     ['TOKEN_TTL_DAYS', '3000000'],
@@ -101,6 +112,16 @@ describe('settings', () => {
       );
     });
   }
+
+  it('reads every setting the README documents', () => {
+    const readme = fs.readFileSync(path.join(SERVER_DIR, 'README.md'), 'utf8');
+    const documented = [...readme.matchAll(/^\| `([A-Z][A-Z0-9_]+)` /gm)].map((m) => m[1]);
+    assert.ok(documented.length > 20, 'the README tables were read');
+    assert.deepEqual(
+      documented.filter((name) => !SETTING_NAMES.includes(name)),
+      [],
+    );
+  });
 
   it('has sound defaults for the limits against hostile clients', () => {
     const config = loadConfig({});

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../errors.js';
-import { answers, NumberOrNull, TextOrNull } from '../replies.js';
-import type { WeatherProvider } from './provider.js';
+import { answers } from '../replies.js';
+import { type WeatherProvider, WeatherReply } from './provider.js';
 
 // Plain decimals as the phone writes them; tiny values may use an exponent.
 const Decimal = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,20})?([eE][-+]?\\d{1,3})?$' });
@@ -13,22 +13,6 @@ const WeatherQuerySchema = Type.Object({
   sido: Name,
   city: Name,
   dong: Name,
-});
-
-/** The banner's values, in the member order of `WeatherReport`; null where there is none. */
-const WeatherReply = Type.Object({
-  temperature: NumberOrNull,
-  pm25: NumberOrNull,
-  pm10: NumberOrNull,
-  stationName: TextOrNull,
-  dustSource: TextOrNull,
-  weatherDesc: TextOrNull,
-  weatherIcon: TextOrNull,
-  morningIcon: TextOrNull,
-  afternoonIcon: TextOrNull,
-  // Passed on as the provider gives them.
-  alerts: Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], items: {} }),
-  windSpeed: NumberOrNull,
 });
 
 export function weatherRoutes(provider: WeatherProvider): FastifyPluginAsyncTypebox {

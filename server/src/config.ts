@@ -1,13 +1,25 @@
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { loadWeatherSettings, type WeatherSettings } from './weather/settings.js';
+import { Type } from '@sinclair/typebox';
+import {
+  ConfigError,
+  decimalNumber,
+  oneOf,
+  plainText,
+  positiveWholeNumber,
+  readEnv,
+  setting,
+  httpAddress,
+  unreadable,
+  unset,
+  wholeNumber,
+} from './envSchema.js';
+import { WEATHER_SETTINGS, type WeatherSettings, weatherSettings } from './weather/settings.js';
 
-/**
- * How the service drives a SQLite database: `group-commit` (its own driver: writes committed in
- * groups by a writer thread) or `stock` (Kysely's own SQLite dialect on the main thread, to tell
- * whether a fault lies in the service's driver).
- */
+export { ConfigError } from './envSchema.js';
+
+/** How SQLite is driven: writes committed in groups (the default), or the driver's own way. */
 export type SqliteDriver = 'group-commit' | 'stock';
 
 export type DatabaseConfig =
@@ -68,18 +80,9 @@ export interface AppConfig {
   weather: WeatherSettings;
 }
 
-export class ConfigError extends Error {
-  constructor(
-    readonly setting: string,
-    message: string,
-  ) {
-    super(`${setting}: ${message}`);
-    this.name = 'ConfigError';
-  }
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000;
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const SQLITE_DRIVERS = ['group-commit', 'stock'] as const satisfies SqliteDriver[];
 
 // server/src/config.ts and server/dist/config.js both sit one folder below the
 // server package, so the repository root is two folders up from either.
@@ -87,92 +90,24 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export const DEFAULT_WEB_DIR = path.join(repoRoot, 'dist');
 
-type Env = Record<string, string | undefined>;
+/** DATABASE_URL without the settings that go with it (pool size, driver). */
+type DatabaseAddress = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name];
-  if (value === undefined) return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-function parsePort(raw: string | undefined): number {
-  if (raw === undefined) return 8080;
-  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
-    throw new ConfigError('PORT', `"${raw}" is not a port number (0-65535; 0 picks a free port)`);
-  }
-  return Number(raw);
-}
-
-function parseRange(
-  name: string,
-  raw: string | undefined,
-  fallback: number,
-  min: number,
-  max: number,
-  integer: boolean,
-): number {
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  const pattern = integer ? /^\d+$/ : /^\d+(\.\d+)?$/;
-  if (!pattern.test(raw) || !Number.isFinite(value) || value < min || value > max) {
-    throw new ConfigError(
-      name,
-      `"${raw}" is not a ${integer ? 'whole number' : 'number'} from ${min} to ${max}`,
-    );
-  }
-  return value;
-}
-
-function parsePositive(
-  name: string,
-  raw: string | undefined,
-  fallback: number,
-  integer: boolean,
-): number {
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  const pattern = integer ? /^\d+$/ : /^\d+(\.\d+)?$/;
-  if (!pattern.test(raw) || !Number.isFinite(value) || value <= 0) {
-    throw new ConfigError(
-      name,
-      `"${raw}" is not a positive ${integer ? 'whole number' : 'number'}`,
-    );
-  }
-  return value;
-}
-
-const SQLITE_DRIVERS: SqliteDriver[] = ['group-commit', 'stock'];
-
-function parseSqliteDriver(raw: string | undefined): SqliteDriver {
-  if (raw === undefined) return 'group-commit';
-  if (!(SQLITE_DRIVERS as string[]).includes(raw)) {
-    throw new ConfigError('SQLITE_DRIVER', `"${raw}" is not one of ${SQLITE_DRIVERS.join(', ')}`);
-  }
-  return raw as SqliteDriver;
-}
-
-export function parseDatabaseUrl(
-  raw: string,
-  poolSize = 10,
-  driver: SqliteDriver = 'group-commit',
-): DatabaseConfig {
+function databaseAddress(raw: string): DatabaseAddress {
   if (raw.startsWith('sqlite:')) {
     const file = raw.slice('sqlite:'.length);
-    if (file === '')
-      throw new ConfigError('DATABASE_URL', 'sqlite: must be followed by a file path');
-    return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(file), driver };
+    if (file === '') return unreadable('sqlite: must be followed by a file path');
+    return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
   }
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
     try {
       new URL(raw);
     } catch {
-      throw new ConfigError('DATABASE_URL', 'the postgres:// address cannot be read');
+      return unreadable('the postgres:// address cannot be read');
     }
-    return { dialect: 'postgres', url: raw, poolSize };
+    return { dialect: 'postgres', url: raw };
   }
-  throw new ConfigError(
-    'DATABASE_URL',
+  return unreadable(
     `unknown kind of address (expected "sqlite:<file path>" or "postgres://..."), got "${raw.split(':')[0]}:..."`,
   );
 }
@@ -195,108 +130,128 @@ function isProxyEntry(entry: string): boolean {
  * (or "true") is refused: it cannot tell a proxy from a client that reaches
  * the service directly and writes the header itself.
  */
-function parseTrustProxy(raw: string | undefined): string[] | false {
-  if (raw === undefined) return false;
+function proxyList(raw: string): string[] {
   if (/^(\d+|true)$/i.test(raw)) {
-    throw new ConfigError(
-      'TRUST_PROXY',
+    return unreadable(
       `"${raw}" names no proxy: list the proxies' addresses or ranges (e.g. "127.0.0.1", "10.0.0.0/8", "loopback"), separated by commas`,
     );
   }
   const entries = raw.split(',').map((e) => e.trim());
   const bad = entries.find((e) => !isProxyEntry(e));
   if (bad !== undefined) {
-    throw new ConfigError(
-      'TRUST_PROXY',
+    return unreadable(
       `"${bad}" is not an IP address, a range (address/bits) or one of ${PROXY_RANGE_NAMES.join(', ')}`,
     );
   }
   return entries;
 }
 
-function parseTimeZone(raw: string | undefined): string {
-  const zone = raw ?? 'Asia/Seoul';
+function timeZone(raw: string): string {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    new Intl.DateTimeFormat('en-US', { timeZone: raw });
   } catch {
-    throw new ConfigError(
-      'SERVICE_TIME_ZONE',
-      `"${zone}" is not a known time zone (e.g. Asia/Seoul, UTC)`,
-    );
+    return unreadable(`"${raw}" is not a known time zone (e.g. Asia/Seoul, UTC)`);
   }
-  return zone;
+  return raw;
 }
 
-function parsePushUrl(raw: string | undefined): string | null {
-  if (raw === undefined) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError('PUSH_URL', `"${raw}" is not an address`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError('PUSH_URL', 'must be an http:// or https:// address');
-  }
-  return url.toString();
-}
+const seconds = (fallback: number, max: number) => wholeNumber(fallback, 1, max, 1000);
+const kibibytes = (fallback: number) => wholeNumber(fallback, 1, 64 * 1024, 1024);
 
-/** Reads the settings from the environment. Throws ConfigError naming the setting it cannot read. */
-export function loadConfig(env: Env = process.env): AppConfig {
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError('LOG_LEVEL', `"${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
-  }
-  const webDir = text(env, 'WEB_DIR');
-  const seconds = (name: string, fallback: number, max: number) =>
-    parseRange(name, text(env, name), fallback, 1, max, true) * 1000;
-  const whole = (name: string, fallback: number, min: number, max: number) =>
-    parseRange(name, text(env, name), fallback, min, max, true);
-  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 30, 3600);
-  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600);
-  if (headersTimeoutMs > requestTimeoutMs) {
+/**
+ * Every setting, by its name in the environment, with its default: the texts are checked and
+ * decoded to the values the service uses (milliseconds, bytes, absolute paths).
+ */
+const SETTINGS = Type.Object({
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+  PORT: setting(
+    {
+      default: '8080',
+      pattern: '^\\d+$',
+      fault: (raw) => `"${raw}" is not a port number (0-65535; 0 picks a free port)`,
+    },
+    (raw) =>
+      Number(raw) <= 65535
+        ? Number(raw)
+        : unreadable(`"${raw}" is not a port number (0-65535; 0 picks a free port)`),
+  ),
+  HOST: plainText('127.0.0.1'),
+  DATABASE_URL: setting({ default: 'sqlite:./data/planner.db' }, databaseAddress),
+  DATABASE_POOL_SIZE: positiveWholeNumber(10),
+  SQLITE_DRIVER: oneOf(SQLITE_DRIVERS, 'group-commit'),
+  WEB_DIR: setting({ default: DEFAULT_WEB_DIR }, (raw) => path.resolve(raw)),
+  SERVICE_TIME_ZONE: setting({ default: 'Asia/Seoul' }, timeZone),
+  // Past ten years an expiry instant no longer fits the stored form for long.
+  TOKEN_TTL_DAYS: decimalNumber(30, 1, 3650, DAY_MS),
+  TOKEN_GRACE_SECONDS: seconds(60, 24 * 3600),
+  AUTH_RATE_LIMIT: positiveWholeNumber(10),
+  TRUST_PROXY: unset(setting({}, proxyList)),
+  LOGIN_FAILURE_LIMIT: wholeNumber(5, 1, 1000),
+  LOGIN_LOCKOUT_SECONDS: seconds(60, 3600),
+  REORDER_RATE_LIMIT: wholeNumber(10, 1, 100_000),
+  LIST_CACHE_MB: wholeNumber(32, 0, 64 * 1024, 1024 * 1024),
+  HASH_CONCURRENCY: wholeNumber(2, 1, 64),
+  HASH_QUEUE: wholeNumber(16, 0, 10_000),
+  REQUEST_TIMEOUT_SECONDS: seconds(30, 3600),
+  HEADERS_TIMEOUT_SECONDS: seconds(10, 3600),
+  IDLE_TIMEOUT_SECONDS: seconds(10, 3600),
+  KEEP_ALIVE_TIMEOUT_SECONDS: seconds(5, 3600),
+  MAX_CONNECTIONS: wholeNumber(10_000, 1, 1_000_000),
+  BODY_LIMIT_KB: kibibytes(32),
+  LONG_BODY_LIMIT_KB: kibibytes(1024),
+  PUSH_URL: unset(httpAddress(false)),
+  PUSH_ACCESS_TOKEN: unset(plainText()),
+  ...WEATHER_SETTINGS,
+});
+
+/** The names of every setting in the environment. */
+export const SETTING_NAMES: readonly string[] = Object.keys(SETTINGS.properties);
+
+/**
+ * Reads the settings from the environment. Throws ConfigError naming the setting it cannot
+ * read: a text the schema refuses, or settings that do not fit together.
+ */
+export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
+  const s = readEnv(SETTINGS, env);
+  if (s.HEADERS_TIMEOUT_SECONDS > s.REQUEST_TIMEOUT_SECONDS) {
     throw new ConfigError(
       'HEADERS_TIMEOUT_SECONDS',
-      `must not be longer than REQUEST_TIMEOUT_SECONDS (${requestTimeoutMs / 1000})`,
+      `must not be longer than REQUEST_TIMEOUT_SECONDS (${s.REQUEST_TIMEOUT_SECONDS / 1000})`,
     );
   }
-  const bodyLimit = whole('BODY_LIMIT_KB', 32, 1, 64 * 1024) * 1024;
-  const longBodyLimit = whole('LONG_BODY_LIMIT_KB', 1024, 1, 64 * 1024) * 1024;
-  if (longBodyLimit < bodyLimit) {
+  if (s.LONG_BODY_LIMIT_KB < s.BODY_LIMIT_KB) {
     throw new ConfigError('LONG_BODY_LIMIT_KB', 'must not be smaller than BODY_LIMIT_KB');
   }
+  const address = s.DATABASE_URL;
   return {
-    port: parsePort(text(env, 'PORT')),
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    database: parseDatabaseUrl(
-      text(env, 'DATABASE_URL') ?? 'sqlite:./data/planner.db',
-      parsePositive('DATABASE_POOL_SIZE', text(env, 'DATABASE_POOL_SIZE'), 10, true),
-      parseSqliteDriver(text(env, 'SQLITE_DRIVER')),
-    ),
-    webDir: webDir ? path.resolve(webDir) : DEFAULT_WEB_DIR,
-    serviceTimeZone: parseTimeZone(text(env, 'SERVICE_TIME_ZONE')),
-    // Past ten years an expiry instant no longer fits the stored form for long.
-    tokenTtlMs:
-      parseRange('TOKEN_TTL_DAYS', text(env, 'TOKEN_TTL_DAYS'), 30, 1, 3650, false) * DAY_MS,
-    tokenGraceMs: seconds('TOKEN_GRACE_SECONDS', 60, 24 * 3600),
-    authRateLimit: parsePositive('AUTH_RATE_LIMIT', text(env, 'AUTH_RATE_LIMIT'), 10, true),
-    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
-    loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
-    loginLockoutMs: seconds('LOGIN_LOCKOUT_SECONDS', 60, 3600),
-    reorderRateLimit: whole('REORDER_RATE_LIMIT', 10, 1, 100_000),
-    listCacheBytes: whole('LIST_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
-    hashConcurrency: whole('HASH_CONCURRENCY', 2, 1, 64),
-    hashQueue: whole('HASH_QUEUE', 16, 0, 10_000),
-    requestTimeoutMs,
-    headersTimeoutMs,
-    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 10, 3600),
-    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
-    maxConnections: whole('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
-    bodyLimit,
-    longBodyLimit,
-    pushUrl: parsePushUrl(text(env, 'PUSH_URL')),
-    pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
-    logLevel,
-    weather: loadWeatherSettings(env, (setting, message) => new ConfigError(setting, message)),
+    port: s.PORT,
+    host: s.HOST,
+    database:
+      address.dialect === 'sqlite'
+        ? { ...address, driver: s.SQLITE_DRIVER }
+        : { ...address, poolSize: s.DATABASE_POOL_SIZE },
+    webDir: s.WEB_DIR,
+    serviceTimeZone: s.SERVICE_TIME_ZONE,
+    tokenTtlMs: s.TOKEN_TTL_DAYS,
+    tokenGraceMs: s.TOKEN_GRACE_SECONDS,
+    authRateLimit: s.AUTH_RATE_LIMIT,
+    trustProxy: s.TRUST_PROXY ?? false,
+    loginFailureLimit: s.LOGIN_FAILURE_LIMIT,
+    loginLockoutMs: s.LOGIN_LOCKOUT_SECONDS,
+    reorderRateLimit: s.REORDER_RATE_LIMIT,
+    listCacheBytes: s.LIST_CACHE_MB,
+    hashConcurrency: s.HASH_CONCURRENCY,
+    hashQueue: s.HASH_QUEUE,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS,
+    idleTimeoutMs: s.IDLE_TIMEOUT_SECONDS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_SECONDS,
+    maxConnections: s.MAX_CONNECTIONS,
+    bodyLimit: s.BODY_LIMIT_KB,
+    longBodyLimit: s.LONG_BODY_LIMIT_KB,
+    pushUrl: s.PUSH_URL ?? null,
+    pushAccessToken: s.PUSH_ACCESS_TOKEN ?? null,
+    logLevel: s.LOG_LEVEL,
+    weather: weatherSettings(s, (setting, message) => new ConfigError(setting, message)),
   };
 }

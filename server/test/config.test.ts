@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ConfigError, DEFAULT_WEB_DIR, loadConfig } from '../src/config.js';
+import { ConfigError, DEFAULT_WEB_DIR, loadConfig, SETTING_NAMES } from '../src/config.js';
 import { SERVER_DIR } from './helpers.js';
 
 describe('settings', () => {
@@ -32,6 +33,7 @@ describe('settings', () => {
       DATABASE_URL: 'sqlite:/tmp/x/planner.db',
       WEB_DIR: '/srv/web',
       SERVICE_TIME_ZONE: 'UTC',
+      SQLITE_DRIVER: 'stock',
       TOKEN_TTL_DAYS: '1.5',
       AUTH_RATE_LIMIT: '3',
       PUSH_URL: 'http://127.0.0.1:9/push',
@@ -77,6 +79,7 @@ describe('settings', () => {
     ['PUSH_URL', 'not an address'],
     ['PUSH_URL', 'ftp://127.0.0.1/push'],
     ['LOG_LEVEL', 'loud'],
+    ['SQLITE_DRIVER', 'fast'],
     ['TOKEN_TTL_DAYS', '0.5'],
     ['TOKEN_TTL_DAYS', '3651'],
     ['TOKEN_TTL_DAYS', '3000000'],
@@ -112,6 +115,16 @@ describe('settings', () => {
       );
     });
   }
+
+  it('reads every setting the README documents', () => {
+    const readme = fs.readFileSync(path.join(SERVER_DIR, 'README.md'), 'utf8');
+    const documented = [...readme.matchAll(/^\| `([A-Z][A-Z0-9_]+)` /gm)].map((m) => m[1]);
+    assert.ok(documented.length > 20, 'the README tables were read');
+    assert.deepEqual(
+      documented.filter((name) => !SETTING_NAMES.includes(name)),
+      [],
+    );
+  });
 
   it('has sound defaults for the limits against hostile clients', () => {
     const config = loadConfig({});

@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { answers } from '../replies.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { UsersTable } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js';
@@ -27,11 +28,26 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+const UserReply = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  experience: Type.Number(),
+});
+const SignedUp = Type.Object({ success: Type.Boolean(), user: UserReply });
+const SignedIn = Type.Object({ success: Type.Boolean(), token: Type.String(), user: UserReply });
+// `token` only when verify hands out a replacement.
+const Verified = Type.Object({
+  success: Type.Boolean(),
+  user: UserReply,
+  token: Type.Optional(Type.String()),
+});
+
 export function toUser(row: Pick<UsersTable, 'id' | 'name' | 'email' | 'experience'>) {
   return { id: row.id, name: row.name, email: row.email, experience: row.experience };
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const rateLimit = {
     max: ctx.config.authRateLimit,
@@ -47,9 +63,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     app.log,
   );
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post(
     '/api/auth/register',
-    { schema: { body: RegisterBody }, config: { rateLimit } },
+    { schema: { body: RegisterBody, response: answers({ 201: SignedUp }) }, config: { rateLimit } },
     async (request, reply) => {
       const { name, email, password } = request.body;
       const key = emailKey(email);
@@ -81,9 +97,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post(
     '/api/auth/mobile',
-    { schema: { body: LoginBody }, config: { rateLimit } },
+    { schema: { body: LoginBody, response: answers({ 200: SignedIn }) }, config: { rateLimit } },
     async (request) => {
       const { email, password } = request.body;
       const key = emailKey(email);
@@ -109,22 +125,26 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/auth/mobile/verify', async (request) => {
-    const session = await authenticate(ctx, request);
-    const user = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', session.userId)
-      .executeTakeFirst();
-    if (!user) throw new HttpError(401, '계정을 찾을 수 없습니다. 다시 로그인해주세요.');
-    const created = Date.parse(session.createdAt);
-    const halfLife = created + (Date.parse(session.expiresAt) - created) / 2;
-    // Past half its life a token gets one replacement; the old one then ends
-    // after the grace period (see replaceSession).
-    if (ctx.clock().getTime() >= halfLife && session.replacedAt === null) {
-      const token = await replaceSession(ctx, session);
-      if (token) return { success: true, user: toUser(user), token };
-    }
-    return { success: true, user: toUser(user) };
-  });
-}
+  app.get(
+    '/api/auth/mobile/verify',
+    { schema: { response: answers({ 200: Verified }) } },
+    async (request) => {
+      const session = await authenticate(ctx, request);
+      const user = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.userId)
+        .executeTakeFirst();
+      if (!user) throw new HttpError(401, '계정을 찾을 수 없습니다. 다시 로그인해주세요.');
+      const created = Date.parse(session.createdAt);
+      const halfLife = created + (Date.parse(session.expiresAt) - created) / 2;
+      // Past half its life a token gets one replacement; the old one then ends
+      // after the grace period (see replaceSession).
+      if (ctx.clock().getTime() >= halfLife && session.replacedAt === null) {
+        const token = await replaceSession(ctx, session);
+        if (token) return { success: true, user: toUser(user), token };
+      }
+      return { success: true, user: toUser(user) };
+    },
+  );
+};

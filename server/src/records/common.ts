@@ -1,10 +1,12 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import { authenticate } from '../auth/sessions.js';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { answers, SuccessReply } from '../replies.js';
 import type { SyncEntity } from '../sync/message.js';
 import { isValidDay, normalizeInstant } from '../time.js';
 import { deleteRecord, type RecordKind } from './clientIds.js';
@@ -166,17 +168,19 @@ export function deleteByIdRoute(
   kind: RecordKind & SyncEntity,
   what: string,
 ): void {
-  app.delete<{ Params: { id: string } }>(
-    `${path}/:id`,
-    { schema: { params: IdParams } },
-    async (request) => {
-      const now = app.ctx.clock().toISOString();
-      const deleted = await app.ctx.db
-        .transaction()
-        .execute((trx) => deleteRecord(trx, kind, request.userId, request.params.id, now));
-      if (!deleted) throw notFound(what);
-      signal(app, request, kind);
-      return { success: true };
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .delete(
+      `${path}/:id`,
+      { schema: { params: IdParams, response: answers({ 200: SuccessReply }) } },
+      async (request) => {
+        const now = app.ctx.clock().toISOString();
+        const deleted = await app.ctx.db
+          .transaction()
+          .execute((trx) => deleteRecord(trx, kind, request.userId, request.params.id, now));
+        if (!deleted) throw notFound(what);
+        signal(app, request, kind);
+        return { success: true };
+      },
+    );
 }

@@ -1,9 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import type { EventsTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { answers, TextOrNull } from '../replies.js';
 import { instantText, lastDayOfMonth, startOfDayInZone } from '../time.js';
 import { ClientId, createOnce } from './clientIds.js';
 import {
@@ -64,7 +65,6 @@ const ListQuery = Type.Object({
   // The client's own IANA zone, e.g. "Asia/Seoul"; checked against the zones the runtime knows.
   tz: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-/]+$' })),
 });
-type Params = Static<typeof IdParams>;
 const EVENT = '일정을';
 
 const createEvent = createOnce('events', [
@@ -85,6 +85,25 @@ const createEvent = createOnce('events', [
   'createdAt',
   'updatedAt',
 ]);
+
+const EventReply = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  location: TextOrNull,
+  startAt: Type.String(),
+  endAt: TextOrNull,
+  isAllDay: Type.Boolean(),
+  color: TextOrNull,
+  category: TextOrNull,
+  recurrence: TextOrNull,
+  isRecurring: Type.Boolean(),
+  reminderSettings: TextOrNull,
+  order: Type.Number(),
+  clientId: TextOrNull,
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
 
 function toEvent(row: EventsTable) {
   return {
@@ -122,7 +141,7 @@ function checkSpan(startAt: string, endAt: string | null): void {
     throw new HttpError(400, '종료 일시는 시작 일시보다 빠를 수 없습니다');
 }
 
-export async function eventRoutes(app: FastifyInstance): Promise<void> {
+export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock, config } = app.ctx;
 
@@ -130,9 +149,14 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   // their instants on the calendar of the zone the request names (`tz`), else
   // of SERVICE_TIME_ZONE; an all-day event carries its day as a UTC midnight,
   // so its date part is compared as a day.
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/api/events',
-    { schema: { querystring: ListQuery } },
+    {
+      schema: {
+        querystring: ListQuery,
+        response: answers({ 200: Type.Object({ events: Type.Array(EventReply) }) }),
+      },
+    },
     async (request) => {
       const { year, month, date, tz } = request.query;
       const zone = zoneOf(tz, config.serviceTimeZone);
@@ -177,9 +201,12 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/api/events',
-    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { body: CreateBody, response: answers({ 200: EventReply, 201: EventReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -211,9 +238,12 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/api/events/:id',
-    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { params: IdParams, body: UpdateBody, response: answers({ 200: EventReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request) => {
       const b = request.body;
       const startAt = b.startAt === undefined ? undefined : instantOf(b.startAt, '시작 일시');
@@ -257,4 +287,4 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   );
 
   deleteByIdRoute(app, '/api/events', 'events', EVENT);
-}
+};

@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { GoalsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { answers, TextOrNull } from '../replies.js';
 import { ClientId, createOnce } from './clientIds.js';
 import {
   Color,
@@ -38,7 +39,6 @@ const CreateBody = Type.Object({
   clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(GoalFields));
-type Params = Static<typeof IdParams>;
 const GOAL = '목표를';
 
 const createGoal = createOnce('goals', [
@@ -56,6 +56,20 @@ const createGoal = createOnce('goals', [
   'updatedAt',
 ]);
 
+const GoalReply = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  type: Type.String(),
+  color: TextOrNull,
+  status: Type.String(),
+  description: TextOrNull,
+  isPinned: Type.Boolean(),
+  order: Type.Number(),
+  clientId: TextOrNull,
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+
 function toGoal(row: GoalsTable) {
   return {
     id: row.id,
@@ -72,18 +86,25 @@ function toGoal(row: GoalsTable) {
   };
 }
 
-export async function goalRoutes(app: FastifyInstance): Promise<void> {
+export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock } = app.ctx;
 
-  app.get('/api/goals', async (request) => {
-    const rows = await listOwned(db.selectFrom('goals').selectAll(), request.userId);
-    return rows.map(toGoal);
-  });
-
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.get(
     '/api/goals',
-    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    { schema: { response: answers({ 200: Type.Array(GoalReply) }) } },
+    async (request) => {
+      const rows = await listOwned(db.selectFrom('goals').selectAll(), request.userId);
+      return rows.map(toGoal);
+    },
+  );
+
+  app.post(
+    '/api/goals',
+    {
+      schema: { body: CreateBody, response: answers({ 200: GoalReply, 201: GoalReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -108,9 +129,12 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/api/goals/:id',
-    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { params: IdParams, body: UpdateBody, response: answers({ 200: GoalReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request) => {
       const b = request.body;
       const changes = present({
@@ -137,4 +161,4 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
   );
 
   deleteByIdRoute(app, '/api/goals', 'goals', GOAL);
-}
+};

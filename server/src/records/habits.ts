@@ -1,8 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/index.js';
 import type { HabitsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { addDays, dayInZone } from '../time.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import {
@@ -37,7 +38,6 @@ const CreateBody = Type.Object({
 const UpdateBody = Type.Partial(Type.Object(HabitFields));
 const DayBody = Type.Object({ date: Day });
 
-type Params = Static<typeof IdParams>;
 const HABIT = '습관을';
 
 const createHabit = createOnce('habits', [
@@ -65,6 +65,20 @@ export function currentStreak(days: ReadonlySet<string>, today: string): number 
   }
   return streak;
 }
+
+const HabitReply = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  color: TextOrNull,
+  frequency: Type.String(),
+  order: Type.Number(),
+  clientId: TextOrNull,
+  currentStreak: Type.Integer(),
+  logs: Type.Array(Type.Object({ date: Type.String() })),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+const HabitAnswers = answers({ 200: HabitReply });
 
 function toHabit(row: HabitsTable, days: string[], today: string) {
   const sorted = [...days].sort();
@@ -98,7 +112,7 @@ async function daysByHabit(
   return map;
 }
 
-export async function habitRoutes(app: FastifyInstance): Promise<void> {
+export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock, config } = app.ctx;
   const today = () => dayInZone(clock(), config.serviceTimeZone);
@@ -124,16 +138,20 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     return toHabit(row, days.get(id) ?? [], today());
   }
 
-  app.get('/api/habits', async (request) => {
-    const rows = await listOwned(db.selectFrom('habits').selectAll(), request.userId);
-    const days = await daysByHabit(db, request.userId);
-    const t = today();
-    return rows.map((row) => toHabit(row, days.get(row.id) ?? [], t));
-  });
-
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.get(
     '/api/habits',
-    { schema: { body: CreateBody } },
+    { schema: { response: answers({ 200: Type.Array(HabitReply) }) } },
+    async (request) => {
+      const rows = await listOwned(db.selectFrom('habits').selectAll(), request.userId);
+      const days = await daysByHabit(db, request.userId);
+      const t = today();
+      return rows.map((row) => toHabit(row, days.get(row.id) ?? [], t));
+    },
+  );
+
+  app.post(
+    '/api/habits',
+    { schema: { body: CreateBody, response: answers({ 200: HabitReply, 201: HabitReply }) } },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -158,9 +176,9 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/api/habits/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: UpdateBody, response: HabitAnswers } },
     async (request) => {
       const b = request.body;
       const changes = present({
@@ -181,9 +199,9 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Params }>(
+  app.delete(
     '/api/habits/:id',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: answers({ 200: SuccessReply }) } },
     async (request) => {
       const now = clock().toISOString();
       const deleted = await db.transaction().execute(async (trx) => {
@@ -200,9 +218,9 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
 
   // Completing a day twice, or undoing a day that is not done, changes nothing
   // and still answers the habit: the phone may resend after a lost reply.
-  app.post<{ Params: Params; Body: Static<typeof DayBody> }>(
+  app.post(
     '/api/habits/:id/complete',
-    { schema: { params: IdParams, body: DayBody } },
+    { schema: { params: IdParams, body: DayBody, response: HabitAnswers } },
     async (request) => {
       const date = dayOf(request.body.date);
       await db.transaction().execute(async (trx) => {
@@ -223,9 +241,9 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Params; Body: Static<typeof DayBody> }>(
+  app.delete(
     '/api/habits/:id/complete',
-    { schema: { params: IdParams, body: DayBody } },
+    { schema: { params: IdParams, body: DayBody, response: HabitAnswers } },
     async (request) => {
       const date = dayOf(request.body.date);
       await owned(db, request.userId, request.params.id);
@@ -239,4 +257,4 @@ export async function habitRoutes(app: FastifyInstance): Promise<void> {
       return load(request.userId, request.params.id);
     },
   );
-}
+};

@@ -72,7 +72,7 @@ export async function answerList(
   request: FastifyRequest,
   reply: FastifyReply,
   load: () => Promise<unknown[]>,
-): Promise<FastifyReply> {
+): Promise<void> {
   const row = await db
     .selectFrom('listVersions')
     .select('version')
@@ -87,5 +87,5 @@ export async function answerList(
     body = reply.serialize(await load()) as string;
     replies.set(key, version, body);
   }
-  return reply.type('application/json; charset=utf-8').send(body);
+  void reply.type('application/json; charset=utf-8').send(body);
 }

@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { NotesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { answers, TextOrNull } from '../replies.js';
 import { ClientId, createOnce } from './clientIds.js';
 import {
   Color,
@@ -37,7 +38,6 @@ const CreateBody = Type.Object({
   clientId: ClientId,
 });
 const UpdateBody = Type.Partial(Type.Object(NoteFields));
-type Params = Static<typeof IdParams>;
 const NOTE = '메모를';
 
 const createNote = createOnce('notes', [
@@ -56,6 +56,21 @@ const createNote = createOnce('notes', [
   'updatedAt',
 ]);
 
+const NoteReply = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  contentType: Type.String(),
+  color: TextOrNull,
+  isPinned: Type.Boolean(),
+  isArchived: Type.Boolean(),
+  isFavorite: Type.Boolean(),
+  order: Type.Number(),
+  clientId: TextOrNull,
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+
 function toNote(row: NotesTable) {
   return {
     id: row.id,
@@ -73,18 +88,25 @@ function toNote(row: NotesTable) {
   };
 }
 
-export async function noteRoutes(app: FastifyInstance): Promise<void> {
+export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock } = app.ctx;
 
-  app.get('/api/notes', async (request) => {
-    const rows = await listOwned(db.selectFrom('notes').selectAll(), request.userId);
-    return rows.map(toNote);
-  });
-
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.get(
     '/api/notes',
-    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    { schema: { response: answers({ 200: Type.Array(NoteReply) }) } },
+    async (request) => {
+      const rows = await listOwned(db.selectFrom('notes').selectAll(), request.userId);
+      return rows.map(toNote);
+    },
+  );
+
+  app.post(
+    '/api/notes',
+    {
+      schema: { body: CreateBody, response: answers({ 200: NoteReply, 201: NoteReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -110,9 +132,12 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/api/notes/:id',
-    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { params: IdParams, body: UpdateBody, response: answers({ 200: NoteReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request) => {
       const b = request.body;
       const changes = present({
@@ -140,4 +165,4 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
   );
 
   deleteByIdRoute(app, '/api/notes', 'notes', NOTE);
-}
+};

@@ -1,9 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { SyncEntity } from '../sync/message.js';
+import { answers } from '../replies.js';
 import { Order, requireAuth, signal } from './common.js';
 
 const KINDS = {
@@ -21,13 +22,12 @@ export const MAX_ITEMS = 2_000;
 const BODY_LIMIT = 512 * 1024;
 
 const ReorderBody = Type.Object({
-  type: Type.Union(Object.keys(KINDS).map((k) => Type.Literal(k))),
+  type: Type.Union((Object.keys(KINDS) as (keyof typeof KINDS)[]).map((k) => Type.Literal(k))),
   items: Type.Array(
     Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }), order: Order }),
     { maxItems: MAX_ITEMS },
   ),
 });
-type Body = { type: keyof typeof KINDS; items: Static<typeof ReorderBody>['items'] };
 
 // Statement texts are built here rather than through the query builder: a
 // reorder names up to MAX_ITEMS rows, and a tree of that many nodes costs far
@@ -102,7 +102,7 @@ class Pacer {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function reorderRoutes(app: FastifyInstance): Promise<void> {
+export const reorderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db } = app.ctx;
 
@@ -113,10 +113,15 @@ export async function reorderRoutes(app: FastifyInstance): Promise<void> {
   // is not an edit: `updatedAt` (a note shows it as its date) stays. An id
   // named twice takes its last order. `updated` counts the user's rows
   // named; only those whose order differs are written.
-  app.patch<{ Body: Body }>(
+  app.patch(
     '/api/reorder',
     {
-      schema: { body: ReorderBody },
+      schema: {
+        body: ReorderBody,
+        response: answers({
+          200: Type.Object({ success: Type.Boolean(), updated: Type.Integer() }),
+        }),
+      },
       bodyLimit: BODY_LIMIT,
       onRequest: (request) => limit.admit(request.userId),
     },
@@ -140,4 +145,4 @@ export async function reorderRoutes(app: FastifyInstance): Promise<void> {
       return { success: true, updated: named };
     },
   );
-}
+};

@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DatabaseConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { RoutinesTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { dayInZone } from '../time.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import {
@@ -50,7 +51,6 @@ const LogBody = Type.Object({
   done: Type.Optional(Type.Boolean()),
 });
 
-type Params = Static<typeof IdParams>;
 type ItemIn = Static<typeof Item>;
 interface StoredItem {
   id: string;
@@ -106,6 +106,22 @@ export function mergeItems(incoming: ItemIn[], previous: StoredItem[]): StoredIt
       : { id, name: item.name };
   });
 }
+
+const RoutineReply = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+  // As stored, with any member a client stored on an item.
+  items: Type.Array(Type.Unknown()),
+  completedItemsToday: Type.Array(Type.Integer()),
+  description: TextOrNull,
+  startTime: TextOrNull,
+  order: Type.Number(),
+  clientId: TextOrNull,
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+const RoutineAnswers = answers({ 200: RoutineReply });
 
 function toRoutine(row: RoutinesTable, completedItemsToday: number[]) {
   const items = parseItems(row.items);
@@ -206,7 +222,7 @@ function lockedRoutine(
   return findOwned(query, userId, id, ROUTINE);
 }
 
-export async function routineRoutes(app: FastifyInstance): Promise<void> {
+export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock, config } = app.ctx;
   const { dialect } = config.database;
@@ -219,15 +235,22 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
     return toRoutine(row, ticks.get(id) ?? []);
   }
 
-  app.get('/api/routines', async (request) => {
-    const rows = await listOwned(db.selectFrom('routines').selectAll(), request.userId);
-    const ticks = await ticksOn(db, request.userId, today());
-    return rows.map((row) => toRoutine(row, ticks.get(row.id) ?? []));
-  });
-
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.get(
     '/api/routines',
-    { schema: { body: CreateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    { schema: { response: answers({ 200: Type.Array(RoutineReply) }) } },
+    async (request) => {
+      const rows = await listOwned(db.selectFrom('routines').selectAll(), request.userId);
+      const ticks = await ticksOn(db, request.userId, today());
+      return rows.map((row) => toRoutine(row, ticks.get(row.id) ?? []));
+    },
+  );
+
+  app.post(
+    '/api/routines',
+    {
+      schema: { body: CreateBody, response: answers({ 200: RoutineReply, 201: RoutineReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -254,9 +277,12 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: Params; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/api/routines/:id',
-    { schema: { params: IdParams, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { params: IdParams, body: UpdateBody, response: RoutineAnswers },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request) => {
       const b = request.body;
       const { userId } = request;
@@ -290,9 +316,9 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Params }>(
+  app.delete(
     '/api/routines/:id',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: answers({ 200: SuccessReply }) } },
     async (request) => {
       const now = clock().toISOString();
       const deleted = await db.transaction().execute(async (trx) => {
@@ -310,9 +336,9 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
   // Ticks or unticks one item for the service's current day: sets it to `done` when that is
   // given, else toggles it. Ticks of one routine take turns (lockedRoutine), so toggles sent at
   // once leave the item as their number says.
-  app.post<{ Params: Params; Body: Static<typeof LogBody> }>(
+  app.post(
     '/api/routines/:id/log',
-    { schema: { params: IdParams, body: LogBody } },
+    { schema: { params: IdParams, body: LogBody, response: RoutineAnswers } },
     async (request) => {
       const { userId } = request;
       const { id } = request.params;
@@ -350,4 +376,4 @@ export async function routineRoutes(app: FastifyInstance): Promise<void> {
       return load(userId, id);
     },
   );
-}
+};

@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import { answerList, ListReplies } from './listReplies.js';
 import {
@@ -44,12 +45,6 @@ const CreateBody = Type.Object({
 });
 const UpdateBody = Type.Partial(Type.Object(TaskFields));
 const IdQuery = IdParams;
-
-type Create = Static<typeof CreateBody>;
-type Update = Static<typeof UpdateBody>;
-
-// A text or null, in the form the serialiser handles without trying each branch.
-const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /**
  * A task as answered, in the member order of `toTask`: replies are written
@@ -108,7 +103,7 @@ const TASK_COLUMNS = ['userId', ...REPLY_COLUMNS] as const satisfies readonly (k
 // A created task is answered from the values inserted, without reading it back.
 const createTask = createOnce('tasks', TASK_COLUMNS);
 
-export async function taskRoutes(app: FastifyInstance): Promise<void> {
+export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock } = app.ctx;
   const replies = new ListReplies(app.ctx.config.listCacheBytes);
@@ -117,19 +112,21 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   // and the newer of two equal orders comes first.
   app.get(
     '/api/tasks',
-    { schema: { response: { 200: Type.Array(TaskReply) } } },
-    (request, reply) =>
-      answerList(db, replies, 'tasks', request, reply, async () => {
+    { schema: { response: answers({ 200: Type.Array(TaskReply) }) } },
+    async (request, reply) => {
+      await answerList(db, replies, 'tasks', request, reply, async () => {
         // Reading the row values is most of a list's cost: only the columns of the reply.
         const rows = await listOwned(db.selectFrom('tasks').select(REPLY_COLUMNS), request.userId);
         return rows.map(toTask);
-      }),
+      });
+      return reply;
+    },
   );
 
-  app.post<{ Body: Create }>(
+  app.post(
     '/api/tasks',
     {
-      schema: { body: CreateBody, response: { 200: TaskReply, 201: TaskReply } },
+      schema: { body: CreateBody, response: answers({ 200: TaskReply, 201: TaskReply }) },
       bodyLimit: app.ctx.config.longBodyLimit,
     },
     async (request, reply) => {
@@ -156,9 +153,12 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Querystring: Static<typeof IdQuery>; Body: Update }>(
+  app.patch(
     '/api/tasks',
-    { schema: { querystring: IdQuery, body: UpdateBody }, bodyLimit: app.ctx.config.longBodyLimit },
+    {
+      schema: { querystring: IdQuery, body: UpdateBody, response: answers({ 200: TaskReply }) },
+      bodyLimit: app.ctx.config.longBodyLimit,
+    },
     async (request) => {
       const b = request.body;
       const changes = present({
@@ -183,9 +183,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Querystring: Static<typeof IdQuery> }>(
+  app.delete(
     '/api/tasks',
-    { schema: { querystring: IdQuery } },
+    { schema: { querystring: IdQuery, response: answers({ 200: SuccessReply }) } },
     async (request) => {
       const now = clock().toISOString();
       const deleted = await db
@@ -196,4 +196,4 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       return { success: true };
     },
   );
-}
+};

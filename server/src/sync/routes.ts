@@ -1,18 +1,29 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { authenticate, type Session, sessionLive } from '../auth/sessions.js';
+import { answers, SuccessReply } from '../replies.js';
 
 const RegisterBody = Type.Object({
   pushToken: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
 });
 
-export async function syncRoutes(app: FastifyInstance): Promise<void> {
+/**
+ * The event stream's reply: `text/event-stream`, written by the hub straight to the socket
+ * (the route hijacks its reply), so no serialiser ever sees it. The schema states what the
+ * stream carries: comments (`: keep-alive`) and `data:` lines, each a JSON change signal
+ * `{type: "sync", entity, origin}`. A refusal before the stream opens is the JSON error.
+ */
+const EventStream = Type.String({
+  description: 'server-sent events; each data line a JSON {type: "sync", entity, origin}',
+});
+
+export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post(
     '/api/push/mobile/register',
     {
-      schema: { body: RegisterBody },
+      schema: { body: RegisterBody, response: answers({ 200: SuccessReply }) },
       onRequest: async (request) => {
         await authenticate(ctx, request);
       },
@@ -40,6 +51,9 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/push/stream',
     {
+      schema: {
+        response: answers({ 200: { content: { 'text/event-stream': { schema: EventStream } } } }),
+      },
       onRequest: async (request) => {
         streamSessions.set(request, await authenticate(ctx, request));
       },
@@ -54,4 +68,4 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       ctx.hub.addStream(request.userId, reply.raw, () => sessionLive(ctx, session.tokenHash));
     },
   );
-}
+};

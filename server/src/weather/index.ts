@@ -4,7 +4,7 @@ import { openMeteoSource } from './openMeteo.js';
 import { emptyWeatherProvider, type WeatherProvider } from './provider.js';
 import type { WeatherSettings } from './settings.js';
 
-export { loadWeatherSettings, type WeatherSettings } from './settings.js';
+export type { WeatherSettings } from './settings.js';
 
 /** The provider the settings choose, answering from its per-cell cache. */
 export function createWeatherProvider(

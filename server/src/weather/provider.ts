@@ -1,3 +1,6 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { NumberOrNull, TextOrNull } from '../replies.js';
+
 /** The place a weather request is about, as the phone resolved it. */
 export interface WeatherQuery {
   lat: number;
@@ -7,20 +10,26 @@ export interface WeatherQuery {
   dong: string;
 }
 
-/** The members the phone reads; null where the provider has no value. */
-export interface WeatherReport {
-  temperature: number | null;
-  pm25: number | null;
-  pm10: number | null;
-  stationName: string | null;
-  dustSource: string | null;
-  weatherDesc: string | null;
-  weatherIcon: string | null;
-  morningIcon: string | null;
-  afternoonIcon: string | null;
-  alerts: unknown[] | null;
-  windSpeed: number | null;
-}
+/**
+ * The members the phone reads, in the order they are answered; null where the provider has no
+ * value. The weather route answers by this schema.
+ */
+export const WeatherReply = Type.Object({
+  temperature: NumberOrNull,
+  pm25: NumberOrNull,
+  pm10: NumberOrNull,
+  stationName: TextOrNull,
+  dustSource: TextOrNull,
+  weatherDesc: TextOrNull,
+  weatherIcon: TextOrNull,
+  morningIcon: TextOrNull,
+  afternoonIcon: TextOrNull,
+  // Passed on as the provider gives them.
+  alerts: Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], items: {} }),
+  windSpeed: NumberOrNull,
+});
+
+export type WeatherReport = Static<typeof WeatherReply>;
 
 export interface WeatherProvider {
   report(query: WeatherQuery): Promise<WeatherReport>;

@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../errors.js';
-import type { WeatherProvider } from './provider.js';
+import { answers } from '../replies.js';
+import { type WeatherProvider, WeatherReply } from './provider.js';
 
 // Plain decimals as the phone writes them; tiny values may use an exponent.
 const Decimal = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,20})?([eE][-+]?\\d{1,3})?$' });
@@ -14,12 +15,12 @@ const WeatherQuerySchema = Type.Object({
   dong: Name,
 });
 
-export function weatherRoutes(provider: WeatherProvider) {
-  return async (app: FastifyInstance): Promise<void> => {
+export function weatherRoutes(provider: WeatherProvider): FastifyPluginAsyncTypebox {
+  return async (app) => {
     // Asked without a token: the banner shows the weather before sign-in too.
-    app.get<{ Querystring: Static<typeof WeatherQuerySchema> }>(
+    app.get(
       '/api/weather',
-      { schema: { querystring: WeatherQuerySchema } },
+      { schema: { querystring: WeatherQuerySchema, response: answers({ 200: WeatherReply }) } },
       async (request) => {
         const q = request.query;
         const lat = Number(q.lat);

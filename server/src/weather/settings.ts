@@ -1,3 +1,6 @@
+import type { StaticDecode, TObject } from '@sinclair/typebox';
+import { httpAddress, oneOf, plainText, positiveWholeNumber, unset } from '../envSchema.js';
+
 export type WeatherProviderName = 'open-meteo' | 'kma' | 'none';
 
 /** Where the weather comes from. The two service keys are credentials: never logged. */
@@ -24,57 +27,44 @@ export const WEATHER_DEFAULTS = {
   cacheTtlMs: 10 * 60 * 1000,
 } as const;
 
-type Env = Record<string, string | undefined>;
-/** Makes the error that stops the start, naming the setting. */
-type Fail = (setting: string, message: string) => Error;
+const PROVIDERS = ['open-meteo', 'kma', 'none'] as const satisfies WeatherProviderName[];
+const MS = ' of milliseconds';
 
-const PROVIDERS: WeatherProviderName[] = ['open-meteo', 'kma', 'none'];
+/** The weather's part of the settings' schema, by environment name. */
+export const WEATHER_SETTINGS = {
+  WEATHER_PROVIDER: oneOf(PROVIDERS, 'open-meteo'),
+  OPEN_METEO_URL: httpAddress(true, WEATHER_DEFAULTS.openMeteoUrl),
+  OPEN_METEO_AIR_URL: httpAddress(true, WEATHER_DEFAULTS.openMeteoAirUrl),
+  KMA_URL: httpAddress(true, WEATHER_DEFAULTS.kmaUrl),
+  AIRKOREA_URL: httpAddress(true, WEATHER_DEFAULTS.airKoreaUrl),
+  KMA_SERVICE_KEY: unset(plainText()),
+  AIRKOREA_SERVICE_KEY: unset(plainText()),
+  WEATHER_TIMEOUT_MS: positiveWholeNumber(WEATHER_DEFAULTS.timeoutMs, MS),
+  WEATHER_CACHE_MS: positiveWholeNumber(WEATHER_DEFAULTS.cacheTtlMs, MS),
+};
 
-function text(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v ? v : undefined;
-}
+type WeatherEnv = StaticDecode<TObject<typeof WEATHER_SETTINGS>>;
 
-function baseUrl(env: Env, fail: Fail, name: string, fallback: string): string {
-  const raw = text(env, name) ?? fallback;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw fail(name, `"${raw}" is not an address`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw fail(name, 'must be an http:// or https:// address');
-  }
-  return raw.replace(/\/+$/, '');
-}
-
-function positiveMs(env: Env, fail: Fail, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
-    throw fail(name, `"${raw}" is not a positive whole number of milliseconds`);
-  }
-  return Number(raw);
-}
-
-export function loadWeatherSettings(env: Env, fail: Fail): WeatherSettings {
-  const provider = (text(env, 'WEATHER_PROVIDER') ?? 'open-meteo') as WeatherProviderName;
-  if (!PROVIDERS.includes(provider)) {
-    throw fail('WEATHER_PROVIDER', `"${provider}" is not one of ${PROVIDERS.join(', ')}`);
-  }
+/**
+ * The weather settings from their decoded texts; `fail` makes the error that stops the start.
+ * The kma provider needs both its service keys.
+ */
+export function weatherSettings(
+  env: WeatherEnv,
+  fail: (setting: string, message: string) => Error,
+): WeatherSettings {
   const settings: WeatherSettings = {
-    provider,
-    openMeteoUrl: baseUrl(env, fail, 'OPEN_METEO_URL', WEATHER_DEFAULTS.openMeteoUrl),
-    openMeteoAirUrl: baseUrl(env, fail, 'OPEN_METEO_AIR_URL', WEATHER_DEFAULTS.openMeteoAirUrl),
-    kmaUrl: baseUrl(env, fail, 'KMA_URL', WEATHER_DEFAULTS.kmaUrl),
-    airKoreaUrl: baseUrl(env, fail, 'AIRKOREA_URL', WEATHER_DEFAULTS.airKoreaUrl),
-    kmaServiceKey: text(env, 'KMA_SERVICE_KEY') ?? null,
-    airKoreaServiceKey: text(env, 'AIRKOREA_SERVICE_KEY') ?? null,
-    timeoutMs: positiveMs(env, fail, 'WEATHER_TIMEOUT_MS', WEATHER_DEFAULTS.timeoutMs),
-    cacheTtlMs: positiveMs(env, fail, 'WEATHER_CACHE_MS', WEATHER_DEFAULTS.cacheTtlMs),
+    provider: env.WEATHER_PROVIDER,
+    openMeteoUrl: env.OPEN_METEO_URL,
+    openMeteoAirUrl: env.OPEN_METEO_AIR_URL,
+    kmaUrl: env.KMA_URL,
+    airKoreaUrl: env.AIRKOREA_URL,
+    kmaServiceKey: env.KMA_SERVICE_KEY ?? null,
+    airKoreaServiceKey: env.AIRKOREA_SERVICE_KEY ?? null,
+    timeoutMs: env.WEATHER_TIMEOUT_MS,
+    cacheTtlMs: env.WEATHER_CACHE_MS,
   };
-  if (provider === 'kma') {
+  if (settings.provider === 'kma') {
     if (!settings.kmaServiceKey)
       throw fail('KMA_SERVICE_KEY', 'is needed with WEATHER_PROVIDER=kma');
     if (!settings.airKoreaServiceKey) {

@@ -37,7 +37,6 @@ describe('settings', () => {
       TOKEN_TTL_DAYS: '1.5',
       AUTH_RATE_LIMIT: '3',
       PUSH_URL: 'http://127.0.0.1:9/push',
-      SQLITE_DRIVER: 'stock',
     });
     assert.equal(config.port, 0);
     assert.equal(config.host, '0.0.0.0');
@@ -79,7 +78,6 @@ describe('settings', () => {
     ['PUSH_URL', 'not an address'],
     ['PUSH_URL', 'ftp://127.0.0.1/push'],
     ['LOG_LEVEL', 'loud'],
-    ['SQLITE_DRIVER', 'fast'],
     ['TOKEN_TTL_DAYS', '0.5'],
     ['TOKEN_TTL_DAYS', '3651'],
     ['TOKEN_TTL_DAYS', '3000000'],

@@ -14,6 +14,7 @@ import {
   setE2EEPassphrase,
 } from '../../src/crypto/keyStore';
 import { useAuthStore } from '../../src/store/auth';
+import { watchConsole } from '../console';
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
 import { until } from './loopbackServer';
@@ -107,11 +108,15 @@ describe('records', () => {
     await api.deleteTask(created.id);
     expect((await api.getTasks()).map((t) => t.id)).not.toContain(created.id);
     // The service settled it: the record is gone for good (4xx other than 401).
+    const warn = watchConsole('warn');
     const again = await api.deleteTask(created.id).then(
       () => null,
       (e: { status?: number }) => e,
     );
     expect(again?.status).toBe(404);
+    expect(warn.mock.calls).toEqual([
+      [`[DELETE /api/tasks?id=${created.id}] ApiError: 할일을 찾을 수 없습니다`],
+    ]);
   });
 
   it('habits: create, complete and uncomplete a day, update, delete', async () => {
@@ -373,12 +378,19 @@ describe('sealed texts', () => {
 describe('a token the service rejects', () => {
   it('signs the user out only after the verify request confirms it', async () => {
     fakes.secureStore.failures.heal();
+    const warn = watchConsole('warn');
     await api.setToken('not-a-token-the-service-knows');
     useAuthStore.setState({ isAuthenticated: true, user: { id: 'x' } });
     const error = await api.getTasks().catch((e: Error & { status?: number }) => e);
     expect(error).toMatchObject({ message: SESSION_EXPIRED_MESSAGE, status: 401 });
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
     expect(await api.getToken()).toBeNull();
+    expect(new Set(warn.mock.calls.flat())).toEqual(
+      new Set([
+        `[GET /api/tasks] ApiError: ${SESSION_EXPIRED_MESSAGE}`,
+        '[AUTH] Error: 세션 만료 (로그인이 필요합니다. 다시 로그인해주세요.). 로그인 화면으로 이동합니다.',
+      ]),
+    );
     savedToken = null;
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import { APP_VERSION } from '../../config';
@@ -31,6 +32,8 @@ function installNotesService() {
 }
 
 beforeEach(() => {
+  // The sheets slide in on animation frames: they run only as the tests move the clock.
+  jest.useFakeTimers();
   resetKeyStoreMemory();
   installNotesService();
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
@@ -40,7 +43,10 @@ beforeEach(() => {
   });
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function showSettings() {
   renderWithProviders(<SettingsScreen />);
@@ -201,6 +207,7 @@ describe('logout', () => {
     (globalThis as { fetch: unknown }).fetch = async () => {
       throw new TypeError('Network request failed');
     };
+    const error = watchConsole('error');
     createNote({ title: '비행기', content: '비행기', color: '#fef3c7' });
     fakes.secureStore.set(
       PENDING_TASKS_KEY,
@@ -219,6 +226,8 @@ describe('logout', () => {
     await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
     expect(fakes.secureStore.get('outbox_v1')).toBeUndefined();
     expect(fakes.secureStore.get(PENDING_TASKS_KEY)).toBeUndefined();
+    // The goal banner could not load either, and says so in the developer log.
+    expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError));
   });
 });
 

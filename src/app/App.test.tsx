@@ -10,7 +10,6 @@ import { API_URL } from '../config';
 import {
   registerSignedInStep,
   registerStartupLoad,
-  resetStartupHooks,
   setUpdateCheck,
   type SignedInContext,
 } from './startupHooks';
@@ -24,7 +23,6 @@ const waitForShell = () => screen.findByText('루미키봄 적는 나의 기록'
 let errors: jest.SpyInstance;
 
 beforeEach(() => {
-  resetStartupHooks();
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 

@@ -7,12 +7,7 @@
 import { api, SESSION_EXPIRED_MESSAGE } from '../../src/api/client';
 import { completedDatesFromLogs, type Routine } from '../../src/records';
 import { decrypt, encrypt, isEncrypted } from '../../src/crypto/cipher';
-import {
-  clearE2EEKey,
-  getE2EEKey,
-  resetKeyStoreMemory,
-  setE2EEPassphrase,
-} from '../../src/crypto/keyStore';
+import { clearE2EEKey, getE2EEKey, setE2EEPassphrase } from '../../src/crypto/keyStore';
 import { useAuthStore } from '../../src/store/auth';
 import { watchConsole } from '../console';
 import { fakes } from '../fakes';
@@ -49,7 +44,6 @@ afterAll(async () => {
 // The fakes are reset before each test; the sign-in of the first test must survive that.
 let savedToken: string | null = null;
 beforeEach(async () => {
-  resetKeyStoreMemory();
   if (savedToken) await api.setToken(savedToken);
 });
 

@@ -22,10 +22,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  resetKeyStoreMemory();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const stored = () => JSON.parse(fakes.secureStore.get(KEY) ?? '[]') as { op: { type: string } }[];
 

@@ -28,8 +28,6 @@ let service: FakeRecordService;
 
 beforeEach(async () => {
   service = installRecordService();
-  // A key set by an earlier test must not seal this one's notes.
-  resetKeyStoreMemory();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await signInForTest();

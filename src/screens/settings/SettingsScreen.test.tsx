@@ -5,7 +5,7 @@ import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import { APP_VERSION } from '../../config';
 import { encrypt } from '../../crypto/cipher';
-import { getE2EEKey, getE2EEKeysForDecrypt, resetKeyStoreMemory } from '../../crypto/keyStore';
+import { getE2EEKey, getE2EEKeysForDecrypt } from '../../crypto/keyStore';
 import { useAuthStore } from '../../store/auth';
 import { DEFAULT_SETTINGS, useSettingsStore } from '../../store/settings';
 import { SettingsScreen } from './SettingsScreen';
@@ -34,7 +34,6 @@ function installNotesService() {
 beforeEach(() => {
   // The sheets slide in on animation frames: they run only as the tests move the clock.
   jest.useFakeTimers();
-  resetKeyStoreMemory();
   installNotesService();
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
   useAuthStore.setState({

@@ -14,7 +14,7 @@ import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 import { signInForTest } from '../../../test/session';
 import { isEncrypted } from '../../crypto/envelope';
-import { resetKeyStoreMemory, setE2EEPassphrase } from '../../crypto/keyStore';
+import { setE2EEPassphrase } from '../../crypto/keyStore';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 
 const TASKS_CACHE_KEY = STORAGE_KEYS.cachedTasks.name;
@@ -39,7 +39,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetKeyStoreMemory();
 });
 
 const store = fakes.secureStore;

@@ -33,14 +33,19 @@ export class FakeCalendarService extends FakeService {
   }
 
   private eventsBetween(first: string, last: string, tz: string | undefined): CalendarEvent[] {
-    return this.events
-      .filter((e) => {
-        const start = e.isAllDay ? e.startAt.slice(0, 10) : localKey(e.startAt, tz);
-        const endAt = e.endAt ?? e.startAt;
-        const end = e.isAllDay ? endAt.slice(0, 10) : localKey(endAt, tz);
-        return start <= last && end >= first;
-      })
-      .sort((a, b) => (a.startAt < b.startAt ? -1 : a.startAt > b.startAt ? 1 : 0));
+    return (
+      this.events
+        .filter((e) => {
+          const start = e.isAllDay ? e.startAt.slice(0, 10) : localKey(e.startAt, tz);
+          const endAt = e.endAt ?? e.startAt;
+          const end = e.isAllDay ? endAt.slice(0, 10) : localKey(endAt, tz);
+          return start <= last && end >= first;
+        })
+        // As the service lists them: by start, then by the order the user gave.
+        .sort((a, b) =>
+          a.startAt < b.startAt ? -1 : a.startAt > b.startAt ? 1 : (a.order ?? 0) - (b.order ?? 0),
+        )
+    );
   }
 
   protected answer({ method, path, query, body }: CalendarRequest): ReplyInit | null {

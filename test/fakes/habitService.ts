@@ -98,8 +98,18 @@ export class FakeHabitService extends FakeService {
       this.routines = this.routines.filter((r) => r !== routine);
       return { status: 200, body: { success: true } };
     }
-    if (path === '/api/reorder' && method === 'PATCH')
+    if (path === '/api/reorder' && method === 'PATCH') {
+      // As the service does: the listed records take their new order; the list is by order.
+      const { type, items } = fields as { type: string; items: { id: string; order: number }[] };
+      const order = new Map(items.map((i) => [i.id, i.order]));
+      const sorted = <T extends { id: string; order?: number }>(list: T[]) =>
+        list
+          .map((r) => (order.has(r.id) ? { ...r, order: order.get(r.id) } : r))
+          .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+      if (type === 'habit') this.habits = sorted(this.habits);
+      if (type === 'routine') this.routines = sorted(this.routines);
       return { status: 200, body: { success: true } };
+    }
     return null;
   }
 

@@ -629,7 +629,7 @@ describe('routines', () => {
     act(() => list.props.onDragEnd({ data: [second, first], from: 1, to: 0 }));
     await waitFor(() => expect(routineNames()).toEqual(['밤', '아침 루틴']));
     await answered();
-    expect(service.routines.map((r) => r.id)).toEqual(['r1', 'r3']);
+    expect(service.routines.map((r) => r.id)).toEqual(['r3', 'r1']);
     expect(service.calls('PATCH', /^\/api\/reorder$/)[0].body).toEqual({
       type: 'routine',
       items: [

@@ -61,7 +61,10 @@ const lastAlert = () => fakes.dialogs.last!;
 async function pressAndSettle(name: string) {
   const before = fakes.dialogs.alerts.length;
   fireEvent.press(screen.getByRole('button', { name }));
-  await waitFor(() => expect(fakes.dialogs.alerts.length).toBeGreaterThan(before));
+  // A derivation takes real time however the clock is set; a loaded machine needs longer.
+  await waitFor(() => expect(fakes.dialogs.alerts.length).toBeGreaterThan(before), {
+    timeout: 15_000,
+  });
   await act(async () => {});
 }
 

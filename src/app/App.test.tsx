@@ -183,6 +183,9 @@ describe('while mounted', () => {
   });
 
   it('hands received change messages to the sync rule', async () => {
+    // The lists answer a change with a reload a moment later: on the fake clock, that timer
+    // ends with the test instead of outliving it.
+    jest.useFakeTimers();
     const seen: string[] = [];
     const unsubscribe = subscribeSyncChanged((entity: string) => seen.push(entity));
     render(<App />);

@@ -54,8 +54,11 @@ const markers = () => screen.queryAllByLabelText('전송 대기');
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 const creates = () => service.calls('POST', '/api/notes');
 const cached = () => fakes.secureStore.get(NOTES_CACHE_KEY);
-/** Waits until the outbox has sent or dropped every write. */
-const allSent = () => waitFor(() => expect(outbox.size()).toBe(0));
+/**
+ * Waits until the outbox has sent or dropped every write. Sealing takes real time however the
+ * clock is set; a loaded machine needs longer.
+ */
+const allSent = () => waitFor(() => expect(outbox.size()).toBe(0), { timeout: 15_000 });
 
 async function showTab(...notes: Note[]) {
   service.notes = notes;

@@ -24,7 +24,7 @@ import {
 } from './client';
 import type { ApiError } from './errors';
 import { persistentGet } from '../storage/storage';
-import { getSyncOriginId, resetSyncOriginMemory } from './sync';
+import { getSyncOriginId } from './sync';
 import { useAuthStore } from '../store/auth';
 import { installNodeFetch } from '../../test/network/nodeFetch';
 
@@ -41,8 +41,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.arrivals.length = 0;
   server.handle((_, res) => send(res, 200, {}));
-  resetSyncOriginMemory();
-  keyStore.resetKeyStoreMemory();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {

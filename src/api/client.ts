@@ -37,21 +37,15 @@ import { getSyncOriginId } from './sync';
 import { deleteStoredToken, mirrorTokenToNative, readStoredToken, storeToken } from '../storage/token';
 
 export type { HttpMethod } from './http';
-export { CONFIRM_DELAY_MS, CONFIRM_TIMEOUT_MS, UNAUTHORIZED_GUARD_MS } from './rejectedToken';
+export { CONFIRM_DELAY_MS } from './rejectedToken';
 export {
   decryptEvent,
-  decryptEvents,
   decryptNote,
-  decryptNotes,
   decryptTask,
   decryptTasks,
   e2eeEncryptEventPayload,
   e2eeEncryptNotePayload,
   e2eeEncryptTaskPayload,
-  EVENT_PLACEHOLDER,
-  firstLine,
-  NOTE_PLACEHOLDER,
-  TASK_PLACEHOLDER,
 } from './sealing';
 
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -16,7 +16,6 @@ let heard: string[];
 let unsubscribe: () => void;
 
 beforeEach(() => {
-  resetSyncOriginMemory();
   heard = [];
   unsubscribe = subscribeSyncChanged((entity) => heard.push(entity));
 });

@@ -9,9 +9,6 @@ export const SYNC_CLIENT_ID_KEY = STORAGE_KEYS.syncClientId.name;
 /** Name of the in-process channel that carries changed entity names. */
 export const SYNC_CHANGED_EVENT = 'planner.sync.changed';
 
-/** Every record kind the service names in its change messages. */
-export type SyncEntity = 'tasks' | 'events' | 'routines' | 'habits' | 'notes' | 'goals';
-
 let cachedId: string | null = null;
 let loading: Promise<string> | null = null;
 

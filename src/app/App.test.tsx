@@ -10,7 +10,6 @@ import { API_URL } from '../config';
 import {
   registerSignedInStep,
   registerStartupLoad,
-  resetStartupHooks,
   setUpdateCheck,
   type SignedInContext,
 } from './startupHooks';
@@ -24,7 +23,6 @@ const waitForShell = () => screen.findByText('루미키봄 적는 나의 기록'
 let errors: jest.SpyInstance;
 
 beforeEach(() => {
-  resetStartupHooks();
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -185,6 +183,9 @@ describe('while mounted', () => {
   });
 
   it('hands received change messages to the sync rule', async () => {
+    // The lists answer a change with a reload a moment later: on the fake clock, that timer
+    // ends with the test instead of outliving it.
+    jest.useFakeTimers();
     const seen: string[] = [];
     const unsubscribe = subscribeSyncChanged((entity: string) => seen.push(entity));
     render(<App />);

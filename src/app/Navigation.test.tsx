@@ -8,8 +8,12 @@ import { Navigation } from './Navigation';
 const hidden = { includeHiddenElements: true };
 
 beforeEach(() => {
+  // The screens' transitions and the lists' batches run on timers: only as the tests move
+  // the clock.
+  jest.useFakeTimers();
   useAuthStore.setState({ isLoading: false });
 });
+afterEach(() => jest.useRealTimers());
 
 describe('Navigation', () => {
   it('shows the login screen while nobody is signed in and moves to register and back', async () => {

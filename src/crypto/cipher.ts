@@ -5,8 +5,7 @@ import { pickBackend } from './backends';
 import { createCipher, KEY_LENGTH, passwordBytes, PBKDF2_ITERATIONS } from './envelope';
 
 export { base64ToBytes, bytesToBase64 } from './base64';
-export { createCipher, E2EE_PREFIX, isEncrypted, nfc } from './envelope';
-export { webcryptoBackend } from './backends';
+export { E2EE_PREFIX, isEncrypted } from './envelope';
 
 const cipher = createCipher(pickBackend, { randomBytes: (n) => random.getRandomBytes(n) });
 

@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { installHabitService, type FakeHabitService } from '../../test/fakes/habitService';
 import { signInForTest } from '../../test/session';
@@ -119,7 +120,8 @@ describe('completing a day', () => {
   it('sends a completion whose answer was lost again, and the service counts it once', async () => {
     service.seedHabits({ id: 'a' });
     await habitsList.reload();
-    service.loseAnswerOfNext('POST', /complete$/);
+    service.loseAnswerNext('POST', /complete$/);
+    const warn = watchConsole('warn');
     toggleHabitDay('a', day);
     await until(() => service.calls('POST', /complete$/).length === 1);
     expect(habitsList.snapshot().pending.has('a')).toBe(true);
@@ -128,13 +130,17 @@ describe('completing a day', () => {
     expect(service.habits[0].logs).toEqual([{ date: day }]);
     expect(shown()[0]).toMatchObject({ completedDates: [day], currentStreak: 1 });
     expect(habitsList.snapshot().pending.size).toBe(0);
+    expect(warn.mock.calls).toEqual([
+      ['[POST /api/habits/a/complete] TypeError: Network request failed'],
+    ]);
   });
 });
 
 describe('creating', () => {
   it('sends a create whose answer was lost again with its clientId and shows one habit', async () => {
     await habitsList.reload();
-    service.loseAnswerOfNext('POST', /^\/api\/habits$/);
+    service.loseAnswerNext('POST', /^\/api\/habits$/);
+    const warn = watchConsole('warn');
     const tempId = createHabit({ name: '물', color: '#22c55e' });
     await until(() => service.habits.length === 1);
     expect(shown()).toMatchObject([
@@ -156,6 +162,7 @@ describe('creating', () => {
       expect.objectContaining({ id: service.habits[0].id, name: '물', completedDates: [] }),
     ]);
     expect(habitsList.snapshot().pending.size).toBe(0);
+    expect(warn.mock.calls).toEqual([['[POST /api/habits] TypeError: Network request failed']]);
   });
 });
 
@@ -206,23 +213,30 @@ describe('what the user is told of a habit or routine write the service refused'
     await Promise.all([habitsList.reload(), routinesList.reload()]);
     const before = [shown(), routinesList.snapshot().records];
     service.failNext(method, path, refused);
+    const warn = watchConsole('warn');
     write();
     await until(() => service.calls(method, path).length === 1 && outbox.size() === 0);
     expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual(
       message === null ? [] : [['오류', message]],
     );
     expect([shown(), routinesList.snapshot().records]).toEqual(before);
+    // The developer log names the refused request.
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(new RegExp(`^\\[${method} /api/.*\\] ApiError: 받을 수 없습니다$`))],
+    ]);
   });
 
   it('says nothing of a delete of a habit the service no longer has', async () => {
     service.seedHabits({ id: 'a', name: '물' });
     await habitsList.reload();
     service.habits = [];
+    const warn = watchConsole('warn');
     deleteHabit('a');
     await until(
       () => service.calls('DELETE', /^\/api\/habits\/a$/).length === 1 && outbox.size() === 0,
     );
     expect(shown()).toEqual([]);
     expect(fakes.dialogs.alerts).toHaveLength(0);
+    expect(warn.mock.calls).toEqual([['[DELETE /api/habits/a] ApiError: 습관을 찾을 수 없습니다']]);
   });
 });

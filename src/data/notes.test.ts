@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../test/fakes/recordService';
 import { signInForTest, signOutForTest } from '../../test/session';
@@ -28,6 +29,8 @@ async function until(check: () => boolean) {
 
 test('a note written offline shows at once, waits, and is sent once when the service answers', async () => {
   service.down = true;
+  const warn = watchConsole('warn');
+  const error = watchConsole('error');
   await notesList.reload();
   const { id: tempId } = createNote({ title: '비행기', content: '비행기', color: '#fef3c7' });
   await until(() => titles().includes('비행기'));
@@ -42,6 +45,14 @@ test('a note written offline shows at once, waits, and is sent once when the ser
   expect(titles()).toEqual(['비행기']);
   expect(notesList.snapshot().pending.size).toBe(0);
   expect(notesList.snapshot().records[0].id).toBe(service.notes[0].id);
+  // The reload and each send while offline leave a line in the developer log.
+  expect(error.mock.calls).toEqual([['Notes fetch error:', expect.any(TypeError)]]);
+  expect(new Set(warn.mock.calls.flat())).toEqual(
+    new Set([
+      '[GET /api/notes] TypeError: Network request failed',
+      '[POST /api/notes] TypeError: Network request failed',
+    ]),
+  );
 });
 
 test('a refused edit takes back only its own note', async () => {
@@ -51,6 +62,8 @@ test('a refused edit takes back only its own note', async () => {
   ];
   await notesList.reload();
   service.failNext('PATCH', '/api/notes/a', { status: 400, error: '너무 깁니다' });
+  const warn = watchConsole('warn');
+  const error = watchConsole('error');
   updateNote('a', { title: 'A2', content: 'A2', color: '#fff' });
   updateNote('b', { title: 'B2', content: 'B2', color: '#fff' });
   await until(() => service.notes.some((n) => n.title === 'B2'));
@@ -58,6 +71,10 @@ test('a refused edit takes back only its own note', async () => {
   expect(titles()).toEqual(['A', 'B2']);
   expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
     [UNSAVED_TITLE, UNSAVED_MESSAGE],
+  ]);
+  expect(warn.mock.calls).toEqual([['[PATCH /api/notes/a] ApiError: 너무 깁니다']]);
+  expect(error.mock.calls).toEqual([
+    ['Note save error:', expect.objectContaining({ message: '너무 깁니다' })],
   ]);
 });
 
@@ -80,10 +97,14 @@ test('a delete of a note the service no longer has is done without a word', asyn
   service.notes = [{ id: 'a', title: 'A', content: 'A' }];
   await notesList.reload();
   service.notes = [];
+  const warn = watchConsole('warn');
   deleteNote('a');
   await until(() => outbox.size() === 0);
   expect(titles()).toEqual([]);
   expect(fakes.dialogs.alerts).toHaveLength(0);
+  // Only the developer log hears of it.
+  await until(() => warn.mock.calls.length > 0);
+  expect(warn.mock.calls).toEqual([['[DELETE /api/notes/a] ApiError: 찾을 수 없습니다']]);
 });
 
 test('an edit shows when it was made but sends only the fields', async () => {
@@ -120,6 +141,8 @@ describe('saving a note the editor still holds', () => {
     await notesList.reload();
     if (refuse) service.failNext('POST', '/api/notes', { status: 400 });
     else service.down = true;
+    const warn = watchConsole('warn');
+    const error = watchConsole('error');
     const { id } = createNote({ title: '첫 글', content: '첫 글', color: '#fff' });
     // The editor opened it while it was listed; a refused one has left the list since.
     const refused = () => outbox.size() === 0 && service.calls('POST', '/api/notes').length === 1;
@@ -133,6 +156,11 @@ describe('saving a note the editor still holds', () => {
     expect(titles()).toEqual(['고친 글']);
     expect(service.calls('POST', '/api/notes')).toHaveLength(creates);
     expect(service.calls('PATCH', '/api/notes')).toHaveLength(patches);
+    const failed = refuse ? 'ApiError: 실패' : 'TypeError: Network request failed';
+    expect(new Set(warn.mock.calls.flat())).toEqual(new Set([`[POST /api/notes] ${failed}`]));
+    expect(error.mock.calls).toEqual(
+      refuse ? [['Note save error:', expect.objectContaining({ message: '실패' })]] : [],
+    );
   });
 });
 

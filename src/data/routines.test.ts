@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { installHabitService, type FakeHabitService } from '../../test/fakes/habitService';
 import { signInForTest } from '../../test/session';
@@ -42,7 +43,8 @@ describe('ticking items', () => {
   it('sends a tick whose answer was lost again, and the item stays ticked', async () => {
     service.seedRoutines({ id: 'r', items: three });
     await routinesList.reload();
-    service.loseAnswerOfNext('POST', /\/log$/);
+    service.loseAnswerNext('POST', /\/log$/);
+    const warn = watchConsole('warn');
     toggleRoutineItem('r', 0);
     await until(() => sent().length === 1);
     await outbox.flush();
@@ -51,6 +53,9 @@ describe('ticking items', () => {
     expect(service.routines[0].completedItemsToday).toEqual([0]);
     expect(shown()[0].completedItemsToday).toEqual([0]);
     expect(routinesList.snapshot().pending.size).toBe(0);
+    expect(warn.mock.calls).toEqual([
+      ['[POST /api/routines/r/log] TypeError: Network request failed'],
+    ]);
   });
 });
 

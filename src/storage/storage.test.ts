@@ -1,11 +1,5 @@
 import { fakes } from '../../test/fakes';
-import {
-  persistFilePath,
-  persistentDelete,
-  persistentGet,
-  persistentSet,
-  resetStorageMemory,
-} from './storage';
+import { persistFilePath, persistentDelete, persistentGet, persistentSet } from './storage';
 
 const prefs = () => fakes.alarmModule.prefs;
 const secure = () => fakes.secureStore.data;
@@ -13,10 +7,6 @@ const file = (key: string) => fakes.files.read(persistFilePath(key));
 
 /** Lets the background copies a read started run to the end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-beforeEach(() => {
-  resetStorageMemory();
-});
 
 describe('file names', () => {
   it.each([

@@ -62,7 +62,10 @@ async function ensureDir(): Promise<boolean> {
   return true;
 }
 
-/** For tests: forget that the directory exists, as at a fresh start of the process. */
+/**
+ * For tests: forget that the directory exists, as at a fresh start of the process.
+ * @public The test setup calls it before each test.
+ */
 export function resetStorageMemory(): void {
   dirReady = false;
 }

@@ -18,7 +18,7 @@ import {
 import { api } from '../api/client';
 import { persistentGet, persistentSet } from '../storage/storage';
 import { bytesToBase64 } from '../crypto/cipher';
-import { getE2EEKey, resetKeyStoreMemory } from '../crypto/keyStore';
+import { getE2EEKey } from '../crypto/keyStore';
 import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, switchAccount, useAuthStore, wipe } from './auth';
 import { useGoalStore } from './goals';
 
@@ -49,7 +49,6 @@ beforeEach(async () => {
   server.handle((_, res) => send(res, 404, { error: 'unscripted' }));
   useAuthStore.setState(initialAuth, true);
   useGoalStore.setState(initialGoals, true);
-  resetKeyStoreMemory();
   await api.clearToken();
   fakes.reset();
 });

@@ -22,13 +22,6 @@ import { secureStore } from '../platform/secureStore';
 import { registerPushToken } from '../notifications/push';
 import { useGoalStore } from './goals';
 
-export {
-  LOGIN_PATH,
-  REGISTER_PATH,
-  REGISTER_TIMEOUT_MS,
-  SIGN_IN_TIMEOUT_MS,
-  VERIFY_PATH,
-} from '../api/signIn';
 
 export const LAST_USER_ID_KEY = STORAGE_KEYS.lastUserId.name;
 export const E2EE_KEY_OWNER_KEY = STORAGE_KEYS.e2eeKeyOwner.name;

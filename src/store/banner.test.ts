@@ -12,7 +12,6 @@ import {
   type LoopbackServer,
 } from '../../test/contract/loopbackServer';
 import { installNodeFetch } from '../../test/network/nodeFetch';
-import { resetWeatherMemory } from '../weather/state';
 import { getWeather } from '../weather';
 import { resetBannerMemory, useBannerStore } from './banner';
 
@@ -43,8 +42,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   jest.setSystemTime(Date.UTC(2026, 4, 1, 3, 0, 0));
-  resetBannerMemory();
-  resetWeatherMemory();
   useBannerStore.setState(initial, true);
   server.arrivals.length = 0;
   answer();

@@ -1,11 +1,5 @@
-export {
-  startLocationWatch,
-  stopLocationWatch,
-  getWatchedLocation,
-  consumeMissedMovement,
-} from './watch';
-export { getWeather, DEFAULT_POSITION } from './weather';
-export { getSidoName, placeNamesOf, locationNameOf } from './place';
+export { startLocationWatch, stopLocationWatch } from './watch';
+export { getWeather } from './weather';
 export {
   getDustLevel,
   getDustColor,

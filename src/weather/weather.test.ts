@@ -53,7 +53,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  resetWeatherMemory();
   server.arrivals.length = 0;
   reply = { status: 200, body: REPLY };
   now = Date.UTC(2026, 4, 1, 3, 0, 0);

@@ -5,17 +5,13 @@
 // every record request with the replies its callers read, the order request, sealed texts
 // stored byte for byte, and a token the service rejects.
 import { api, SESSION_EXPIRED_MESSAGE } from '../../src/api/client';
-import { completedDatesFromLogs, type Routine } from '../../src/records';
 import { decrypt, encrypt, isEncrypted } from '../../src/crypto/cipher';
-import {
-  clearE2EEKey,
-  getE2EEKey,
-  resetKeyStoreMemory,
-  setE2EEPassphrase,
-} from '../../src/crypto/keyStore';
+import { clearE2EEKey, getE2EEKey, setE2EEPassphrase } from '../../src/crypto/keyStore';
 import { useAuthStore } from '../../src/store/auth';
+import { watchConsole } from '../console';
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
+import { recordCases, reorderCases, runReorderCase } from './cases';
 import { until } from './loopbackServer';
 import { startService, type RunningService } from '../network/service';
 
@@ -48,12 +44,8 @@ afterAll(async () => {
 // The fakes are reset before each test; the sign-in of the first test must survive that.
 let savedToken: string | null = null;
 beforeEach(async () => {
-  resetKeyStoreMemory();
   if (savedToken) await api.setToken(savedToken);
 });
-
-const routinesOf = (reply: Routine[] | { routines: Routine[] }) =>
-  Array.isArray(reply) ? reply : reply.routines;
 
 describe('sign-in', () => {
   it('registers, logs in, and the verify request confirms the token at the next start', async () => {
@@ -85,181 +77,11 @@ describe('sign-in', () => {
 });
 
 describe('records', () => {
-  it('tasks: create, list, update, delete', async () => {
-    const created = await api.createTask({
-      title: '우유 사기',
-      description: null,
-      dueDate: '2025-03-10T09:00:00.000Z',
-      dueTime: '18:00',
-      isCompleted: false,
-      clientId: 'c' + Date.now().toString(36) + 'abcdefghijklmnopqrst',
-    });
-    expect(created).toMatchObject({
-      id: expect.any(String),
-      title: '우유 사기',
-      isCompleted: false,
-    });
-    expect(new Date(created.dueDate!).toISOString()).toBe('2025-03-10T09:00:00.000Z');
-    expect((await api.getTasks()).map((t) => t.id)).toContain(created.id);
-
-    const updated = await api.updateTask(created.id, { title: '우유와 빵', description: '' });
-    expect(updated).toMatchObject({ id: created.id, title: '우유와 빵' });
-    await api.deleteTask(created.id);
-    expect((await api.getTasks()).map((t) => t.id)).not.toContain(created.id);
-    // The service settled it: the record is gone for good (4xx other than 401).
-    const again = await api.deleteTask(created.id).then(
-      () => null,
-      (e: { status?: number }) => e,
-    );
-    expect(again?.status).toBe(404);
-  });
-
-  it('habits: create, complete and uncomplete a day, update, delete', async () => {
-    const habit = await api.createHabit({ name: '물 2리터', color: '#10b981', frequency: 'DAILY' });
-    expect(habit).toMatchObject({ id: expect.any(String), name: '물 2리터' });
-    await api.completeHabit(habit.id, '2025-03-10');
-    let listed = (await api.getHabits()).find((h) => h.id === habit.id)!;
-    expect(completedDatesFromLogs(listed.logs)).toContain('2025-03-10');
-    await api.uncompleteHabit(habit.id, '2025-03-10');
-    listed = (await api.getHabits()).find((h) => h.id === habit.id)!;
-    expect(completedDatesFromLogs(listed.logs)).not.toContain('2025-03-10');
-    await api.updateHabit(habit.id, { name: '물 3리터' });
-    expect((await api.getHabits()).find((h) => h.id === habit.id)?.name).toBe('물 3리터');
-    await api.deleteHabit(habit.id);
-    expect((await api.getHabits()).map((h) => h.id)).not.toContain(habit.id);
-  });
-
-  it('goals: create, pin, delete', async () => {
-    const goal = await api.createGoal({
-      title: '책 50권',
-      type: 'LONG',
-      color: '#6366f1',
-      status: 'IN_PROGRESS',
-    });
-    expect(goal).toMatchObject({ id: expect.any(String), title: '책 50권', type: 'LONG' });
-    await api.updateGoal(goal.id, { isPinned: true });
-    expect((await api.getGoals()).find((g) => g.id === goal.id)?.isPinned).toBe(true);
-    await api.deleteGoal(goal.id);
-    expect((await api.getGoals()).map((g) => g.id)).not.toContain(goal.id);
-  });
-
-  it('notes: create, list, update, delete', async () => {
-    const note = await api.createNote({
-      title: '장보기',
-      content: '장보기\n우유',
-      contentType: 'text',
-      color: '#fef3c7',
-    });
-    expect(note).toMatchObject({ id: expect.any(String), content: '장보기\n우유' });
-    expect((await api.getNotes()).map((n) => n.id)).toContain(note.id);
-    const updated = await api.updateNote(note.id, { title: '장보기', content: '장보기\n빵' });
-    expect(updated.content).toBe('장보기\n빵');
-    await api.deleteNote(note.id);
-    expect((await api.getNotes()).map((n) => n.id)).not.toContain(note.id);
-  });
-
-  it('routines: create, tick an item, update, delete', async () => {
-    const routine = await api.createRoutine({
-      name: '아침 루틴',
-      type: 'CUSTOM',
-      items: [{ name: '스트레칭', duration: 5 }, { name: '물 마시기' }],
-    });
-    expect(routine).toMatchObject({ id: expect.any(String), name: '아침 루틴' });
-    await api.toggleRoutineItem(routine.id, 1);
-    const listed = routinesOf(await api.getRoutines()).find((r) => r.id === routine.id)!;
-    expect(listed.items.map((i) => i.name)).toEqual(['스트레칭', '물 마시기']);
-    expect(listed.completedItemsToday).toEqual([1]);
-    await api.updateRoutine(routine.id, { name: '저녁 루틴' });
-    expect(routinesOf(await api.getRoutines()).find((r) => r.id === routine.id)?.name).toBe(
-      '저녁 루틴',
-    );
-    await api.deleteRoutine(routine.id);
-    expect(routinesOf(await api.getRoutines()).map((r) => r.id)).not.toContain(routine.id);
-  });
-
-  it('events: create, list by month and by day, update, delete', async () => {
-    const event = await api.createEvent({
-      title: '치과',
-      description: '',
-      location: '역 앞',
-      startAt: '2025-03-10T12:00:00.000Z',
-      endAt: '2025-03-10T13:00:00.000Z',
-      isAllDay: false,
-      color: '#6366f1',
-      category: '개인',
-      recurrence: null,
-      isRecurring: false,
-      reminderSettings: JSON.stringify({
-        reminderMinutes: 10,
-        recurrenceEnd: null,
-        isCompleted: 0,
-        notify: true,
-      }),
-    });
-    expect(event).toMatchObject({ id: expect.any(String), title: '치과', category: '개인' });
-    expect((await api.getEventsByMonth(2025, 3)).map((e) => e.id)).toContain(event.id);
-    expect((await api.getEventsByDate('2025-03-10')).map((e) => e.id)).toContain(event.id);
-    expect((await api.getEventsByMonth(2025, 4)).map((e) => e.id)).not.toContain(event.id);
-    const updated = await api.updateEvent(event.id, { title: '치과 예약', location: '역 앞' });
-    expect(updated.title).toBe('치과 예약');
-    await api.deleteEvent(event.id);
-    expect((await api.getEventsByMonth(2025, 3)).map((e) => e.id)).not.toContain(event.id);
-  });
+  it.each(recordCases.map((c) => [c.name, c] as const))('%s', (_, c) => c.run());
 });
 
 describe('reorder', () => {
-  type Kind = 'task' | 'habit' | 'routine' | 'goal' | 'note' | 'event';
-  const kinds: [Kind, () => Promise<{ id: string }>, () => Promise<{ id: string }[]>][] = [
-    ['task', () => api.createTask({ title: '순서', isCompleted: false }), () => api.getTasks()],
-    [
-      'habit',
-      () => api.createHabit({ name: '순서', color: '#10b981', frequency: 'DAILY' }),
-      () => api.getHabits(),
-    ],
-    [
-      'routine',
-      () => api.createRoutine({ name: '순서', type: 'CUSTOM', items: [] }),
-      async () => routinesOf(await api.getRoutines()),
-    ],
-    [
-      'goal',
-      () =>
-        api.createGoal({ title: '순서', type: 'SHORT', color: '#6366f1', status: 'IN_PROGRESS' }),
-      () => api.getGoals(),
-    ],
-    [
-      'note',
-      () =>
-        api.createNote({ title: '순서', content: '순서', contentType: 'text', color: '#fef3c7' }),
-      () => api.getNotes(),
-    ],
-    [
-      'event',
-      () =>
-        api.createEvent({
-          title: '순서',
-          description: '',
-          startAt: '2025-05-05T12:00:00.000Z',
-          endAt: '2025-05-05T13:00:00.000Z',
-          isAllDay: false,
-          color: '#6366f1',
-          category: '개인',
-        }),
-      () => api.getEventsByDate('2025-05-05'),
-    ],
-  ];
-
-  it.each(kinds)('%s: the next list shows the new order', async (type, create, list) => {
-    const made = [await create(), await create(), await create()];
-    const ids = made.map((m) => m.id);
-    const wanted = [ids[2], ids[0], ids[1]];
-    await api.reorder(
-      type,
-      wanted.map((id, order) => ({ id, order })),
-    );
-    const shown = (await list()).map((r) => r.id).filter((id) => ids.includes(id));
-    expect(shown).toEqual(wanted);
-  });
+  it.each(reorderCases)('%s: the next list shows the new order', (...c) => runReorderCase(c));
 });
 
 describe('sealed texts', () => {
@@ -373,12 +195,19 @@ describe('sealed texts', () => {
 describe('a token the service rejects', () => {
   it('signs the user out only after the verify request confirms it', async () => {
     fakes.secureStore.failures.heal();
+    const warn = watchConsole('warn');
     await api.setToken('not-a-token-the-service-knows');
     useAuthStore.setState({ isAuthenticated: true, user: { id: 'x' } });
     const error = await api.getTasks().catch((e: Error & { status?: number }) => e);
     expect(error).toMatchObject({ message: SESSION_EXPIRED_MESSAGE, status: 401 });
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
     expect(await api.getToken()).toBeNull();
+    expect(new Set(warn.mock.calls.flat())).toEqual(
+      new Set([
+        `[GET /api/tasks] ApiError: ${SESSION_EXPIRED_MESSAGE}`,
+        '[AUTH] Error: 세션 만료 (로그인이 필요합니다. 다시 로그인해주세요.). 로그인 화면으로 이동합니다.',
+      ]),
+    );
     savedToken = null;
   });
 });

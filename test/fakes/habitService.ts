@@ -1,72 +1,22 @@
-// An in-memory stand-in for the service's habit, routine and order routes, installed as the
-// global `fetch` so the real `api` client runs against it. Tests read `habits`, `routines` and
-// `requests` to see what the service received, switch it `down` (no connection), and make chosen
-// answers fail or wait. As the service does, a create sent again with its `clientId` answers
-// the record stored the first time (410 once that record was deleted), a completion of a day
-// already done keeps one, and a routine log with `done` sets the item rather than toggling it.
+// An in-memory stand-in for the service's habit, routine and order routes (see FakeService).
+// Tests read `habits`, `routines` and `requests` to see what the service received. As the
+// service does, a create sent again with its `clientId` answers the record stored the first
+// time (410 once that record was deleted), a completion of a day already done keeps one, and a
+// routine log with `done` sets the item rather than toggling it.
 import type { Habit, Routine } from '../../src/records';
-import { type Failure, reply, type ReplyInit } from './fetchReply';
-
-export interface ServiceRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
+import { type ReplyInit } from './fetchReply';
+import { FakeService, install, type ServiceRequest } from './fakeService';
 
 type StoredHabit = Omit<Habit, 'completedDates'> & { logs: { date: string }[] };
 
-export class FakeHabitService {
+export class FakeHabitService extends FakeService {
   habits: StoredHabit[] = [];
   routines: Routine[] = [];
   /** Answer of GET /api/routines in the `{ routines }` form instead of a bare list. */
   wrapRoutines = false;
-  /** No connection: every request fails as a lost network would, and none reaches the service. */
-  down = false;
-  /** What reached the service. */
-  readonly requests: ServiceRequest[] = [];
-  private readonly failures: { method: string; path: RegExp; failure: Failure }[] = [];
-  private readonly holds: { method: string; path: RegExp; until: Promise<void> }[] = [];
-  private readonly lost: { method: string; path: RegExp }[] = [];
-  private readonly lasting: { method: string; path: RegExp; failure: Failure }[] = [];
-  private readonly releases: (() => void)[] = [];
   private nextId = 1;
   /** The records made per clientId, deleted ones included. */
   private readonly created = new Map<string, { id: string; kind: 'habits' | 'routines' }>();
-
-  /** Makes the next request of this method whose path matches fail. */
-  failNext(method: string, path: RegExp, failure: Failure): void {
-    this.failures.push({ method, path, failure });
-  }
-
-  /** Makes every request of this method whose path matches fail until the returned heal runs. */
-  failWhile(method: string, path: RegExp, failure: Failure): () => void {
-    const entry = { method, path, failure };
-    this.lasting.push(entry);
-    return () => {
-      this.lasting.splice(this.lasting.indexOf(entry), 1);
-    };
-  }
-
-  /** Holds the answer of the next matching request (carried out at once) until released. */
-  holdNext(method: string, path: RegExp): () => void {
-    let release!: () => void;
-    this.holds.push({ method, path, until: new Promise((r) => (release = r)) });
-    this.releases.push(() => release());
-    return release;
-  }
-
-  /**
-   * Lets every held answer go. An answer still held when a test ends would keep the app's
-   * sending waiting into the next test.
-   */
-  releaseAll(): void {
-    for (const release of this.releases.splice(0)) release();
-  }
-
-  /** Carries out the next matching request, then loses its answer as a dropped connection does. */
-  loseAnswerOfNext(method: string, path: RegExp): void {
-    this.lost.push({ method, path });
-  }
 
   seedHabits(...habits: (Partial<StoredHabit> & { id: string })[]): void {
     this.habits = habits.map((h) => ({ name: h.id, color: '#6366f1', logs: [], ...h }));
@@ -76,42 +26,7 @@ export class FakeHabitService {
     this.routines = routines.map((r) => ({ name: r.id, items: [], ...r }));
   }
 
-  calls(method: string, path: RegExp): ServiceRequest[] {
-    return this.requests.filter((r) => r.method === method && path.test(r.path));
-  }
-
-  readonly fetch = async (url: string, init: { method?: string; body?: string } = {}) => {
-    const method = (init.method ?? 'GET').toUpperCase();
-    const request: ServiceRequest = {
-      method,
-      path: new URL(url, 'http://service.test').pathname,
-      body: init.body ? JSON.parse(init.body) : undefined,
-    };
-    if (this.down) throw new TypeError('Network request failed');
-    const matches = (r: { method: string; path: RegExp }) =>
-      r.method === method && r.path.test(request.path);
-    const failing = this.failures.findIndex(matches);
-    const failure =
-      failing >= 0
-        ? this.failures.splice(failing, 1)[0].failure
-        : (this.lasting.find(matches)?.failure ?? null);
-    if (failure === 'network') throw new TypeError('Network request failed');
-    this.requests.push(request);
-    const holding = this.holds.findIndex(matches);
-    const held = holding >= 0 ? this.holds.splice(holding, 1)[0].until : null;
-    const answer = failure
-      ? reply({ status: failure.status, body: { error: failure.error ?? '실패' } })
-      : reply(this.answer(request));
-    if (held) await held;
-    const losing = this.lost.findIndex(matches);
-    if (losing >= 0) {
-      this.lost.splice(losing, 1);
-      throw new TypeError('Network request failed');
-    }
-    return answer;
-  };
-
-  private answer({ method, path, body }: ServiceRequest): ReplyInit {
+  protected answer({ method, path, body }: ServiceRequest): ReplyInit | null {
     const fields = (body ?? {}) as Record<string, unknown>;
     const habitMatch = /^\/api\/habits(?:\/([^/]+))?(\/complete)?$/.exec(path);
     if (habitMatch) {
@@ -129,7 +44,7 @@ export class FakeHabitService {
         this.remember('habits', fields.clientId, habit.id);
         return { status: 201, body: habit };
       }
-      const habit = this.habits.find((h) => h.id === decodeURIComponent(id));
+      const habit = this.habits.find((h) => h.id === id);
       if (!habit) return { status: 404, body: { error: '습관을 찾을 수 없습니다' } };
       if (complete) {
         const date = String(fields.date);
@@ -166,7 +81,7 @@ export class FakeHabitService {
         this.remember('routines', fields.clientId, routine.id);
         return { status: 201, body: routine };
       }
-      const routine = this.routines.find((r) => r.id === decodeURIComponent(id));
+      const routine = this.routines.find((r) => r.id === id);
       if (!routine) return { status: 404, body: { error: '루틴을 찾을 수 없습니다' } };
       if (log) {
         const index = Number(fields.itemIndex);
@@ -183,9 +98,19 @@ export class FakeHabitService {
       this.routines = this.routines.filter((r) => r !== routine);
       return { status: 200, body: { success: true } };
     }
-    if (path === '/api/reorder' && method === 'PATCH')
+    if (path === '/api/reorder' && method === 'PATCH') {
+      // As the service does: the listed records take their new order; the list is by order.
+      const { type, items } = fields as { type: string; items: { id: string; order: number }[] };
+      const order = new Map(items.map((i) => [i.id, i.order]));
+      const sorted = <T extends { id: string; order?: number }>(list: T[]) =>
+        list
+          .map((r) => (order.has(r.id) ? { ...r, order: order.get(r.id) } : r))
+          .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+      if (type === 'habit') this.habits = sorted(this.habits);
+      if (type === 'routine') this.routines = sorted(this.routines);
       return { status: 200, body: { success: true } };
-    return { status: 404, body: { error: 'not found' } };
+    }
+    return null;
   }
 
   private remember(kind: 'habits' | 'routines', clientId: unknown, id: string): void {
@@ -210,7 +135,5 @@ export class FakeHabitService {
 
 /** A fresh service behind the global `fetch` for the running test. */
 export function installHabitService(): FakeHabitService {
-  const service = new FakeHabitService();
-  (globalThis as { fetch: unknown }).fetch = service.fetch;
-  return service;
+  return install(new FakeHabitService());
 }

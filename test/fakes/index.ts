@@ -26,10 +26,8 @@ import {
 import { FakeSpeech } from './speech';
 import type { AlarmModule, AutoLaunchModule } from '../../src/native/types';
 
-export { never } from './failures';
 export { place } from './location';
 export type { RecordedAlert } from './dialogs';
-export type { FakeAlarm, SpecialPermission } from './native';
 
 function createFakes() {
   const alarmModule = new FakeAlarmModule();

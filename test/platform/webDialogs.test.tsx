@@ -45,6 +45,9 @@ it('shows alerts one at a time in order, also one opened from a button', () => {
   expect(screen.getByText('둘째')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: '확인' }));
   expect(screen.getByText('셋째')).toBeTruthy();
+  // The queue lives as long as the process: answered to its end, it is empty for the next test.
+  fireEvent.press(screen.getByRole('button', { name: '확인' }));
+  expect(pendingDialogs()).toHaveLength(0);
 });
 
 it('closes on Escape only when cancelable, without running a button', () => {

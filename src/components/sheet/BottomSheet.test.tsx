@@ -5,6 +5,10 @@ import { renderWithProviders } from '../../../test/render';
 import { BottomSheet } from './BottomSheet';
 
 describe('BottomSheet', () => {
+  // The slide runs on animation frames: only as the test moves the clock.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows its title and content, and closes from the X button', () => {
     let closed = 0;
     renderWithProviders(

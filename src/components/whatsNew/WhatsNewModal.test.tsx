@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test/render';
-import { persistentGet, persistentSet, resetStorageMemory } from '../../storage/storage';
+import { persistentGet, persistentSet } from '../../storage/storage';
 import { APP_VERSION } from '../../config';
 import { WHATS_NEW_SEEN_KEY } from './changelog';
 import { WhatsNewModal } from './WhatsNewModal';
-
-beforeEach(() => resetStorageMemory());
 
 describe("the what's-new dialog", () => {
   it('shows the unseen entries once; "확인" closes it and marks this version seen', async () => {

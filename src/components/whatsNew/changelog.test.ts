@@ -1,5 +1,5 @@
 import { fakes } from '../../../test/fakes';
-import { persistentGet, persistentSet, resetStorageMemory } from '../../storage/storage';
+import { persistentGet, persistentSet } from '../../storage/storage';
 import {
   CHANGELOG,
   WHATS_NEW_SEEN_KEY,
@@ -7,8 +7,6 @@ import {
   getUnseenChangelog,
   markChangelogSeen,
 } from './changelog';
-
-beforeEach(() => resetStorageMemory());
 
 const versions = (entries: { version: string }[]) => entries.map((e) => e.version);
 

@@ -28,7 +28,6 @@ const reads = (key: string) =>
 /** A fixed key text, as stored by an earlier session. */
 const keyText = (fill: number) => Buffer.alloc(32, fill).toString('base64');
 
-beforeEach(() => resetKeyStoreMemory());
 afterEach(() => jest.restoreAllMocks());
 
 describe('reading', () => {

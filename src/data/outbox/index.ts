@@ -54,5 +54,4 @@ export async function waitingWrites(): Promise<number> {
   return outbox.size() + (await taskQueue.getPendingTasks()).length;
 }
 
-export { type OutboxChange } from './outbox';
 export { type OutboxEntry, type OutboxOp, type RecordKind } from './ops';

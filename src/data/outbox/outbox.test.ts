@@ -1,3 +1,4 @@
+import { until } from '../../../test/contract/loopbackServer';
 import { fakes } from '../../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { signInForTest, signOutForTest } from '../../../test/session';
@@ -21,10 +22,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  resetKeyStoreMemory();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const stored = () => JSON.parse(fakes.secureStore.get(KEY) ?? '[]') as { op: { type: string } }[];
 
@@ -135,6 +133,7 @@ describe('bound to the sign-in that made them', () => {
     const release = service.holdNext('PATCH', '/api/goals/g1');
     await updateRecord('goal', 'g1', { title: 'A의 것' });
     await updateRecord('goal', 'g1', { color: '#ffffff' });
+    await until(() => service.calls('PATCH', '/api/goals/g1').length === 1, 'the first write');
     await signOutForTest();
     await fakes.secureStore.deleteItem(KEY);
     await signInForTest('user-2');

@@ -52,6 +52,8 @@ const trashOf = (title: string) =>
   ).getByRole('button', { name: '삭제' });
 
 beforeEach(async () => {
+  // The sheets' slides and the list's batches run on timers: only as the tests move the clock.
+  jest.useFakeTimers();
   service = installCalendarService();
   // Marked done, so that the migration of the first focus asks nothing unless a test wants it.
   fakes.secureStore.set(MIGRATION_MARKER_KEY, '1');

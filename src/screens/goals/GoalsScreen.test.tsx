@@ -3,6 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
+import { COMMIT_WAIT_MS } from '../../components/input/commitComposingText';
 import type { Failure } from '../../../test/fakes/fetchReply';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
@@ -19,12 +20,16 @@ let service: FakeRecordService;
 const initialStore = useGoalStore.getState();
 
 beforeEach(() => {
+  jest.useFakeTimers();
   service = installRecordService();
   useGoalStore.setState(initialStore, true);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const goal = (id: string, title: string, type = 'SHORT', extra: Partial<Goal> = {}): Goal => ({
   id,
@@ -44,7 +49,8 @@ const pinIds = () => useGoalStore.getState().pinnedGoals.map((g) => g.id);
 const alerts = () => fakes.dialogs.alerts.map((a) => [a.title, a.message]);
 const cachedIds = () =>
   (JSON.parse(fakes.secureStore.get(GOALS_CACHE_KEY) ?? '[]') as Goal[]).map((g) => g.id);
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+// The clock is fake throughout: the waits below move it on instead of sleeping.
+const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 const gets = () => service.calls('GET', '/api/goals').length;
 
 /** Signs in (which reloads the goals), shows the tab and waits for its first-focus reload. */
@@ -64,7 +70,7 @@ function openAdd(title: string) {
 async function save(label: string) {
   fireEvent.press(screen.getByText(label));
   // The save first lets the input method commit what it is composing.
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(() => jest.advanceTimersByTimeAsync(COMMIT_WAIT_MS));
   await flush();
 }
 

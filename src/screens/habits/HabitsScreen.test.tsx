@@ -25,6 +25,8 @@ const ROUTINES_CACHE_KEY = STORAGE_KEYS.cachedRoutines.name;
 const PENDING = '전송 대기';
 
 beforeEach(async () => {
+  // The sheets slide in and the list settles on timers: they run only as the tests move the clock.
+  jest.useFakeTimers();
   service = installHabitService();
   await signInForTest();
   // Failed requests are reported as warning lines; these tests fail requests on purpose.
@@ -126,7 +128,7 @@ describe('first show', () => {
     // The routine list came back empty: it replaces the cached one, which stays as fetched.
     await waitFor(() => expect(screen.getByText('루틴 0')).toBeTruthy());
     expect(JSON.parse(store.get(ROUTINES_CACHE_KEY)!)).toEqual([]);
-    expect(markers()).toEqual([]);
+    expect(markers()).toHaveLength(0);
   });
 
   it('asks the service once the cache is read, and the slow cache never replaces the answer', async () => {
@@ -255,7 +257,7 @@ describe('habits', () => {
       heal();
       await sendKept();
       expect(service.habits.find((h) => h.id === 'a')?.logs).toEqual([{ date: today() }]);
-      await waitFor(() => expect(markers()).toEqual([]));
+      await waitFor(() => expect(markers()).toHaveLength(0));
       expect(names()).toEqual(['운동', '물']);
     },
   );
@@ -269,7 +271,7 @@ describe('habits', () => {
     expect(fakes.dialogs.last?.message).toBe('하루에 한 번만');
     expect(names()).toEqual(['물', '운동']);
     expect(within(row('물')).getByText('0일째')).toBeTruthy();
-    expect(markers()).toEqual([]);
+    expect(markers()).toHaveLength(0);
   });
 
   it('adds a habit in the chosen colour, first under a temporary id until the service answers', async () => {
@@ -299,7 +301,7 @@ describe('habits', () => {
     );
     expect(stripe.backgroundColor).toBe('#ec4899');
     answer();
-    await waitFor(() => expect(markers()).toEqual([]));
+    await waitFor(() => expect(markers()).toHaveLength(0));
     // The row now carries the service's id: completing it reaches the new record.
     fireEvent.press(screen.getByRole('button', { name: '책 읽기\n10쪽' }));
     await answered();
@@ -542,7 +544,7 @@ describe('routines', () => {
     expect(fakes.dialogs.alerts).toEqual([]);
     heal();
     await sendKept();
-    await waitFor(() => expect(markers()).toEqual([]));
+    await waitFor(() => expect(markers()).toHaveLength(0));
     expect(service.routines[0].completedItemsToday).toEqual([2, 1]);
 
     service.failNext('POST', /\/log$/, { status: 400, error: '없는 항목' });
@@ -632,7 +634,7 @@ describe('routines', () => {
     act(() => list.props.onDragEnd({ data: [second, first], from: 1, to: 0 }));
     await waitFor(() => expect(routineNames()).toEqual(['밤', '아침 루틴']));
     await answered();
-    expect(service.routines.map((r) => r.id)).toEqual(['r1', 'r3']);
+    expect(service.routines.map((r) => r.id)).toEqual(['r3', 'r1']);
     expect(service.calls('PATCH', /^\/api\/reorder$/)[0].body).toEqual({
       type: 'routine',
       items: [
@@ -798,7 +800,7 @@ describe('faults of the tab before its writes were kept', () => {
         expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(1);
         expect(doneOnService('a')).toBe(true);
         expect(service.habits.map((h) => h.name)).toEqual(['물', '책 읽기']);
-        await waitFor(() => expect(markers()).toEqual([]));
+        await waitFor(() => expect(markers()).toHaveLength(0));
         expect(fakes.dialogs.alerts).toEqual([]);
       },
     ],

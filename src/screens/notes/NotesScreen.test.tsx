@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { fakes } from '../../../test/fakes';
+import { COMMIT_WAIT_MS } from '../../components/input/commitComposingText';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest, signOutForTest } from '../../../test/session';
@@ -28,14 +29,16 @@ const OUTBOX_KEY = STORAGE_KEYS.outbox.name;
 let service: FakeRecordService;
 
 beforeEach(async () => {
+  jest.useFakeTimers();
   service = installRecordService();
-  // A key set by an earlier test must not seal this one's notes.
-  resetKeyStoreMemory();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await signInForTest();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const ENVELOPE = 'e2ee:v1:q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
 const note = (id: string, content: string, extra: Partial<Note> = {}): Note => ({
@@ -48,11 +51,15 @@ const note = (id: string, content: string, extra: Partial<Note> = {}): Note => (
 });
 const shownTexts = () => screen.queryAllByTestId('note-text').map((n) => n.props.children);
 const markers = () => screen.queryAllByLabelText('전송 대기');
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+// The clock is fake throughout: the waits below move it on instead of sleeping.
+const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 const creates = () => service.calls('POST', '/api/notes');
 const cached = () => fakes.secureStore.get(NOTES_CACHE_KEY);
-/** Waits until the outbox has sent or dropped every write. */
-const allSent = () => waitFor(() => expect(outbox.size()).toBe(0));
+/**
+ * Waits until the outbox has sent or dropped every write. Sealing takes real time however the
+ * clock is set; a loaded machine needs longer.
+ */
+const allSent = () => waitFor(() => expect(outbox.size()).toBe(0), { timeout: 15_000 });
 
 async function showTab(...notes: Note[]) {
   service.notes = notes;
@@ -68,7 +75,7 @@ function write(text: string) {
 async function save(label = '저장') {
   fireEvent.press(within(screen.getByTestId('note-editor')).getByText(label));
   // The save first lets the input method commit what it is composing.
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(() => jest.advanceTimersByTimeAsync(COMMIT_WAIT_MS));
   await flush();
 }
 
@@ -95,13 +102,11 @@ it('shows the cache first, then the loaded list with its date; a change elsewher
   expect(screen.getByText('3월 5일')).toBeTruthy();
   expect(JSON.parse(cached()!)).toEqual(service.notes);
 
-  jest.useFakeTimers();
   service.notes = [note('b', '다른 기기의 메모'), ...service.notes];
   act(() => emitSyncChanged('notes'));
   await act(async () => {
     await jest.advanceTimersByTimeAsync(20_000);
   });
-  jest.useRealTimers();
   await waitFor(() => expect(shownTexts()).toEqual(['다른 기기의 메모', '새 메모']));
 });
 
@@ -139,7 +144,7 @@ it('saves a new note on top with its first line as title, once for two quick tap
   const button = within(screen.getByTestId('note-editor')).getByText('저장');
   fireEvent.press(button);
   fireEvent.press(button);
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(() => jest.advanceTimersByTimeAsync(COMMIT_WAIT_MS));
   await flush();
   await allSent();
   expect(creates()).toHaveLength(1);

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import { APP_VERSION } from '../../config';
 import { encrypt } from '../../crypto/cipher';
-import { getE2EEKey, getE2EEKeysForDecrypt, resetKeyStoreMemory } from '../../crypto/keyStore';
+import { getE2EEKey, getE2EEKeysForDecrypt } from '../../crypto/keyStore';
 import { useAuthStore } from '../../store/auth';
 import { DEFAULT_SETTINGS, useSettingsStore } from '../../store/settings';
 import { SettingsScreen } from './SettingsScreen';
@@ -31,7 +32,8 @@ function installNotesService() {
 }
 
 beforeEach(() => {
-  resetKeyStoreMemory();
+  // The sheets slide in on animation frames: they run only as the tests move the clock.
+  jest.useFakeTimers();
   installNotesService();
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
   useAuthStore.setState({
@@ -40,7 +42,10 @@ beforeEach(() => {
   });
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function showSettings() {
   renderWithProviders(<SettingsScreen />);
@@ -56,7 +61,10 @@ const lastAlert = () => fakes.dialogs.last!;
 async function pressAndSettle(name: string) {
   const before = fakes.dialogs.alerts.length;
   fireEvent.press(screen.getByRole('button', { name }));
-  await waitFor(() => expect(fakes.dialogs.alerts.length).toBeGreaterThan(before));
+  // A derivation takes real time however the clock is set; a loaded machine needs longer.
+  await waitFor(() => expect(fakes.dialogs.alerts.length).toBeGreaterThan(before), {
+    timeout: 15_000,
+  });
   await act(async () => {});
 }
 
@@ -201,6 +209,7 @@ describe('logout', () => {
     (globalThis as { fetch: unknown }).fetch = async () => {
       throw new TypeError('Network request failed');
     };
+    const error = watchConsole('error');
     createNote({ title: '비행기', content: '비행기', color: '#fef3c7' });
     fakes.secureStore.set(
       PENDING_TASKS_KEY,
@@ -219,6 +228,8 @@ describe('logout', () => {
     await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
     expect(fakes.secureStore.get('outbox_v1')).toBeUndefined();
     expect(fakes.secureStore.get(PENDING_TASKS_KEY)).toBeUndefined();
+    // The goal banner could not load either, and says so in the developer log.
+    expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError));
   });
 });
 

@@ -12,7 +12,6 @@ import {
 import { installNodeFetch } from '../../../test/network/nodeFetch';
 import { ApiClient } from '../../api/client';
 import { bytesToBase64, encrypt } from '../../crypto/cipher';
-import { resetKeyStoreMemory } from '../../crypto/keyStore';
 import { verifyE2EEAgainstServer } from './verifyE2EE';
 
 installNodeFetch();
@@ -23,7 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  resetKeyStoreMemory();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());

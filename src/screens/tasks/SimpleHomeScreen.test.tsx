@@ -3,6 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import * as swipeRegistry from '../../components/list/swipeRegistry';
@@ -14,7 +15,7 @@ import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 import { signInForTest } from '../../../test/session';
 import { isEncrypted } from '../../crypto/envelope';
-import { resetKeyStoreMemory, setE2EEPassphrase } from '../../crypto/keyStore';
+import { setE2EEPassphrase } from '../../crypto/keyStore';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 
 const TASKS_CACHE_KEY = STORAGE_KEYS.cachedTasks.name;
@@ -39,7 +40,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetKeyStoreMemory();
 });
 
 const store = fakes.secureStore;
@@ -89,19 +89,29 @@ describe('first show and reload', () => {
     let answer!: () => void;
     service.holdGet = new Promise((r) => (answer = r));
     service.down = true;
+    // The goal banner above the list cannot load either, and says so in the developer log.
+    const error = watchConsole('error');
 
     renderWithProviders(<SimpleHomeScreen />);
     await waitFor(() => expect(shownTitles()).toEqual(['보관된 할일', '캐시된 할일']));
     expect(screen.getByText('할일 2개 남음')).toBeTruthy();
     expect(screen.getByText('→ 복사 | ← 삭제 | 꾹 드래그')).toBeTruthy();
     answer();
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
+    );
   });
 
   it('stays empty with an empty cache and the service unreachable', async () => {
     service.down = true;
+    // The goal banner above the list cannot load either, and says so in the developer log.
+    const error = watchConsole('error');
     await showTab();
     expect(screen.getByText('모두 완료!')).toBeTruthy();
     expect(screen.getByText('할일이 없습니다')).toBeTruthy();
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
+    );
   });
 
   it('puts tasks new to the phone on top, drops those finished elsewhere, keeps its own order', async () => {
@@ -231,7 +241,7 @@ describe('first show and reload', () => {
   });
 
   it('reloads at once on each return to the foreground and 1.5 s after a change of tasks', async () => {
-    jest.useFakeTimers({ advanceTimers: true });
+    jest.useFakeTimers();
     await showTab();
     const gets = () => service.calls('GET').length;
     expect(gets()).toBe(1);
@@ -258,7 +268,7 @@ describe('first show and reload', () => {
 
 describe('rows', () => {
   it('labels due dates and colours overdue tasks, timers and urgent labels', async () => {
-    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 19, 0, 0) });
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 19, 0, 0) });
     const at = (...parts: number[]) =>
       new Date(2025, 4, parts[0], parts[1], parts[2]).toISOString();
     service.seed(
@@ -393,7 +403,7 @@ describe('adding', () => {
   });
 
   it('refuses a deadline at the preset time, which lies in the past', async () => {
-    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 10, 20, 30) });
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 10, 20, 30) });
     await showTab();
     openAdd('보고서');
     fireEvent.press(screen.getByText('기한'));
@@ -407,7 +417,7 @@ describe('adding', () => {
   });
 
   it('sends a deadline with its due time and schedules a "task" alarm', async () => {
-    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 10, 20, 30) });
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 10, 20, 30) });
     await showTab();
     openAdd('보고서');
     fireEvent.press(screen.getByText('기한'));
@@ -433,7 +443,7 @@ describe('adding', () => {
   });
 
   it('ignores an hour of 13 typed into the direct entry', async () => {
-    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 10, 20, 30) });
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 10, 20, 30) });
     await showTab();
     openAdd('보고서');
     fireEvent.press(screen.getByText('기한'));
@@ -452,7 +462,7 @@ describe('adding', () => {
 
   it('starts a timer that rings as a "timer" even with task alarms off', async () => {
     useSettingsStore.setState({ taskAlarmEnabled: false });
-    jest.useFakeTimers({ advanceTimers: true, now: new Date(2025, 4, 14, 14, 50, 0) });
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 14, 50, 0) });
     await showTab();
     openAdd('빨래');
     fireEvent.press(screen.getByText('타이머'));
@@ -578,6 +588,8 @@ describe('editing', () => {
 
   it('changes a task still queued on the phone without asking the service', async () => {
     service.down = true;
+    // The goal banner above the list cannot load either, and says so in the developer log.
+    const error = watchConsole('error');
     await showTab();
     openAdd('첫 제목');
     await save('추가');
@@ -596,6 +608,9 @@ describe('editing', () => {
       }),
     );
     expect(shownTitles()).toEqual(['고친 제목']);
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
+    );
   });
 });
 
@@ -711,6 +726,8 @@ describe('deleting', () => {
 
   it('deletes a task only on the phone without a request, and it does not come back', async () => {
     service.down = true;
+    // The goal banner above the list cannot load either, and says so in the developer log.
+    const error = watchConsole('error');
     await showTab();
     openAdd('임시 할일');
     await save('추가');
@@ -729,6 +746,9 @@ describe('deleting', () => {
     await act(async () => {});
     expect(service.tasks).toEqual([]);
     expect(shownTitles()).toEqual([]);
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
+    );
   });
 
   it('says "삭제 실패" for a row still showing its temporary id when the confirmed task cannot be deleted', async () => {

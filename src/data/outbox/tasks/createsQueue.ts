@@ -420,4 +420,3 @@ export function createCreatesQueue(deps: CreatesDeps) {
   };
 }
 
-export type CreatesQueue = ReturnType<typeof createCreatesQueue>;

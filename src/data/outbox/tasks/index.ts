@@ -9,7 +9,6 @@ import { currentSession } from '../../session';
 import { createTaskQueue } from './taskQueue';
 import type { PendingTask } from './queueRules';
 
-export { isSettledFailure as isSettled } from '../../../api/errors';
 export {
   PENDING_TASK_DELETES_KEY,
   PENDING_TASKS_KEY,
@@ -18,13 +17,7 @@ export {
   type PendingPayload,
   type PendingTask,
 } from './queueRules';
-export {
-  createTaskQueue,
-  type CreateOutcome,
-  type TaskQueue,
-  type TaskQueueClient,
-  type TaskQueueDeps,
-} from './taskQueue';
+export { type CreateOutcome } from './taskQueue';
 
 type EditedHandler = (serviceId: string, record: PendingTask) => Promise<void>;
 let editedHandler: EditedHandler | null = null;

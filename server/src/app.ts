@@ -18,7 +18,6 @@ import { weatherRoutes } from './weather/routes.js';
 
 export type { AppConfig } from './config.js';
 export type { AppOptions } from './options.js';
-export { loadConfig, ConfigError } from './config.js';
 export { spawnService, type SpawnedService } from './spawn.js';
 
 export async function buildApp(

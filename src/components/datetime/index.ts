@@ -1,4 +1,4 @@
 export * from './clock';
-export { DateGrid, type DateGridProps } from './DateGrid';
-export { MonthHeader, type MonthHeaderProps } from './MonthHeader';
-export { TimeWheels, type TimeWheelsProps } from './TimeWheels';
+export { DateGrid } from './DateGrid';
+export { MonthHeader } from './MonthHeader';
+export { TimeWheels } from './TimeWheels';

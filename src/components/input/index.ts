@@ -1,7 +1,6 @@
 export { appendRecognized } from './appendRecognized';
-export { ColorSwatches, type ColorSwatchesProps } from './ColorSwatches';
-export { commitComposingText, type ComposingInput } from './commitComposingText';
-export { showMicPermissionGuide } from './micPermissionGuide';
-export { subscribeMinuteClock, useMinuteClock } from './minuteClock';
-export { VoiceInput, type VoiceInputProps } from './VoiceInput';
-export { VoiceTextField, type VoiceTextFieldProps } from './VoiceTextField';
+export { ColorSwatches } from './ColorSwatches';
+export { commitComposingText } from './commitComposingText';
+export { useMinuteClock } from './minuteClock';
+export { VoiceInput } from './VoiceInput';
+export { VoiceTextField } from './VoiceTextField';

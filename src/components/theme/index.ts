@@ -1,10 +1,4 @@
-export { colors, type Palette } from './colors';
-export {
-  useTheme,
-  buildTheme,
-  type SystemScheme,
-  type Theme,
-  type ThemeSettings,
-} from './useTheme';
+export { colors } from './colors';
+export { useTheme, buildTheme, type Theme } from './useTheme';
 export { getStatusColor, getPriorityColor } from './statusColors';
 export { levelSystem } from './levelSystem';

@@ -16,20 +16,8 @@ import {
   type MigrationResult,
 } from './migrateLegacySchedules';
 
-export {
-  createLegacyMigration,
-  type LegacyMigration,
-  type MigrationClient,
-  type MigrationDeps,
-  type MigrationResult,
-} from './migrateLegacySchedules';
-export {
-  isLegacySchedule,
-  MIGRATION_MARKER_KEY,
-  parseLegacyScheduleMeta,
-  pickLegacySchedules,
-  toEventPayload,
-} from './legacySchedules';
+export { createLegacyMigration, type MigrationResult } from './migrateLegacySchedules';
+export { MIGRATION_MARKER_KEY } from './legacySchedules';
 
 /** The client of the session signed in now; a request without one fails like a lost one. */
 async function sessionClient(): Promise<ApiClient> {

@@ -186,8 +186,6 @@ export function CalendarScreen() {
   );
 }
 
-export default CalendarScreen;
-
 const styles = StyleSheet.create({
   weekdays: { paddingBottom: 4 },
   screen: { flex: 1 },

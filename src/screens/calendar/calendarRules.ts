@@ -5,17 +5,11 @@
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 
-import {
-  dayKey,
-  isPersonalEvent,
-  PERSONAL_CATEGORY,
-  type CalendarEvent,
-  type Task,
-} from '../../records';
+import { dayKey, isPersonalEvent, type CalendarEvent, type Task } from '../../records';
 import { formatTime12 } from '../../components/datetime/clock';
 import { eventSpan, eventStartKey, localDate, PERSONAL_COLOR } from '../../data/eventRules';
 
-export { dayKey, isPersonalEvent, PERSONAL_CATEGORY, PERSONAL_COLOR };
+export { dayKey, isPersonalEvent, PERSONAL_COLOR };
 export {
   eventInMonth,
   eventSpan,
@@ -23,12 +17,7 @@ export {
   monthKeyOf,
   showableEvents,
 } from '../../data/eventRules';
-export {
-  monthTitle,
-  SATURDAY_COLOR,
-  SUNDAY_COLOR,
-  WEEKDAY_LABELS,
-} from '../../components/datetime/clock';
+export { monthTitle } from '../../components/datetime/clock';
 
 export const SCHOOL_COLOR = '#8b5cf6';
 export const DUE_TASK_COLOR = '#f59e0b';
@@ -53,10 +42,6 @@ export function fromDayKey(key: string): Date {
 
 export function monthStart(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
-export function sameMonth(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
 /** The local day an event starts on (its date, for an all-day event), or null. */

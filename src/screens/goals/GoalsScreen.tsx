@@ -92,8 +92,6 @@ export function GoalsScreen() {
   );
 }
 
-export default GoalsScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filters: {

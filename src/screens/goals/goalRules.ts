@@ -1,7 +1,7 @@
 // The Goals tab's rules as pure functions: types and their colours, the filter, the order after
 // a drag under a filter, and the editor's choices.
 import { goalTypeLabel, placeShown, type Goal, type GoalType } from '../../records';
-import { GOAL_DELETE_FAILED, parseGoalList } from '../../data/goals';
+import { parseGoalList } from '../../data/goals';
 
 export { goalTypeLabel, parseGoalList };
 
@@ -27,7 +27,6 @@ export const FILTER_CHIPS: readonly { filter: GoalFilter; label: string }[] = [
 
 export const EMPTY_GOALS_TEXT = '목표를 추가해보세요';
 export const EMPTY_TITLE_MESSAGE = '목표 제목을 입력해주세요';
-export const DELETE_FAILED_MESSAGE = GOAL_DELETE_FAILED;
 
 /** The goal's colour, or the fallback. */
 export const goalColor = (goal: Pick<Goal, 'color'>): string =>

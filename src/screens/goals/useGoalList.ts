@@ -4,20 +4,10 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Goal } from '../../records';
 import { useSwipeRegistry } from '../../components/list/swipeRegistry';
 import { confirmDelete } from '../../components/screen';
-import {
-  addGoal,
-  editGoal,
-  goalsList,
-  pinGoal,
-  removeGoal,
-  reorderGoals,
-  type GoalFields,
-} from '../../data/goals';
+import { addGoal, editGoal, goalsList, pinGoal, removeGoal, reorderGoals } from '../../data/goals';
 import { useRecordList } from '../../data/lists/useRecordList';
 import { currentId } from '../../data/writes';
 import { applyFilteredOrder, filterGoals, type GoalFilter } from './goalRules';
-
-export type { GoalFields };
 
 /** The Goals tab's list: the reload at first focus, the filter, delete, pin and reorder. */
 export function useGoalList() {

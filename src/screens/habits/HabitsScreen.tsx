@@ -118,8 +118,6 @@ export function HabitsScreen() {
   );
 }
 
-export default HabitsScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 12, paddingTop: 4 },

@@ -9,7 +9,6 @@ export {
   habitsFromReply,
   isDoneOn,
   isScheduleRoutine,
-  MalformedReplyError,
   routinesFromReply,
 } from '../../data/habitReplies';
 /** Today's key: the only day the phone completes a habit for. */

@@ -97,8 +97,6 @@ export function NotesScreen() {
   );
 }
 
-export default NotesScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   search: {

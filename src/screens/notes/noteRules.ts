@@ -9,7 +9,7 @@ import type { Note } from '../../records';
 import { isEncrypted } from '../../crypto/envelope';
 
 // The failure texts belong to the notes' writes, which tell them.
-export { DELETE_FAILED_MESSAGE, UNSAVED_MESSAGE, UNSAVED_TITLE } from '../../data/notes';
+export { UNSAVED_MESSAGE, UNSAVED_TITLE } from '../../data/notes';
 
 export const NOTE_PALETTE = ['#fef3c7', '#dcfce7', '#dbeafe', '#fce7f3', '#f3e8ff', '#fed7aa'];
 export const DEFAULT_NOTE_COLOR = NOTE_PALETTE[0];

@@ -105,5 +105,3 @@ export function useNoteEditor(list: Pick<NoteList, 'handleSaveNote'>) {
     save,
   };
 }
-
-export type NoteEditor = ReturnType<typeof useNoteEditor>;

@@ -95,8 +95,6 @@ export function SettingsScreen() {
   );
 }
 
-export default SettingsScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 40 },

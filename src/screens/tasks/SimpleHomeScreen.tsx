@@ -90,8 +90,6 @@ export function SimpleHomeScreen() {
   );
 }
 
-export default SimpleHomeScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 96 },

@@ -26,11 +26,9 @@ export {
   getCalendarDays,
   parseHourEntry,
   parseMinuteEntry,
-  QUICK_MINUTES,
   shiftMonth,
   stepHour,
   stepMinute,
-  WEEKDAY_LABELS,
   type DirectEntry,
 } from '../../components/datetime/clock';
 

@@ -48,7 +48,6 @@ export const EMPTY_TITLE_MESSAGE = '일정 이름을 입력해주세요';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export type EventType = 'personal' | 'school';
-export type SchoolCategory = (typeof SCHOOL_CATEGORIES)[number];
 
 export interface EventSheetState extends WheelTime {
   type: EventType;

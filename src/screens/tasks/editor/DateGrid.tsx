@@ -1,1 +1,1 @@
-export { DateGrid, type DateGridProps } from '../../../components/datetime';
+export { DateGrid } from '../../../components/datetime';

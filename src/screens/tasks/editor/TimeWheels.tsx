@@ -1,1 +1,1 @@
-export { TimeWheels, type TimeWheelsProps } from '../../../components/datetime';
+export { TimeWheels } from '../../../components/datetime';

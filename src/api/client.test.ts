@@ -5,6 +5,7 @@
 // rejected-token handling and the sealing of encrypted fields, all over a real socket.
 import { randomBytes } from 'crypto';
 
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import {
   routes,
@@ -41,11 +42,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.arrivals.length = 0;
   server.handle((_, res) => send(res, 200, {}));
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();
-  warn.mockRestore();
 });
 
 /** The zone the client names in its event requests: the one the tests run in. */
@@ -183,6 +182,7 @@ describe('replies and the failure table', () => {
   ])(
     '%s fails with %j and status %s, reported under the method and path',
     async (_, reply, message, status) => {
+      warn = watchConsole('warn');
       server.handle((__, res) => reply(res));
       const error = await failureOf(client().fetch('/api/habits/1', { method: 'PATCH', body: {} }));
       expect(error).toBeInstanceOf(Error);
@@ -193,6 +193,7 @@ describe('replies and the failure table', () => {
   );
 
   it('a 2xx body that is not JSON is passed on as the platform error, without status', async () => {
+    warn = watchConsole('warn');
     server.handle((_, res) => send(res, 200, '<html>proxy login</html>'));
     const error = await failureOf(client().fetch('/api/tasks'));
     expect(error.name).toBe('SyntaxError');
@@ -201,6 +202,7 @@ describe('replies and the failure table', () => {
   });
 
   it('no connection is passed on unchanged, without status', async () => {
+    warn = watchConsole('warn');
     const closed = await startLoopbackServer();
     const url = closed.url;
     await closed.close();
@@ -226,6 +228,7 @@ describe('the 30 s time-out', () => {
       },
     ],
   ])('%s fails after 30 s with the time-out text and no status', async (_, reply) => {
+    warn = watchConsole('warn');
     server.handle((__, res) => reply(res));
     let settled: unknown = 'pending';
     const call = client()
@@ -283,6 +286,7 @@ describe('a rejected token', () => {
   const verifies = () => server.arrivals.filter((a) => a.url === '/api/auth/mobile/verify');
 
   it('confirmed invalid by the service signs out: token gone, handler called, AUTH reported', async () => {
+    warn = watchConsole('warn');
     rejectWith(401);
     const c = client();
     const signedOut = jest.fn();
@@ -311,6 +315,7 @@ describe('a rejected token', () => {
   ])(
     'not confirmed (verify %s) keeps the user signed in with a temporary error',
     async (_, status) => {
+      warn = watchConsole('warn');
       rejectWith(status);
       const c = client();
       const signedOut = jest.fn();
@@ -322,10 +327,12 @@ describe('a rejected token', () => {
       expect(signedOut).not.toHaveBeenCalled();
       expect(await c.getToken()).toBe('still-good');
       expect(fakes.secureStore.get('auth_token')).toBe('still-good');
+      expect(warnings()).toEqual([`[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`]);
     },
   );
 
   it('two 401s within 2 s ask the service once; after the guard it asks again', async () => {
+    warn = watchConsole('warn');
     rejectWith(200);
     const c = client();
     await c.setToken('t');
@@ -340,9 +347,16 @@ describe('a rejected token', () => {
     jest.advanceTimersByTime(2_100);
     await c.getTasks().catch(() => {});
     expect(verifies()).toHaveLength(2);
+    expect(warnings()).toEqual([
+      `[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`,
+      `[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`,
+      `[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`,
+      `[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`,
+    ]);
   });
 
   it('a second 401 right after a confirmed sign-out does not repeat the verify request', async () => {
+    warn = watchConsole('warn');
     rejectWith(401);
     const c = client();
     const signedOut = jest.fn();
@@ -353,9 +367,15 @@ describe('a rejected token', () => {
     expect(again.message).toBe(TEMPORARY_AUTH_MESSAGE);
     expect(verifies()).toHaveLength(1);
     expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(warnings()).toEqual([
+      '[AUTH] Error: 세션 만료 (Unauthorized). 로그인 화면으로 이동합니다.',
+      `[GET /api/tasks] ApiError: ${SESSION_EXPIRED_MESSAGE}`,
+      `[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`,
+    ]);
   });
 
   it('through the app-wide api signs the store out only when confirmed', async () => {
+    warn = watchConsole('warn');
     api.setBaseUrl(server.url);
     useAuthStore.setState({ user: { id: 'u1' }, isAuthenticated: true, isLoading: false });
     await api.setToken('tok');
@@ -368,6 +388,11 @@ describe('a rejected token', () => {
     rejectWith(401);
     await api.getTasks().catch(() => {});
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(warnings()).toEqual([
+      `[GET /api/tasks] ApiError: ${TEMPORARY_AUTH_MESSAGE}`,
+      '[AUTH] Error: 세션 만료 (Unauthorized). 로그인 화면으로 이동합니다.',
+      `[GET /api/tasks] ApiError: ${SESSION_EXPIRED_MESSAGE}`,
+    ]);
   });
 });
 

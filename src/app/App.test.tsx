@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { subscribeSyncChanged } from '../api/sync';
 import { useAuthStore } from '../store/auth';
@@ -20,15 +21,8 @@ const rootBackground = () =>
 /** The login screen is the first thing the shell shows a signed-out user. */
 const waitForShell = () => screen.findByText('루미키봄 적는 나의 기록');
 
-let errors: jest.SpyInstance;
-
-beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
 afterEach(() => {
   jest.useRealTimers();
-  errors.mockRestore();
 });
 
 describe('start-up', () => {
@@ -45,6 +39,7 @@ describe('start-up', () => {
   });
 
   it('a failing load is logged as "Init failed:" and the app still becomes ready at once', async () => {
+    const errors = watchConsole('error');
     const failure = new Error('settings exploded');
     // One load never settles: the failure of another must not wait for it.
     registerStartupLoad(() => new Promise(() => {}));
@@ -55,6 +50,7 @@ describe('start-up', () => {
   });
 
   it('a load that throws before returning a promise is handled the same way', async () => {
+    const errors = watchConsole('error');
     useSettingsStore.setState({
       loadSettings: () => {
         throw new Error('sync failure');
@@ -69,12 +65,17 @@ describe('start-up', () => {
   });
 
   it('starts with default display settings when the stored record is corrupt', async () => {
+    const errors = watchConsole('error');
     fakes.secureStore.set('app_settings_v2', '{corrupt');
     fakes.secureStore.set('theme_dark_mode', 'true');
     render(<App />);
     await waitForShell();
     expect(useSettingsStore.getState()).toMatchObject({ isLoaded: true, fontSize: 'medium' });
     expect(rootBackground()).toBe('#f8fafc');
+    expect(errors).toHaveBeenCalledWith(
+      'Failed to load settings:',
+      expect.objectContaining({ message: 'app_settings_v2 holds no JSON' }),
+    );
   });
 
   it('after two frames hides the splash, hands over the token, clears notifications, and checks for updates once, 10 s later', async () => {

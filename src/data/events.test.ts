@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { installCalendarService, type FakeCalendarService } from '../../test/fakes/calendarService';
 import { signInForTest } from '../../test/session';
@@ -40,7 +41,6 @@ const reminder = (startAt: string, notify = true): Reminder => ({
 beforeEach(async () => {
   service = installCalendarService();
   useSettingsStore.setState({ scheduleAlarmEnabled: true });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await signInForTest();
 });
 
@@ -70,11 +70,15 @@ describe('month lists', () => {
   });
 
   it('keeps the month as it was when the service does not answer', async () => {
+    const warn = watchConsole('warn');
     service.addEvent({ title: '삼월', startAt: at(3, 5) });
     await march().reload();
     service.down = true;
     expect(await march().reload()).toBe(false);
     expect(titles()).toEqual(['삼월']);
+    expect(warn).toHaveBeenCalledWith(
+      '[GET /api/events?year=2031&month=3&tz=UTC] TypeError: Network request failed',
+    );
   });
 
   it.each([
@@ -84,12 +88,18 @@ describe('month lists', () => {
   ])(
     'a new event %s shows in the months it falls on',
     async (_case, startAt, endAt, inMarch, inApril) => {
+      const warn = watchConsole('warn');
       service.down = true;
       await Promise.all([march().reload(), april().reload()]);
       createEvent({ ...personalBody('새 일정', startAt), ...(endAt ? { endAt } : {}) }, null);
       await until(() => outbox.size() === 1);
       expect(titles()).toEqual(inMarch);
       expect(titles(april())).toEqual(inApril);
+      for (const month of [3, 4]) {
+        expect(warn).toHaveBeenCalledWith(
+          `[GET /api/events?year=2031&month=${month}&tz=UTC] TypeError: Network request failed`,
+        );
+      }
     },
   );
 });
@@ -112,6 +122,7 @@ describe('writes that wait', () => {
   ])(
     'a create after %s shows, waits without a word and is made once',
     async (_case, fail, tried) => {
+      const warn = watchConsole('warn');
       await march().reload();
       fail(service);
       const tempId = createEvent(personalBody('병원', at(3, 3, 15)), null);
@@ -127,10 +138,12 @@ describe('writes that wait', () => {
       const [shown] = march().snapshot().records;
       expect(shown.id).toBe(service.events[0].id);
       expect(march().snapshot().pending.size).toBe(0);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[POST \/api\/events\] \w+: /));
     },
   );
 
   it('a refused delete brings back only its own event, and says so', async () => {
+    const warn = watchConsole('warn');
     const a = service.addEvent({ title: 'A', startAt: at(3, 5), category: '개인' });
     const b = service.addEvent({ title: 'B', startAt: at(3, 6), category: '개인' });
     await march().reload();
@@ -143,9 +156,11 @@ describe('writes that wait', () => {
     expect(fakes.dialogs.alerts.map((d) => [d.title, d.message])).toEqual([
       ['오류', '삭제에 실패했습니다'],
     ]);
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/events/e1] ApiError: 실패');
   });
 
   it('a refused edit shows the event as it was, with the sheet’s failure text', async () => {
+    const warn = watchConsole('warn');
     const a = service.addEvent({ title: 'A', startAt: at(3, 5), category: '개인' });
     await march().reload();
     service.failNext('PATCH', /^\/api\/events\//, { status: 422 });
@@ -153,9 +168,11 @@ describe('writes that wait', () => {
     await sent('PATCH', /^\/api\/events\//);
     expect(titles()).toEqual(['A']);
     expect(fakes.dialogs.last?.message).toBe('일정 저장에 실패했습니다');
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/events/e1] ApiError: 실패');
   });
 
   it('an edit that moves an event to the next month shows it there at once and keeps it', async () => {
+    const warn = watchConsole('warn');
     const e = service.addEvent({ title: '이사', startAt: at(3, 20), category: '개인' });
     await Promise.all([march().reload(), april().reload()]);
     service.down = true;
@@ -175,6 +192,7 @@ describe('writes that wait', () => {
     expect(titles(april())).toEqual(['이사']);
     expect(titles()).toEqual([]);
     expect(april().snapshot().pending.size).toBe(0);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/events/e1] TypeError: Network request failed');
   });
 });
 
@@ -205,6 +223,7 @@ describe('reorder', () => {
   });
 
   it('two days reordered without a connection are both sent', async () => {
+    const warn = watchConsole('warn');
     const [a, b, c, d] = [5, 5, 6, 6].map((day, i) =>
       service.addEvent({
         title: `${i}`,
@@ -229,9 +248,11 @@ describe('reorder', () => {
       ['3', 0],
       ['먼저', 0],
     ]);
+    expect(warn).toHaveBeenCalledWith('[POST /api/events] TypeError: Network request failed');
   });
 
   it('a refused reorder says so and shows the service’s order again', async () => {
+    const warn = watchConsole('warn');
     const a = service.addEvent({ title: 'a', startAt: at(3, 5, 9), category: '개인', order: 0 });
     const b = service.addEvent({ title: 'b', startAt: at(3, 5, 10), category: '개인', order: 1 });
     await march().reload();
@@ -249,6 +270,7 @@ describe('reorder', () => {
       ['a', 0],
       ['b', 1],
     ]);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/reorder] ApiError: 실패');
   });
 });
 
@@ -256,6 +278,7 @@ describe('alarms of personal events', () => {
   const alarm = (id: string) => fakes.alarmModule.alarms.get(id);
 
   it('a new event’s alarm is set under the service’s id once its create is answered', async () => {
+    const warn = watchConsole('warn');
     service.down = true;
     const startAt = at(3, 3, 15);
     const tempId = createEvent(personalBody('병원', startAt), reminder(startAt));
@@ -267,6 +290,7 @@ describe('alarms of personal events', () => {
     await until(() => alarm(id) !== undefined);
     expect(alarm(id)).toMatchObject({ kind: 'schedule', triggerAtMs: new Date(startAt).getTime() });
     expect(alarm(tempId)).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[POST /api/events] TypeError: Network request failed');
   });
 
   it.each([
@@ -282,6 +306,7 @@ describe('alarms of personal events', () => {
   });
 
   it('a refused delete sets the event’s alarm again', async () => {
+    const warn = watchConsole('warn');
     const startAt = at(3, 5, 9);
     const e = service.addEvent({ title: 'A', startAt, category: '개인' });
     await march().reload();
@@ -290,6 +315,7 @@ describe('alarms of personal events', () => {
     deleteEvent(e);
     await sent('DELETE', /^\/api\/events\//);
     await until(() => alarm(e.id)?.triggerAtMs === new Date(startAt).getTime());
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/events/e1] ApiError: 실패');
   });
 
   it('a school event never touches an alarm', async () => {

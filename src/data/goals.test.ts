@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import type { Failure } from '../../test/fakes/fetchReply';
 import { installRecordService, type FakeRecordService } from '../../test/fakes/recordService';
@@ -12,8 +13,6 @@ let service: FakeRecordService;
 
 beforeEach(() => {
   service = installRecordService();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -96,6 +95,7 @@ describe('a pin the service does not take at once', () => {
       { pins: ['a'], pending: [], alerts: [['오류', '권한이 없습니다']] },
     ],
   ])('%s', async (_, pinnedBefore, failure, expected) => {
+    const warn = watchConsole('warn');
     await signInWith(
       goal('a', 'A', { isPinned: pinnedBefore }),
       goal('b', 'B', { isPinned: false }),
@@ -107,6 +107,7 @@ describe('a pin the service does not take at once', () => {
     expect(pinIds()).toEqual(expected.pins);
     expect(pending()).toEqual(expected.pending);
     expect(alerts()).toEqual(expected.alerts);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[PATCH \/api\/goals\/a\] \w+: /));
   });
 });
 
@@ -114,6 +115,7 @@ test.each([
   ['a pin waiting for the service stays on the banner', false, (g: Goal) => pinGoal(g), ['a']],
   ['a deleted goal waiting for the service does not come back to it', true, removeGoal, []],
 ])('%s through a reload whose flags predate it', async (_, pinnedBefore, write, pinsAfter) => {
+  const warn = watchConsole('warn');
   await signInWith(goal('a', 'A', { isPinned: pinnedBefore }), goal('b', 'B', { isPinned: false }));
   service.failNext('PATCH', '/api/goals/a', { status: 500 });
   await write(shown('a'));
@@ -123,9 +125,11 @@ test.each([
   expect(await goalsList.reload()).toBe(true);
   expect(pinIds()).toEqual(pinsAfter);
   expect(alerts()).toEqual([]);
+  expect(warn).toHaveBeenCalledWith('[PATCH /api/goals/a] ApiError: 실패');
 });
 
 test('a goal created and pinned offline: sent once each, the banner takes its service id', async () => {
+  const warn = watchConsole('warn');
   await signInWith();
   service.down = true;
   const tempId = addGoal(FIELDS);
@@ -148,9 +152,11 @@ test('a goal created and pinned offline: sent once each, the banner takes its se
   await until(() => pinIds().join() === serviceId);
   expect(goalsList.snapshot().records.map((g) => g.id)).toEqual([serviceId]);
   expect(pending()).toEqual([]);
+  expect(warn).toHaveBeenCalledWith('[POST /api/goals] TypeError: Network request failed');
 });
 
 test('a refused create takes its pin off the banner and is told once', async () => {
+  const warn = watchConsole('warn');
   await signInWith(goal('a'));
   service.down = true;
   const tempId = addGoal(FIELDS);
@@ -163,9 +169,12 @@ test('a refused create takes its pin off the banner and is told once', async () 
   expect(goalsList.snapshot().records.map((g) => g.id)).toEqual(['a']);
   expect(alerts()).toEqual([['오류', '제목이 너무 깁니다']]);
   expect(service.calls('PATCH', '/api/goals/')).toHaveLength(0);
+  expect(warn).toHaveBeenCalledWith('[POST /api/goals] TypeError: Network request failed');
+  expect(warn).toHaveBeenCalledWith('[POST /api/goals] ApiError: 제목이 너무 깁니다');
 });
 
 test('a refused edit of a pinned goal gives the banner its old title back', async () => {
+  const warn = watchConsole('warn');
   await signInWith(goal('a', '옛 제목', { isPinned: true }));
   await until(() => pinIds().length === 1);
   service.failNext('PATCH', '/api/goals/a', { status: 400, error: '고칠 수 없습니다' });
@@ -176,6 +185,7 @@ test('a refused edit of a pinned goal gives the banner its old title back', asyn
   expect(alerts()).toEqual([['오류', '고칠 수 없습니다']]);
   expect(shown('a').title).toBe('옛 제목');
   expect(useGoalStore.getState().pinnedGoals.map((g) => g.title)).toEqual(['옛 제목']);
+  expect(warn).toHaveBeenCalledWith('[PATCH /api/goals/a] ApiError: 고칠 수 없습니다');
 });
 
 test.each([

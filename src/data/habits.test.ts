@@ -39,21 +39,35 @@ async function sendAgain() {
 }
 
 describe('the cached habits', () => {
-  // An unreadable cache is reported as an error line; these tests store such values on purpose.
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-
   it.each([
-    ['a list', '[{"id":"a","name":"물","color":"#22c55e","completedDates":["2025-03-05"]}]', ['a']],
-    ['an empty list', '[]', []],
-    ['an object', '{"id":"a","name":"물"}', []],
-    ['broken text', '[{"id"', []],
-    ['nothing', null, []],
-    ['only entries that are no habit', '[null, 3, {"id":"x"}]', []],
-  ])('a cached %s', async (_case, raw, ids) => {
+    [
+      'a list',
+      '[{"id":"a","name":"물","color":"#22c55e","completedDates":["2025-03-05"]}]',
+      ['a'],
+      [],
+    ],
+    ['an empty list', '[]', [], []],
+    [
+      'an object',
+      '{"id":"a","name":"물"}',
+      [],
+      ['cached_habits_v1: Invalid type: Expected Array but received Object'],
+    ],
+    ['broken text', '[{"id"', [], ['cached_habits_v1 holds no JSON']],
+    ['nothing', null, [], []],
+    ['only entries that are no habit', '[null, 3, {"id":"x"}]', [], []],
+  ])('a cached %s', async (_case, raw, ids, unreadable) => {
+    const error = watchConsole('error');
     if (raw !== null) fakes.secureStore.set(CACHE, raw);
     await habitsList.showCached();
     expect(shown().map((h) => h.id)).toEqual(ids);
     expect(habitsList.snapshot().shown).toBe(true);
+    expect(error.mock.calls).toEqual(
+      unreadable.map((message) => [
+        'Unreadable stored value, treated as absent:',
+        expect.objectContaining({ message }),
+      ]),
+    );
   });
 
   it('keeps the days of cached habits and drops cached schedules', async () => {
@@ -71,10 +85,15 @@ describe('the cached habits', () => {
   });
 
   it('reads nothing when the store fails', async () => {
+    const error = watchConsole('error');
     fakes.secureStore.set(CACHE, '[{"id":"a","name":"물","color":""}]');
     fakes.secureStore.failures.fail('getItem');
     await habitsList.showCached();
     expect(shown()).toEqual([]);
+    expect(error).toHaveBeenCalledWith(
+      'Unreadable outbox, kept as it was:',
+      expect.objectContaining({ message: 'getItem failed' }),
+    );
   });
 
   it('writes what the service answered, with the days made from its logs', async () => {

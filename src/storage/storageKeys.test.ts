@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { checkSecureStoreKey } from '../platform/secureStore/keys';
 import {
@@ -12,12 +13,6 @@ import {
   writeCache,
   writeKey,
 } from './storageKeys';
-
-let errors: jest.SpyInstance;
-beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => errors.mockRestore());
 
 describe('the key registry', () => {
   it('names every key once, each valid for the secure store', () => {
@@ -57,6 +52,7 @@ describe('list caches', () => {
   });
 
   it('keeps the entries with a text id, unknown members included', async () => {
+    const errors = watchConsole('error');
     const stored = [{ id: 'h', name: 'x', extra: [1] }, 1, null, { name: 'no id' }, [2]];
     fakes.secureStore.set('cached_habits_v1', JSON.stringify(stored));
     expect(await readCache(STORAGE_KEYS.cachedHabits)).toEqual([
@@ -71,6 +67,7 @@ describe('list caches', () => {
     ['a number', '42'],
     ['null', 'null'],
   ])('reads %s as absent and reports it', async (_case, raw) => {
+    const errors = watchConsole('error');
     fakes.secureStore.set('cached_goals_v1', raw);
     expect(await readCache(STORAGE_KEYS.cachedGoals)).toBeNull();
     expect(errors).toHaveBeenCalledWith(
@@ -80,6 +77,7 @@ describe('list caches', () => {
   });
 
   it('reads nothing stored and a failing store as absent, silently', async () => {
+    const errors = watchConsole('error');
     expect(await readCache(STORAGE_KEYS.cachedTasks)).toBeNull();
     fakes.secureStore.failures.fail('getItem', 'store down', 1);
     expect(await readCache(STORAGE_KEYS.cachedTasks)).toBeNull();

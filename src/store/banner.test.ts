@@ -4,6 +4,7 @@
 // The banner store over the platform fakes and the real weather module, whose requests reach a
 // scripted endpoint on loopback: each request there is a weather fetch that was not answered
 // from the phone's cache.
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import {
   send,
@@ -48,7 +49,6 @@ beforeEach(() => {
   temperature = 18;
   fakes.location.permission = { granted: true, accuracy: 'precise', canAskAgain: true };
   fakes.location.current = { latitude: 37.5, longitude: 127, accuracy: 5, timestamp: Date.now() };
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   resetBannerMemory();
@@ -116,12 +116,17 @@ it('refreshes every 5 minutes while active and not in the background', async () 
 });
 
 it('a failed fetch leaves the shown record', async () => {
+  const error = watchConsole('error');
   await started();
   const shown = useBannerStore.getState().weather;
   server.handle((_, res) => send(res, 503, {}));
   await useBannerStore.getState().refreshWeather(true);
   expect(useBannerStore.getState().weather).toBe(shown);
   expect(await getWeather()).toEqual(shown);
+  expect(error).toHaveBeenCalledWith(
+    'Weather fetch error:',
+    expect.objectContaining({ message: 'HTTP 503' }),
+  );
 });
 
 describe('battery', () => {

@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../test/fakes/recordService';
 import type { Goal } from '../records';
@@ -16,12 +17,9 @@ const goal = (id: string, title = id, extra: Partial<Goal> = {}): Goal => ({
 });
 
 let service: FakeRecordService;
-let error: jest.SpyInstance;
 beforeEach(() => {
   useGoalStore.setState(initial, true);
   service = installRecordService();
-  error = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -49,6 +47,7 @@ describe('loadPinnedGoals', () => {
   });
 
   it('with nothing stored stays empty and logs nothing', async () => {
+    const error = watchConsole('error');
     await store().loadPinnedGoals();
     expect(store().pinnedGoals).toEqual([]);
     expect(error).not.toHaveBeenCalled();
@@ -58,6 +57,7 @@ describe('loadPinnedGoals', () => {
     ['text that is not JSON', '[{"id":'],
     ['JSON that is not a list', '{"id":"g1"}'],
   ])('logs %s and stays empty, keeping the stored copy', async (_, text) => {
+    const error = watchConsole('error');
     await persistentSet('pinned_goals', text);
     await expect(store().loadPinnedGoals()).resolves.toBeUndefined();
     expect(store().pinnedGoals).toEqual([]);
@@ -116,6 +116,7 @@ describe('pinning', () => {
   });
 
   it('keeps the local change when the storage refuses, and logs it', async () => {
+    const error = watchConsole('error');
     // Every one of the three stores refuses the write.
     fakes.setAlarmModule(null);
     fakes.secureStore.failures.fail('setItem');

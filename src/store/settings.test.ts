@@ -1,3 +1,4 @@
+import { watchConsole } from '../../test/console';
 import { fakes } from '../../test/fakes';
 import {
   DEFAULT_SETTINGS,
@@ -20,15 +21,8 @@ async function restart() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-let errors: jest.SpyInstance;
-
 beforeEach(() => {
   useSettingsStore.setState(initial, true);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  errors.mockRestore();
 });
 
 const pick = (s: ReturnType<typeof useSettingsStore.getState>) => ({
@@ -89,6 +83,7 @@ describe('loadSettings', () => {
   it.each(['{not json', '[1,2]', '42', 'null'])(
     'with the record %p starts with the defaults and logs the error',
     async (text) => {
+      const errors = watchConsole('error');
       fakes.secureStore.set(DARK_MODE_KEY, 'true');
       fakes.secureStore.set(DISPLAY_SETTINGS_KEY, text);
       const s = await restart();
@@ -101,11 +96,16 @@ describe('loadSettings', () => {
   );
 
   it('survives an unreadable store and a missing alarm side', async () => {
+    const error = watchConsole('error');
     fakes.setAlarmModule(null);
     fakes.secureStore.failures.fail('getItem');
     const s = await restart();
     expect(pick(s)).toEqual(DEFAULT_SETTINGS);
     expect(s.isLoaded).toBe(true);
+    expect(error).toHaveBeenCalledWith(
+      'Failed to load settings:',
+      expect.objectContaining({ message: 'getItem failed' }),
+    );
   });
 
   it('ignores a failing alarm side', async () => {
@@ -155,6 +155,7 @@ describe('setters', () => {
   });
 
   it('a failed save logs, keeps the value for this run, and leaves the stored record', async () => {
+    const errors = watchConsole('error');
     fakes.secureStore.set(DISPLAY_SETTINGS_KEY, JSON.stringify({ fontSize: 'small' }));
     fakes.secureStore.failures.fail('setItem');
     await useSettingsStore.getState().setAutoLaunchEnabled(false);
@@ -164,6 +165,7 @@ describe('setters', () => {
   });
 
   it('a corrupt stored record is not overwritten by a save', async () => {
+    const errors = watchConsole('error');
     fakes.secureStore.set(DISPLAY_SETTINGS_KEY, '{oops');
     await useSettingsStore.getState().setFontSize('large');
     expect(useSettingsStore.getState().fontSize).toBe('large');

@@ -3,6 +3,7 @@
  */
 // The weather fetch and the position watch over the location fake, against a scripted weather
 // endpoint on loopback.
+import { watchConsole } from '../../test/console';
 import { fakes, place } from '../../test/fakes';
 import { send, startLoopbackServer, type LoopbackServer } from '../../test/contract/loopbackServer';
 import { installNodeFetch } from '../../test/network/nodeFetch';
@@ -57,7 +58,6 @@ beforeEach(() => {
   reply = { status: 200, body: REPLY };
   now = Date.UTC(2026, 4, 1, 3, 0, 0);
   jest.spyOn(Date, 'now').mockImplementation(() => now);
-  error = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -209,6 +209,7 @@ describe('getWeather', () => {
   ])(
     'after %s returns the previous record unchanged and tries again next time',
     async (_, bad, message) => {
+      error = watchConsole('error');
       const first = await getWeather();
       reply = bad;
       now += 301_000;
@@ -221,11 +222,14 @@ describe('getWeather', () => {
   );
 
   it('on a fresh install with the service failing returns null', async () => {
+    error = watchConsole('error');
     reply = { status: 500, body: {} };
     expect(await getWeather()).toBeNull();
+    expect(logged()).toEqual(['Weather fetch error:']);
   });
 
   it('starts from the stored record and place, and ignores damaged entries', async () => {
+    error = watchConsole('error');
     const stored = {
       data: { ...REPLY, temperature: 9, dustLevel: '😊', locationName: '역삼동' },
       timestamp: now - 60_000,
@@ -269,11 +273,11 @@ describe('getWeather time limits', () => {
   beforeEach(() => {
     jest.restoreAllMocks();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    error = jest.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => jest.useRealTimers());
 
   it('falls back to the watched fix when the permission query hangs for 5 s', async () => {
+    error = watchConsole('error');
     fakes.location.permission = GRANTED;
     fakes.location.places = [GANGNAM];
     await startLocationWatch(() => {});
@@ -360,6 +364,7 @@ describe('position watch', () => {
   });
 
   it('logs a failure to start', async () => {
+    error = watchConsole('error');
     fakes.location.failures.fail('watchPosition', new Error('service off'));
     await startLocationWatch(() => {});
     expect(logged()).toEqual(['Location watch failed:']);

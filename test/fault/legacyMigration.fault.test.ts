@@ -5,6 +5,7 @@
 // share of the requests (lost replies included). Runs are repeated, as the app's starts would
 // repeat them, until the marker is set. Then every schedule must be exactly one event, every
 // legacy routine gone, and the rest of the account untouched.
+import { watchConsole } from '../console';
 import { ApiClient } from '../../src/api/client';
 import { createLegacyMigration, MIGRATION_MARKER_KEY } from '../../src/data/legacySchedules';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/notifications/alarms';
@@ -74,8 +75,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 test(
   `${SCHEDULES} legacy schedules through a faulty connection: each becomes exactly one event`,
   async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = watchConsole('warn');
+    const error = watchConsole('error');
 
     // Spread over ten days around now (so some alarms lie ahead), three at each day.
     const base = new Date();
@@ -177,6 +178,14 @@ test(
         `  proxy: ${JSON.stringify(proxy.counts)}, outages ${proxy.outages}`,
       ].join('\n'),
     );
+    // The faults show only as the reporter's lines for failed requests, none of them an error.
+    expect(
+      warn.mock.calls.filter(
+        (args) =>
+          args.length !== 1 || !/^\[[A-Z]+ \/api\/\S*\] (TypeError|ApiError): /.test(args[0]),
+      ),
+    ).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
 
     expect(fakes.secureStore.get(MIGRATION_MARKER_KEY)).toBe('1');
     expect(missing).toEqual([]);

@@ -13,6 +13,7 @@
 // same secure store, and the script goes on, naming records by the temporary ids they had
 // before. Then the connection heals, everything kept is sent, and the service's records are
 // compared with what the script implies.
+import { watchConsole } from '../console';
 import { ApiClient, type ReorderItem, type RequestOptions } from '../../src/api/client';
 import { isTempId } from '../../src/records';
 import { STORAGE_KEYS } from '../../src/storage/storageKeys';
@@ -382,8 +383,8 @@ function compare(
 test.each(SEEDS)(
   `a few hundred writes of every kind through a faulty connection and a restart, on ${DATABASE} (seed %i)`,
   async (seed) => {
-    jest.spyOn(console, 'warn').mockImplementation(ignore);
-    jest.spyOn(console, 'error').mockImplementation(ignore);
+    const warn = watchConsole('warn');
+    const error = watchConsole('error');
 
     const token = await signUp(service.url, `outbox-fault-${seed}-${Date.now()}@example.com`);
     const proxy: FaultProxy = await startFaultProxy(service.url, {
@@ -824,6 +825,14 @@ test.each(SEEDS)(
         ...(problems.length > 40 ? [`  ! ... and ${problems.length - 40} more`] : []),
       ].join('\n'),
     );
+    // The faults show only as the reporter's lines for failed requests, none of them an error.
+    expect(
+      warn.mock.calls.filter(
+        (args) =>
+          args.length !== 1 || !/^\[[A-Z]+ \/api\/\S*\] (TypeError|ApiError): /.test(args[0]),
+      ),
+    ).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
 
     expect(emptied).toBe(true);
     expect(refusals).toEqual([]);

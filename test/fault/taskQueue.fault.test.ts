@@ -9,6 +9,7 @@
 // is in flight. Then the
 // tab is reloaded until both queues are empty, and the service's tasks are compared, as a set,
 // with what the user saw.
+import { watchConsole } from '../console';
 import { ApiClient } from '../../src/api/client';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../src/notifications/alarms';
 import { createTaskQueue, type TaskQueue, type TaskQueueClient } from '../../src/data/outbox/tasks/taskQueue';
@@ -93,12 +94,11 @@ function observed(client: ApiClient): TaskQueueClient {
   };
 }
 
-
 test(
   'about 500 creates and 200 deletes through a faulty connection: none lost, none duplicated',
   async () => {
-    jest.spyOn(console, 'warn').mockImplementation(ignore);
-    jest.spyOn(console, 'error').mockImplementation(ignore);
+    const warn = watchConsole('warn');
+    const error = watchConsole('error');
 
     const client = new ApiClient(proxy.url);
     client.timeoutMs = CLIENT_TIMEOUT_MS;
@@ -311,6 +311,14 @@ test(
           `not created by the user ${unknown.length}`,
       ].join('\n'),
     );
+    // The faults show only as the reporter's lines for failed requests, none of them an error.
+    expect(
+      warn.mock.calls.filter(
+        (args) =>
+          args.length !== 1 || !/^\[[A-Z]+ \/api\/\S*\] (TypeError|ApiError): /.test(args[0]),
+      ),
+    ).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
 
     expect(queuesEmpty()).toBe(true);
     expect(counts.queueRefusedAdd).toBe(0);

@@ -12,20 +12,13 @@ import './register';
 const OVERLAY = '권한 필요: 다른 앱 위에 표시';
 const initialAuth = useAuthStore.getState();
 
-let errors: jest.SpyInstance;
-let warnings: jest.SpyInstance;
 beforeEach(() => {
-  // The tabs' reloads find no service here; their warnings are not what is tested.
-  warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.useFakeTimers();
   useAuthStore.setState(initialAuth, true);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   fakes.secureStore.set('auth_token', 'stored-token');
 });
 afterEach(() => {
   jest.useRealTimers();
-  errors.mockRestore();
-  warnings.mockRestore();
 });
 
 /** Renders the root with a stored sign-in and waits for the tabs, the splash still up. */

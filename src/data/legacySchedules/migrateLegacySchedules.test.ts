@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import {
   installCalendarService,
@@ -37,7 +38,6 @@ beforeEach(async () => {
   useSettingsStore.setState({ scheduleAlarmEnabled: true });
   await api.setToken('token-a');
   useAuthStore.setState({ isAuthenticated: true, user: { id: 'a' } });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -94,14 +94,17 @@ describe('migrateLegacySchedules', () => {
   });
 
   it('marks an account without schedules, and leaves the marker unset when the list fails', async () => {
+    const warn = watchConsole('warn');
     service.failNext('GET', /^\/api\/routines$/, { status: 500 });
     expect(await migrateLegacySchedules()).toEqual({ migrated: 0, failed: 0, skipped: false });
     expect(store.get(MIGRATION_MARKER_KEY)).toBeUndefined();
     expect(await migrateLegacySchedules()).toEqual({ migrated: 0, failed: 0, skipped: false });
     expect(store.get(MIGRATION_MARKER_KEY)).toBe('1');
+    expect(warn).toHaveBeenCalledWith('[GET /api/routines] ApiError: 실패');
   });
 
   it('goes on past a failing schedule and retries only that one next time', async () => {
+    const warn = watchConsole('warn');
     service.routines = [
       schedule('r1', future(2)),
       schedule('r2', future(3)),
@@ -117,6 +120,7 @@ describe('migrateLegacySchedules', () => {
     expect(service.events.map((e) => e.title).sort()).toEqual(['일정 r1', '일정 r2', '일정 r3']);
     expect(service.calls('POST', /^\/api\/events$/)).toHaveLength(3);
     expect(store.get(MIGRATION_MARKER_KEY)).toBe('1');
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/routines/r2] ApiError: 실패');
   });
 
   it('counts a schedule with a bad date or place as failed and keeps trying at later starts', async () => {
@@ -131,6 +135,7 @@ describe('migrateLegacySchedules', () => {
   });
 
   it('leaves a schedule whose day cannot be read for a later run, so no event is made twice', async () => {
+    const warn = watchConsole('warn');
     const day = future(2);
     service.routines = [schedule('r1', day)];
     // The event was made once already; the reply that said so was lost.
@@ -141,6 +146,11 @@ describe('migrateLegacySchedules', () => {
     expect(await migrateLegacySchedules()).toEqual({ migrated: 1, failed: 0, skipped: false });
     expect(service.events).toHaveLength(1);
     expect(service.routines).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^\[GET \/api\/events\?date=[\d-]+&tz=\S+\] TypeError: Network request failed$/,
+      ),
+    );
   });
 
   it('gives a second caller the run in progress', async () => {

@@ -1,4 +1,5 @@
 import { until } from '../../../test/contract/loopbackServer';
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { signInForTest, signOutForTest } from '../../../test/session';
@@ -18,8 +19,6 @@ beforeEach(async () => {
   service = installRecordService();
   service.down = true;
   await signInForTest();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -47,6 +46,7 @@ describe('writes folded before they leave', () => {
   });
 
   it('a later reorder of a kind replaces one not sent yet', async () => {
+    const warn = watchConsole('warn');
     service.notes = [
       { id: 'a', title: 'A', content: 'A' },
       { id: 'b', title: 'B', content: 'B' },
@@ -62,11 +62,13 @@ describe('writes folded before they leave', () => {
       { id: 'b', order: 1 },
     ]);
     expect(stored().map((e) => e.op.type)).toEqual(['reorder']);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/reorder] TypeError: Network request failed');
   });
 });
 
 describe('what the phone stores', () => {
   it('keeps writes across a restart and sends them in order, once each', async () => {
+    const warn = watchConsole('warn');
     const tempId = createRecord('note', { title: '하나', content: '하나' });
     await updateRecord('goal', 'g1', { title: '목표' });
     await outbox.flush();
@@ -93,9 +95,12 @@ describe('what the phone stores', () => {
     expect(restarted.entries()).toEqual([]);
     expect(fakes.secureStore.get(KEY)).toBeUndefined();
     expect(tempId).toMatch(/^temp-/);
+    expect(warn).toHaveBeenCalledWith('[POST /api/notes] TypeError: Network request failed');
   });
 
   it('keeps a stored text it cannot read instead of writing over it', async () => {
+    const error = watchConsole('error');
+    const warn = watchConsole('warn');
     await signOutForTest();
     fakes.secureStore.set(KEY, '{not json');
     await signInForTest();
@@ -104,6 +109,13 @@ describe('what the phone stores', () => {
     const entries = JSON.parse(text) as unknown[];
     expect(entries).toContain('{not json');
     expect(entries).toHaveLength(2);
+    expect(error).toHaveBeenCalledWith(
+      'Unreadable outbox, kept as it was:',
+      expect.objectContaining({ message: 'outbox_v1 is unreadable' }),
+    );
+    // The write goes on to a service that is down.
+    await until(() => warn.mock.calls.length === 1);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/goals/g1] TypeError: Network request failed');
   });
 
   it("shows and sends no write of another account's entries", async () => {
@@ -118,12 +130,19 @@ describe('what the phone stores', () => {
 });
 
 it('tells the user of a write that cannot be sealed, and keeps nothing of it', async () => {
+  const error = watchConsole('error');
   fakes.secureStore.set(STORAGE_KEYS.e2eeKey.name, 'not a key');
   resetKeyStoreMemory();
   await updateRecord('task', 's1', { title: '봉인할 제목' });
   expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: E2EE_KEY_DAMAGED_MESSAGE });
   expect(outbox.size()).toBe(0);
   expect(fakes.secureStore.get(KEY)).toBeUndefined();
+  expect(error).toHaveBeenCalledWith(
+    'A write could not be kept:',
+    'task',
+    'update',
+    expect.objectContaining({ message: E2EE_KEY_DAMAGED_MESSAGE }),
+  );
 });
 
 describe('bound to the sign-in that made them', () => {
@@ -145,6 +164,7 @@ describe('bound to the sign-in that made them', () => {
   });
 
   it("sends a task create's second attempt only under the token of the first", async () => {
+    const warn = watchConsole('warn');
     const requests: string[] = [];
     let fail = true;
     (globalThis as { fetch: unknown }).fetch = async (
@@ -170,5 +190,6 @@ describe('bound to the sign-in that made them', () => {
     expect(outcome.status).toBe('kept');
     expect(requests).toEqual(['Bearer token-user-1']);
     expect(api.currentToken()).toBe('token-2');
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });
 });

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
-import { RefreshControl } from 'react-native';
+import { InteractionManager, RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import {
   installCalendarService,
@@ -51,6 +52,17 @@ const trashOf = (title: string) =>
     screen.getAllByTestId('personal-event').find((row) => within(row).queryByText(title))!,
   ).getByRole('button', { name: '삭제' });
 
+// The drag list reads the platform's deprecated InteractionManager, which says so once per
+// file; that notice is the library's, not the app's, so it is taken here before any test.
+beforeAll(() => {
+  const warn = watchConsole('warn');
+  void InteractionManager;
+  expect(warn).toHaveBeenCalledWith(
+    expect.stringContaining('InteractionManager has been deprecated'),
+  );
+  warn.mockRestore();
+});
+
 beforeEach(async () => {
   // The sheets' slides and the list's batches run on timers: only as the tests move the clock.
   jest.useFakeTimers();
@@ -58,7 +70,6 @@ beforeEach(async () => {
   // Marked done, so that the migration of the first focus asks nothing unless a test wants it.
   fakes.secureStore.set(MIGRATION_MARKER_KEY, '1');
   useSettingsStore.setState({ scheduleAlarmEnabled: true });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await signInForTest();
 });
 
@@ -150,6 +161,7 @@ describe('grid', () => {
   });
 
   it('after flipping away and back, a late reply for the shown month still shows that month', async () => {
+    const warn = watchConsole('warn');
     service.addEvent({ title: '이번 달 일정', startAt: at(12), category: '개인' });
     service.addEvent({
       title: '다음 달 일정',
@@ -169,6 +181,9 @@ describe('grid', () => {
     await select(new Date(y, m, 12));
     await waitFor(() => expect(personalTitles()).toEqual(['이번 달 일정']));
     expect(monthLabel()).toBe(monthTitle(today));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining(`[GET /api/events?year=${y}&month=${m + 1}&`),
+    );
   });
 });
 
@@ -302,6 +317,7 @@ describe('event sheet', () => {
       ['일정 저장에 실패했습니다'],
     ],
   ])('an edit the service does not take: %s', async (_case, fail, shown, marks, messages) => {
+    const warn = watchConsole('warn');
     service.addEvent({ title: '옛 이름', startAt: at(2, 23), category: '개인' });
     await showTab();
     await select(new Date(y, m, 2));
@@ -313,6 +329,7 @@ describe('event sheet', () => {
     await waitFor(() => expect(personalTitles()).toEqual([shown]));
     expect(waitingMarks()).toBe(marks);
     expect(fakes.dialogs.alerts.map((d) => d.message)).toEqual(messages);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[PATCH /api/events/e1] '));
   });
 
   it('"추가 후 계속" saves and opens the sheet again, empty, on the same day', async () => {
@@ -370,6 +387,7 @@ describe('deleting, reordering and sharing', () => {
       ['회의'],
     ],
   ])('an event delete answered with %s', async (_case, failure, shown, messages, kept) => {
+    const warn = watchConsole('warn');
     service.addEvent({ title: '회의', startAt: at(today.getDate(), 23, 50), category: '개인' });
     await showTab();
     await waitFor(() => expect(personalTitles()).toEqual(['회의']));
@@ -380,9 +398,11 @@ describe('deleting, reordering and sharing', () => {
     await waitFor(() => expect(personalTitles()).toEqual(shown));
     expect(fakes.dialogs.alerts.slice(1).map((d) => d.message)).toEqual(messages);
     expect(service.events.map((x) => x.title)).toEqual(kept);
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/events/e1] ApiError: 실패');
   });
 
   it('deletes a due task through the task queue, which keeps it when the service fails', async () => {
+    const warn = watchConsole('warn');
     service.tasks = [
       { id: 't', title: '과제', isCompleted: false, dueDate: at(today.getDate(), 23, 59) },
     ];
@@ -402,9 +422,11 @@ describe('deleting, reordering and sharing', () => {
     await act(() => outbox.flush());
     expect(service.tasks).toHaveLength(0);
     expect(screen.queryAllByTestId('due-task')).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/tasks?id=t] ApiError: 실패');
   });
 
   it('saves a drag as the new order; a refused one says so and shows the service’s order', async () => {
+    const warn = watchConsole('warn');
     service.addEvent({ title: 'A', startAt: at(today.getDate(), 1), category: '개인' });
     service.addEvent({ title: 'B', startAt: at(today.getDate(), 2), category: '개인' });
     await showTab();
@@ -430,9 +452,11 @@ describe('deleting, reordering and sharing', () => {
     await waitFor(() => expect(fakes.dialogs.last?.message).toBe('순서 저장에 실패했습니다'));
     await waitFor(() => expect(eventGets()).toBe(fetches + 1));
     await waitFor(() => expect(personalTitles()).toEqual(['B', 'A']));
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/reorder] ApiError: 실패');
   });
 
   it('a drag the service does not take yet keeps the new order without a word, and is sent later', async () => {
+    const warn = watchConsole('warn');
     service.addEvent({ title: 'A', startAt: at(today.getDate(), 1), category: '개인' });
     service.addEvent({ title: 'B', startAt: at(today.getDate(), 2), category: '개인' });
     await showTab();
@@ -450,6 +474,7 @@ describe('deleting, reordering and sharing', () => {
       ['A', 1],
       ['B', 0],
     ]);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/reorder] ApiError: 실패');
   });
 
   it('shares the day, and says so when the text was copied instead', async () => {
@@ -476,6 +501,7 @@ describe('writes that used to fail at once or undo too much', () => {
     [
       'a delete refused after moving to the next month brings the event back in its own month only',
       async () => {
+        const warn = watchConsole('warn');
         const day = new Date(y, m, 10);
         const nextDay = new Date(y, m + 1, 12);
         service.addEvent({ title: '이번 달', startAt: at(10, 9), category: '개인' });
@@ -498,11 +524,13 @@ describe('writes that used to fail at once or undo too much', () => {
 
         fireEvent.press(button('이전 달'));
         await waitFor(() => expect(markersOn(day)).toEqual(['이번 달']));
+        expect(warn).toHaveBeenCalledWith('[DELETE /api/events/e1] ApiError: 실패');
       },
     ],
     [
       'of two deletes, only the refused one comes back',
       async () => {
+        const warn = watchConsole('warn');
         const first = service.addEvent({ title: '첫째', startAt: at(10, 9), category: '개인' });
         service.addEvent({ title: '둘째', startAt: at(10, 10), category: '개인' });
         await showTab();
@@ -522,11 +550,13 @@ describe('writes that used to fail at once or undo too much', () => {
         await waitFor(() => expect(fakes.dialogs.last?.message).toBe('삭제에 실패했습니다'));
         await waitFor(() => expect(personalTitles()).toEqual(['첫째']));
         expect(service.events.map((e) => e.title)).toEqual(['첫째']);
+        expect(warn).toHaveBeenCalledWith('[DELETE /api/events/e1] ApiError: 실패');
       },
     ],
     [
       'an event added without a connection shows as waiting, and is made once when it is back',
       async () => {
+        const warn = watchConsole('warn');
         await showTab();
         service.down = true;
         fireEvent.press(button('일정 추가'));
@@ -543,6 +573,7 @@ describe('writes that used to fail at once or undo too much', () => {
         expect(service.events.map((e) => e.title)).toEqual(['비행기']);
         await waitFor(() => expect(waitingMarks()).toBe(0));
         expect(personalTitles()).toEqual(['비행기']);
+        expect(warn).toHaveBeenCalledWith('[POST /api/events] TypeError: Network request failed');
       },
     ],
   ];

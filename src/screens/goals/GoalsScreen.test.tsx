@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { InteractionManager, StyleSheet, type ViewStyle } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { COMMIT_WAIT_MS } from '../../components/input/commitComposingText';
 import type { Failure } from '../../../test/fakes/fetchReply';
@@ -19,12 +20,21 @@ const GOALS_CACHE_KEY = STORAGE_KEYS.cachedGoals.name;
 let service: FakeRecordService;
 const initialStore = useGoalStore.getState();
 
+// The drag list reads the platform's deprecated InteractionManager, which says so once per
+// file; that notice is the library's, not the app's, so it is taken here before any test.
+beforeAll(() => {
+  const warn = watchConsole('warn');
+  void InteractionManager;
+  expect(warn).toHaveBeenCalledWith(
+    expect.stringContaining('InteractionManager has been deprecated'),
+  );
+  warn.mockRestore();
+});
+
 beforeEach(() => {
   jest.useFakeTimers();
   service = installRecordService();
   useGoalStore.setState(initialStore, true);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -133,12 +143,17 @@ describe('loading', () => {
   });
 
   it('keeps the shown list and the cache when the reply is not a list', async () => {
+    const error = watchConsole('error');
     fakes.secureStore.set(GOALS_CACHE_KEY, JSON.stringify([goal('c', '캐시된 목표')]));
     service.rawList.goals = { error: 'odd' };
     await showTab();
     expect(shownTitles()).toEqual(['캐시된 목표']);
     expect(cachedIds()).toEqual(['c']);
     expect(console.error).toHaveBeenCalledWith('Goals fetch error:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith(
+      'Goals fetch error:',
+      expect.objectContaining({ message: 'the goal list is not a list' }),
+    );
   });
 });
 
@@ -255,6 +270,7 @@ describe('saving', () => {
       [['오류', '다른 기기에서 바뀌었습니다']],
     ],
   ])('%s', async (_, kind, failure, titles, waiting, told) => {
+    const warn = watchConsole('warn');
     await showTab(goal('a', '있던 목표'));
     const [method, path] = kind === 'create' ? ['POST', '/api/goals'] : ['PATCH', '/api/goals/a'];
     if (failure === 'down') service.down = true;
@@ -269,6 +285,7 @@ describe('saving', () => {
     expect(alerts()).toEqual(told);
     // No reload replaces what the user did.
     expect(gets()).toBe(2);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[${method} ${path}] `));
   });
 });
 
@@ -305,12 +322,14 @@ describe('deleting', () => {
       [['오류', '삭제에 실패했습니다']],
     ],
   ])('%s', async (_, failure, titles, told) => {
+    const warn = watchConsole('warn');
     await showTab(goal('a', '지울 목표'));
     service.failNext('DELETE', '/api/goals/a', failure);
     await deleteShown('지울 목표');
     await act(() => outbox.flush());
     expect(shownTitles()).toEqual(titles);
     expect(alerts().slice(1)).toEqual(told);
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/goals/a] ApiError: 실패');
   });
 });
 
@@ -375,6 +394,7 @@ describe('writes that wait and answers that come late', () => {
     [
       'two edits, one refused: only that goal shows as it was; the other waits and is sent once',
       async () => {
+        const warn = watchConsole('warn');
         await oneRefusedOneWaiting(
           ['PATCH', '/api/goals/a', { status: 400, error: 'A는 고칠 수 없습니다' }],
           (title) => editShown(title, `${title}2`),
@@ -386,11 +406,14 @@ describe('writes that wait and answers that come late', () => {
         expect(service.goals.map((g) => g.title)).toEqual(['A', 'B2']);
         expect(service.calls('PATCH', '/api/goals/b')).toHaveLength(1);
         expect(marked('B2')).toBe(false);
+        expect(warn).toHaveBeenCalledWith('[PATCH /api/goals/a] ApiError: A는 고칠 수 없습니다');
+        expect(warn).toHaveBeenCalledWith('[PATCH /api/goals/b] TypeError: Network request failed');
       },
     ],
     [
       'two deletes, one refused: only that goal comes back; the other stays gone and is sent once',
       async () => {
+        const warn = watchConsole('warn');
         await oneRefusedOneWaiting(['DELETE', '/api/goals/a', { status: 400 }], deleteShown);
         expect(shownTitles()).toEqual(['A']);
         expect(alerts().filter(([title]) => title === '오류')).toEqual([
@@ -400,6 +423,8 @@ describe('writes that wait and answers that come late', () => {
         expect(service.goals.map((g) => g.id)).toEqual(['a']);
         expect(service.calls('DELETE', '/api/goals/b')).toHaveLength(1);
         expect(shownTitles()).toEqual(['A']);
+        expect(warn).toHaveBeenCalledWith('[DELETE /api/goals/a] ApiError: 실패');
+        expect(warn).toHaveBeenCalledWith('[PATCH /api/goals/b] TypeError: Network request failed');
       },
     ],
     [
@@ -429,7 +454,7 @@ describe('writes that wait and answers that come late', () => {
         const release = service.holdNext('GET', '/api/goals');
         const refreshing = pullToRefresh();
         await waitFor(() => expect(gets()).toBe(3));
-        await signOutForTest();
+        await act(() => signOutForTest());
         service.goals = [goal('z', '둘째 사용자', 'SHORT', { isPinned: true })];
         await act(() => signInForTest('user-2').then(() => undefined));
         await waitFor(() => expect(shownTitles()).toEqual(['둘째 사용자']));
@@ -444,6 +469,7 @@ describe('writes that wait and answers that come late', () => {
     [
       'offline, a new goal and a pin wait without a dialog and are each sent once later',
       async () => {
+        const warn = watchConsole('warn');
         await showTab(goal('a', 'A'));
         service.down = true;
         await addShown('새 목표');
@@ -461,6 +487,7 @@ describe('writes that wait and answers that come late', () => {
         ]);
         expect([marked('새 목표'), marked('A')]).toEqual([false, false]);
         expect(fakes.dialogs.alerts).toHaveLength(0);
+        expect(warn).toHaveBeenCalledWith('[POST /api/goals] TypeError: Network request failed');
       },
     ],
   ])('%s', async (_, run) => {

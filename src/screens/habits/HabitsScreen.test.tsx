@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { InteractionManager, StyleSheet, type TextStyle } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import type { Failure } from '../../../test/fakes/fetchReply';
 import { installHabitService, type FakeHabitService } from '../../../test/fakes/habitService';
@@ -24,13 +25,22 @@ const HABITS_CACHE_KEY = STORAGE_KEYS.cachedHabits.name;
 const ROUTINES_CACHE_KEY = STORAGE_KEYS.cachedRoutines.name;
 const PENDING = '전송 대기';
 
+// The drag list reads the platform's deprecated InteractionManager, which says so once per
+// file; that notice is the library's, not the app's, so it is taken here before any test.
+beforeAll(() => {
+  const warn = watchConsole('warn');
+  void InteractionManager;
+  expect(warn).toHaveBeenCalledWith(
+    expect.stringContaining('InteractionManager has been deprecated'),
+  );
+  warn.mockRestore();
+});
+
 beforeEach(async () => {
   // The sheets slide in and the list settles on timers: they run only as the tests move the clock.
   jest.useFakeTimers();
   service = installHabitService();
   await signInForTest();
-  // Failed requests are reported as warning lines; these tests fail requests on purpose.
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -156,6 +166,7 @@ describe('first show', () => {
   ])('ignores a cache that is %s and shows the empty state', async (_case, raw) => {
     store.set(HABITS_CACHE_KEY, raw);
     service.failNext('GET', /^\/api\/habits$/, 'network');
+    const warn = watchConsole('warn');
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     renderWithProviders(<HabitsScreen />);
     await waitFor(() =>
@@ -164,6 +175,7 @@ describe('first show', () => {
     expect(screen.getByText('오늘0/0완료')).toBeTruthy();
     expect(screen.queryByText('→복사 ←삭제 꾹드래그')).toBeNull();
     expect(screen.getByText('습관이나 루틴을 추가해보세요')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('[GET /api/habits] TypeError: Network request failed');
   });
 
   it('keeps the list when the service answers something that is no list', async () => {
@@ -243,6 +255,7 @@ describe('habits', () => {
   ])(
     'keeps a completion that got %s, marked, and sends it when the service answers',
     async (_case, failure) => {
+      const warn = watchConsole('warn');
       service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
       await showTab();
       const heal = service.failWhile('POST', /complete$/, failure);
@@ -259,10 +272,14 @@ describe('habits', () => {
       expect(service.habits.find((h) => h.id === 'a')?.logs).toEqual([{ date: today() }]);
       await waitFor(() => expect(markers()).toHaveLength(0));
       expect(names()).toEqual(['운동', '물']);
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[POST \/api\/habits\/a\/complete\] \w+: /),
+      );
     },
   );
 
   it('puts a completion the service refused back with its text', async () => {
+    const warn = watchConsole('warn');
     service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
     await showTab();
     service.failNext('POST', /complete$/, { status: 400, error: '하루에 한 번만' });
@@ -272,6 +289,7 @@ describe('habits', () => {
     expect(names()).toEqual(['물', '운동']);
     expect(within(row('물')).getByText('0일째')).toBeTruthy();
     expect(markers()).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('[POST /api/habits/a/complete] ApiError: 하루에 한 번만');
   });
 
   it('adds a habit in the chosen colour, first under a temporary id until the service answers', async () => {
@@ -331,6 +349,7 @@ describe('habits', () => {
   });
 
   it('keeps a habit added without an answer, and takes it away with its text once refused', async () => {
+    const warn = watchConsole('warn');
     await showTab();
     service.down = true;
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
@@ -346,6 +365,8 @@ describe('habits', () => {
     await waitFor(() => expect(names()).toEqual([]));
     expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '이름이 너무 깁니다' });
     expect(service.habits).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[POST /api/habits] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[POST /api/habits] ApiError: 이름이 너무 깁니다');
   });
 
   it('appends a spoken phrase to the name, and the next opening starts afresh after the X', async () => {
@@ -383,6 +404,7 @@ describe('habits', () => {
   });
 
   it('edits name and colour with the pencil, and an edit the service refuses is taken back', async () => {
+    const warn = watchConsole('warn');
     service.seedHabits({ id: 'a', name: '물', color: '#22c55e' });
     await showTab();
     fireEvent.press(within(row('물')).getByRole('button', { name: '수정' }));
@@ -408,6 +430,7 @@ describe('habits', () => {
       expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '이름이 너무 깁니다' }),
     );
     expect(names()).toEqual(['물 2L']);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/habits/a] ApiError: 이름이 너무 깁니다');
   });
 
   it('makes one habit of a submit pressed twice before the screen redraws', async () => {
@@ -422,6 +445,7 @@ describe('habits', () => {
   });
 
   it('deletes after the confirmation, closes the row on cancel, waits without an answer, and puts a refused delete back', async () => {
+    const warn = watchConsole('warn');
     const registry = swipeRegistry.createSwipeRegistry();
     const close = jest.spyOn(registry, 'close');
     jest.spyOn(swipeRegistry, 'useSwipeRegistry').mockReturnValue(registry);
@@ -458,6 +482,8 @@ describe('habits', () => {
     await sendKept();
     expect(service.habits.map((h) => h.id)).toEqual(['b']);
     expect(names()).toEqual(['운동']);
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/habits/a] ApiError: 삭제 불가');
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/habits/a] ApiError: 점검 중');
   });
 
   it('reorders the shown habits only; the routines and their count stay', async () => {
@@ -526,6 +552,7 @@ describe('routines', () => {
   });
 
   it('ticks an item to the state it shows, keeps a tick without an answer, and puts a refused one back', async () => {
+    const warn = watchConsole('warn');
     service.seedRoutines(morning);
     await showRoutines();
     fireEvent.press(screen.getByRole('checkbox', { name: '물 한 잔' }));
@@ -559,6 +586,8 @@ describe('routines', () => {
     expect(screen.getByRole('checkbox', { name: '명상' }).props.accessibilityState).toEqual({
       checked: true,
     });
+    expect(warn).toHaveBeenCalledWith('[POST /api/routines/r1/log] ApiError: 서버 오류');
+    expect(warn).toHaveBeenCalledWith('[POST /api/routines/r1/log] ApiError: 없는 항목');
   });
 
   it('adds a routine with its non-blank items, as typed', async () => {
@@ -665,6 +694,7 @@ describe('faults of the tab before its writes were kept', () => {
 
   /** Two writes of two records; only the refused first one may be taken back. */
   const firstOfTwoRefused = (c: TwoWrites) => async () => {
+    const warn = watchConsole('warn');
     c.seed();
     await showTab();
     if (c.mode === 'routine') fireEvent.press(screen.getByText(/^루틴 \d+$/));
@@ -678,6 +708,9 @@ describe('faults of the tab before its writes were kept', () => {
     await waitFor(c.shows);
     c.holds();
     expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: c.told });
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(`^\\[${c.method} /api/.+\\] ApiError: 받을 수 없습니다$`)],
+    ]);
   };
 
   const twoHabits = () => service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
@@ -782,6 +815,7 @@ describe('faults of the tab before its writes were kept', () => {
     [
       'writes made offline wait with their marks and reach the service once each',
       async () => {
+        const warn = watchConsole('warn');
         service.seedHabits({ id: 'a', name: '물' });
         await showTab();
         service.down = true;
@@ -802,6 +836,9 @@ describe('faults of the tab before its writes were kept', () => {
         expect(service.habits.map((h) => h.name)).toEqual(['물', '책 읽기']);
         await waitFor(() => expect(markers()).toHaveLength(0));
         expect(fakes.dialogs.alerts).toEqual([]);
+        expect(warn).toHaveBeenCalledWith(
+          '[POST /api/habits/a/complete] TypeError: Network request failed',
+        );
       },
     ],
   ])('%s', async (_case, run) => run());

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { InteractionManager, RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { COMMIT_WAIT_MS } from '../../components/input/commitComposingText';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
@@ -28,11 +29,20 @@ const OUTBOX_KEY = STORAGE_KEYS.outbox.name;
 
 let service: FakeRecordService;
 
+// The drag list reads the platform's deprecated InteractionManager, which says so once per
+// file; that notice is the library's, not the app's, so it is taken here before any test.
+beforeAll(() => {
+  const warn = watchConsole('warn');
+  void InteractionManager;
+  expect(warn).toHaveBeenCalledWith(
+    expect.stringContaining('InteractionManager has been deprecated'),
+  );
+  warn.mockRestore();
+});
+
 beforeEach(async () => {
   jest.useFakeTimers();
   service = installRecordService();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await signInForTest();
 });
 afterEach(() => {
@@ -183,6 +193,7 @@ describe('a save that gets no answer or a fault of the service waits on the phon
   it.each(faults)(
     'a new note, $fault: on top at once; saving it again creates it once',
     async ({ fail, recover }) => {
+      const warn = watchConsole('warn');
       await showTab();
       fail('POST', '/api/notes');
       await addNote('오프라인 메모');
@@ -209,12 +220,14 @@ describe('a save that gets no answer or a fault of the service waits on the phon
       expect(service.calls('PATCH', `/api/notes/${id}`)).toHaveLength(patches + 1);
       expect(service.notes.map((n) => n.content)).toEqual(['고친 메모']);
       expect(fakes.dialogs.alerts).toHaveLength(0);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('[POST /api/notes] '));
     },
   );
 
   it.each(faults)(
     'an edit, $fault: shown at once, sent when the connection is back',
     async ({ fail, recover }) => {
+      const warn = watchConsole('warn');
       await showTab(note('a', '옛 내용'));
       fail('PATCH', '/api/notes/a');
       await editNote('옛 내용', '새 내용');
@@ -235,11 +248,14 @@ describe('a save that gets no answer or a fault of the service waits on the phon
       });
       await waitFor(() => expect(markers()).toHaveLength(0));
       expect(shownTexts()).toEqual(['새 내용']);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('[PATCH /api/notes/a] '));
     },
   );
 });
 
 it('a refused create takes the note back and says it was not saved', async () => {
+  const warn = watchConsole('warn');
+  const error = watchConsole('error');
   await showTab(note('a', '있던 메모'));
   service.failNext('POST', '/api/notes', { status: 400, error: '너무 깁니다' });
   await addNote('거절될 메모');
@@ -248,9 +264,15 @@ it('a refused create takes the note back and says it was not saved', async () =>
   expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
     [UNSAVED_TITLE, UNSAVED_MESSAGE],
   ]);
+  expect(warn).toHaveBeenCalledWith('[POST /api/notes] ApiError: 너무 깁니다');
+  expect(error).toHaveBeenCalledWith(
+    'Note save error:',
+    expect.objectContaining({ message: '너무 깁니다' }),
+  );
 });
 
 it('a save the phone cannot seal is told, and the editor gives the text back', async () => {
+  const error = watchConsole('error');
   // A stored key text that is no key: nothing may then be kept or sent in the clear.
   fakes.secureStore.set(E2EE_KEY_STORAGE_KEY, 'bm90IGEga2V5');
   await showTab();
@@ -262,9 +284,17 @@ it('a save the phone cannot seal is told, and the editor gives the text back', a
   expect(shownTexts()).toEqual([]);
   expect(creates()).toHaveLength(0);
   expect(fakes.secureStore.get(OUTBOX_KEY) ?? null).toBeNull();
+  expect(error).toHaveBeenCalledWith(
+    'Note save error:',
+    expect.objectContaining({
+      message: '암호화 키가 손상되었습니다. 설정 → 보안에서 암호를 다시 설정하세요.',
+    }),
+  );
 });
 
 it('with a key set, a note written offline is kept sealed and shown in the clear, also after a restart', async () => {
+  const warn = watchConsole('warn');
+  const error = watchConsole('error');
   await setE2EEPassphrase('우리 집 비밀 문장', 'user@example.com');
   await showTab();
   service.down = true;
@@ -292,6 +322,17 @@ it('with a key set, a note written offline is kept sealed and shown in the clear
   expect(JSON.stringify(service.requests)).not.toContain('우유');
   await waitFor(() => expect(markers()).toHaveLength(0));
   expect(shownTexts()).toEqual(['비밀 장보기\n우유 두 통']);
+  expect(warn).toHaveBeenCalledWith('[POST /api/notes] TypeError: Network request failed');
+  expect(warn).toHaveBeenCalledWith('[GET /api/goals] TypeError: Network request failed');
+  expect(warn).toHaveBeenCalledWith('[GET /api/notes] TypeError: Network request failed');
+  expect(error).toHaveBeenCalledWith(
+    'Goals fetch error:',
+    expect.objectContaining({ message: 'Network request failed' }),
+  );
+  expect(error).toHaveBeenCalledWith(
+    'Notes fetch error:',
+    expect.objectContaining({ message: 'Network request failed' }),
+  );
 });
 
 it('a locked note shows the lock text, opens no editor, copies the lock text and can be deleted', async () => {
@@ -340,6 +381,7 @@ it.each([
     left: ['a'],
   },
 ])('a delete answered with $answer', async ({ status, alerts, shown, left }) => {
+  const warn = watchConsole('warn');
   await showTab(note('a', '지울 메모'));
   service.failNext('DELETE', '/api/notes/a', { status });
   fireEvent.press(screen.getByRole('button', { name: '삭제' }));
@@ -353,6 +395,7 @@ it.each([
   await allSent();
   expect(service.notes.map((n) => n.id)).toEqual(left);
   expect(shownTexts()).toEqual(shown);
+  expect(warn).toHaveBeenCalledWith('[DELETE /api/notes/a] ApiError: 실패');
 });
 
 it('a drag under a search keeps the hidden notes in place and sends the whole order', async () => {
@@ -446,6 +489,8 @@ describe('writes and replies that cross', () => {
     [
       'of two edits, the one refused for good takes back only its own note',
       async () => {
+        const warn = watchConsole('warn');
+        const error = watchConsole('error');
         await showTab(note('a', 'A 내용'), note('b', 'B 내용'));
         service.failNext('PATCH', '/api/notes/a', { status: 400, error: '너무 깁니다' });
         await editNote('A 내용', 'A 고침');
@@ -457,6 +502,11 @@ describe('writes and replies that cross', () => {
           [UNSAVED_TITLE, UNSAVED_MESSAGE],
         ]);
         expect(markers()).toHaveLength(0);
+        expect(warn).toHaveBeenCalledWith('[PATCH /api/notes/a] ApiError: 너무 깁니다');
+        expect(error).toHaveBeenCalledWith(
+          'Note save error:',
+          expect.objectContaining({ message: '너무 깁니다' }),
+        );
       },
     ],
   ])('%s', async (_, scenario) => {

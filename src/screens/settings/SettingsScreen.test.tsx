@@ -40,7 +40,6 @@ beforeEach(() => {
     user: { id: 'u1', name: 'minji', email: EMAIL, experience: 650 },
     isAuthenticated: true,
   });
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -204,6 +203,7 @@ describe('logout', () => {
   });
 
   it('names the writes still waiting for the service, and they go with the account', async () => {
+    const warn = watchConsole('warn');
     await signInForTest();
     // The service cannot be reached: a note and a task create wait on the phone.
     (globalThis as { fetch: unknown }).fetch = async () => {
@@ -230,6 +230,9 @@ describe('logout', () => {
     expect(fakes.secureStore.get(PENDING_TASKS_KEY)).toBeUndefined();
     // The goal banner could not load either, and says so in the developer log.
     expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError));
+    expect(warn).toHaveBeenCalledWith('[GET /api/goals] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[POST /api/notes] TypeError: Network request failed');
   });
 });
 
@@ -277,6 +280,7 @@ describe('encryption', () => {
   });
 
   it('a passphrase that opens the service notes says so first; the check then answers "암호 일치"', async () => {
+    const warn = watchConsole('warn');
     // Another client sealed a note under the same passphrase.
     await showSettings();
     await setPassphrase(PASS);
@@ -298,6 +302,7 @@ describe('encryption', () => {
     notesService.down = true;
     await pressAndSettle('암호 확인 (마렌타와 같은지)');
     expect(lastAlert().title).toBe('확인 실패');
+    expect(warn).toHaveBeenCalledWith('[GET /api/notes] TypeError: Network request failed');
   });
 
   it('an old passphrase that opens a locked note says "열렸습니다"; one that does not, "여전히 안 열립니다"', async () => {

@@ -3,6 +3,7 @@
  */
 import { randomBytes } from 'crypto';
 
+import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import {
   send,
@@ -21,9 +22,6 @@ beforeAll(async () => {
   server = await startLoopbackServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 const [current, older, oldest, stranger] = [0, 1, 2, 3].map(() => new Uint8Array(randomBytes(32)));
@@ -66,21 +64,25 @@ describe('verifyE2EEAgainstServer', () => {
   });
 
   it.each([
-    ['the service answers 500', () => serve({ error: 'boom' }, 500)],
-    ['the service answers 404', () => serve({ error: 'gone' }, 404)],
-    ['the service answers no JSON', () => serve('<html>proxy</html>')],
-  ])('answers "offline" when %s', async (_, setup) => {
+    ['the service answers 500', () => serve({ error: 'boom' }, 500), 'ApiError: boom'],
+    ['the service answers 404', () => serve({ error: 'gone' }, 404), 'ApiError: gone'],
+    ['the service answers no JSON', () => serve('<html>proxy</html>'), 'SyntaxError: '],
+  ])('answers "offline" when %s', async (_, setup, reported) => {
+    const warn = watchConsole('warn');
     storeKeys(current);
     setup();
     expect(await verify()).toBe('offline');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[GET /api/notes] ${reported}`));
   });
 
   it('answers "offline" when the service is unreachable', async () => {
+    const warn = watchConsole('warn');
     storeKeys(current);
     const closed = await startLoopbackServer();
     const url = closed.url;
     await closed.close();
     expect(await verifyE2EEAgainstServer(new ApiClient(url))).toBe('offline');
+    expect(warn).toHaveBeenCalledWith('[GET /api/notes] TypeError: fetch failed');
   });
 
   it('answers "ok" when only the oldest of three keys opens a note, in a { notes } reply', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { InteractionManager, StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
@@ -27,14 +27,23 @@ const NOTICE_KEEP =
 
 let service: FakeTaskService;
 
+// The drag list reads the platform's deprecated InteractionManager, which says so once per
+// file; that notice is the library's, not the app's, so it is taken here before any test.
+beforeAll(() => {
+  const warn = watchConsole('warn');
+  void InteractionManager;
+  expect(warn).toHaveBeenCalledWith(
+    expect.stringContaining('InteractionManager has been deprecated'),
+  );
+  warn.mockRestore();
+});
+
 beforeEach(async () => {
   // The clock is fake throughout; waits below move it on instead of sleeping.
   jest.useFakeTimers();
   service = installTaskService();
   await signInForTest();
   useSettingsStore.setState({ taskAlarmEnabled: true });
-  // Failed requests are reported as warning lines; these tests fail requests on purpose.
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -71,6 +80,7 @@ async function save(label: string) {
 
 describe('first show and reload', () => {
   it('shows the cached list with the queues applied before the service answers', async () => {
+    const warn = watchConsole('warn');
     store.set(
       TASKS_CACHE_KEY,
       JSON.stringify([
@@ -100,9 +110,14 @@ describe('first show and reload', () => {
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
     );
+    expect(warn).toHaveBeenCalledWith('[GET /api/goals] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[DELETE /api/tasks?id=b] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[GET /api/tasks] TypeError: Network request failed');
   });
 
   it('stays empty with an empty cache and the service unreachable', async () => {
+    const warn = watchConsole('warn');
     service.down = true;
     // The goal banner above the list cannot load either, and says so in the developer log.
     const error = watchConsole('error');
@@ -112,6 +127,8 @@ describe('first show and reload', () => {
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
     );
+    expect(warn).toHaveBeenCalledWith('[GET /api/goals] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[GET /api/tasks] TypeError: Network request failed');
   });
 
   it('puts tasks new to the phone on top, drops those finished elsewhere, keeps its own order', async () => {
@@ -171,6 +188,7 @@ describe('first show and reload', () => {
   });
 
   it('falls back to the cache without its temporary rows when the reload fails', async () => {
+    const warn = watchConsole('warn');
     store.set(
       TASKS_CACHE_KEY,
       JSON.stringify([
@@ -181,12 +199,14 @@ describe('first show and reload', () => {
     service.failNext('GET', '/api/tasks', { status: 500 });
     await showTab();
     await waitFor(() => expect(shownTitles()).toEqual(['저장된 할일']));
+    expect(warn).toHaveBeenCalledWith('[GET /api/tasks] ApiError: 실패');
   });
 
   it.each([
     ['still queued on the phone', 2],
     ['already saved on the service', 0],
   ])('keeps a task added while the list was being fetched, %s', async (_case, failures) => {
+    const warn = watchConsole('warn');
     const answer = service.holdNext('GET', '/api/tasks');
     renderWithProviders(<SimpleHomeScreen />);
     await waitFor(() => expect(service.calls('GET')).toHaveLength(1));
@@ -204,6 +224,11 @@ describe('first show and reload', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(shownTitles()).toEqual(['새 할일']);
     expect(cache().map((t) => t.title)).toEqual(['새 할일']);
+    expect(warn.mock.calls).toEqual(
+      failures
+        ? expect.arrayContaining([['[POST /api/tasks] TypeError: Network request failed']])
+        : [],
+    );
   });
 
   it('does not bring back a task deleted while the list was being fetched', async () => {
@@ -478,6 +503,7 @@ describe('adding', () => {
   });
 
   it('saves on the second attempt without a notice', async () => {
+    const warn = watchConsole('warn');
     await showTab();
     service.failNext('POST', '/api/tasks', 'network');
     openAdd('재시도');
@@ -488,6 +514,7 @@ describe('adding', () => {
     expect((first.body as Task).clientId).toBe((second.body as Task).clientId);
     expect(fakes.dialogs.alerts).toHaveLength(0);
     await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });
 
   it.each([
@@ -496,6 +523,7 @@ describe('adding', () => {
   ])(
     'keeps a create that failed twice with %s on the phone and says so',
     async (_c, failure, reason) => {
+      const warn = watchConsole('warn');
       await showTab();
       service.failNext('POST', '/api/tasks', failure, 2);
       openAdd('오프라인 할일');
@@ -511,18 +539,21 @@ describe('adding', () => {
       await waitFor(() => expect(service.tasks.map((t) => t.title)).toEqual(['오프라인 할일']));
       await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
       expect(shownTitles()).toEqual(['오프라인 할일']);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[POST \/api\/tasks\] \w+: /));
     },
   );
 });
 
 describe('with a key set', () => {
   it('keeps a task made offline sealed on the phone, shows it in the clear, and sends it once', async () => {
+    const warn = watchConsole('warn');
     jest.useRealTimers();
     await setE2EEPassphrase('우리 집 비밀 문장', 'user@example.com');
     await showTab();
     service.down = true;
     openAdd('비밀 선물 사기');
-    await save('추가');
+    // On the real clock the save's wait for the input method passes by itself.
+    fireEvent.press(screen.getByText('추가'));
     await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
     expect(shownTitles()).toEqual(['비밀 선물 사기']);
     const kept = store.get(PENDING_TASKS_KEY)!;
@@ -537,6 +568,7 @@ describe('with a key set', () => {
     expect(JSON.stringify(service.attempts)).not.toContain('선물');
     await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
     expect(shownTitles()).toEqual(['비밀 선물 사기']);
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });
 });
 
@@ -559,6 +591,7 @@ describe('editing', () => {
   });
 
   it('puts the service version back when the change is refused', async () => {
+    const warn = watchConsole('warn');
     service.seed(noteTask);
     await showTab();
     fireEvent.press(await screen.findByText('장보기'));
@@ -567,6 +600,7 @@ describe('editing', () => {
     await save('수정');
     await waitFor(() => expect(shownTitles()).toEqual(['장보기']));
     expect(fakes.dialogs.alerts).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/tasks?id=s7] ApiError: 실패');
   });
 
   it('keeps a change saved while the list was being fetched', async () => {
@@ -587,6 +621,7 @@ describe('editing', () => {
   });
 
   it('changes a task still queued on the phone without asking the service', async () => {
+    const warn = watchConsole('warn');
     service.down = true;
     // The goal banner above the list cannot load either, and says so in the developer log.
     const error = watchConsole('error');
@@ -611,6 +646,9 @@ describe('editing', () => {
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
     );
+    expect(warn).toHaveBeenCalledWith('[GET /api/goals] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[GET /api/tasks] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });
 });
 
@@ -706,6 +744,7 @@ describe('deleting', () => {
   });
 
   it('removes the task silently while the service is unreachable and sends it at the next reload', async () => {
+    const warn = watchConsole('warn');
     service.seed({ id: 's1', title: '우유 사기' });
     await showTab();
     await screen.findByText('우유 사기');
@@ -722,9 +761,13 @@ describe('deleting', () => {
     await waitFor(() => expect(service.tasks).toEqual([]));
     expect(store.get(PENDING_TASK_DELETES_KEY)).toBeUndefined();
     expect(screen.getByText('모두 완료!')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(
+      '[DELETE /api/tasks?id=s1] TypeError: Network request failed',
+    );
   });
 
   it('deletes a task only on the phone without a request, and it does not come back', async () => {
+    const warn = watchConsole('warn');
     service.down = true;
     // The goal banner above the list cannot load either, and says so in the developer log.
     const error = watchConsole('error');
@@ -749,9 +792,13 @@ describe('deleting', () => {
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Goals fetch error:', expect.any(TypeError)),
     );
+    expect(warn).toHaveBeenCalledWith('[GET /api/goals] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[GET /api/tasks] TypeError: Network request failed');
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });
 
   it('says "삭제 실패" for a row still showing its temporary id when the confirmed task cannot be deleted', async () => {
+    const warn = watchConsole('warn');
     const queued = (n: number, title: string) => ({
       tempId: `temp-${n}`,
       payload: { title, clientId: `c${n}` },
@@ -775,9 +822,13 @@ describe('deleting', () => {
     answerSecond();
     await waitFor(() => expect(shownTitles()).toEqual(expect.arrayContaining(['첫째', '둘째'])));
     expect(service.tasks.map((t) => t.title).sort()).toEqual(['둘째', '첫째']);
+    expect(warn).toHaveBeenCalledWith(
+      '[DELETE /api/tasks?id=s1] ApiError: 일시적인 인증 오류입니다. 잠시 후 다시 시도해주세요.',
+    );
   });
 
   it('says "삭제 실패" and reloads when the service rejects the sign-in', async () => {
+    const warn = watchConsole('warn');
     service.seed({ id: 's1', title: '우유 사기' });
     await showTab();
     await screen.findByText('우유 사기');
@@ -793,11 +844,15 @@ describe('deleting', () => {
     );
     await waitFor(() => expect(service.calls('GET').length).toBe(gets + 1));
     await waitFor(() => expect(shownTitles()).toEqual(['우유 사기']));
+    expect(warn).toHaveBeenCalledWith(
+      '[DELETE /api/tasks?id=s1] ApiError: 일시적인 인증 오류입니다. 잠시 후 다시 시도해주세요.',
+    );
   });
 });
 
 describe('reordering', () => {
   it('keeps the dropped order, sends the positions without temporary rows, and caches it', async () => {
+    const warn = watchConsole('warn');
     service.seed({ id: 'a', title: 'A' }, { id: 'b', title: 'B' });
     await showTab();
     await waitFor(() => expect(shownTitles()).toEqual(['A', 'B']));
@@ -821,6 +876,7 @@ describe('reordering', () => {
       ],
     });
     await waitFor(() => expect(cache().map((t) => t.title)).toEqual(['B', '임시', 'A']));
+    expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });
 });
 

@@ -4,6 +4,7 @@
 // each test too, and a test that writes a warning or an error line it does not expect fails.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily. */
 import { cleanup } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 import { format } from 'util';
 
 import { fakes } from './fakes';
@@ -169,6 +170,22 @@ function failOnUnexpectedConsole(): void {
   const lines = unexpected.splice(0);
   throw new Error(`Unexpected console output:\n${lines.join('\n')}`);
 }
+
+// The drag list reads react-native's deprecated InteractionManager, which says so once per file.
+// That notice is the library's, not the app's: it is taken here, before any test, and only it.
+beforeAll(() => {
+  const write = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (!format(...args).includes('InteractionManager has been deprecated')) {
+      write.apply(console, args);
+    }
+  };
+  try {
+    void ReactNative.InteractionManager;
+  } finally {
+    console.warn = write;
+  }
+});
 
 beforeEach(() => {
   unexpected.length = 0;

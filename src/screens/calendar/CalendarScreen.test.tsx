@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
-import { InteractionManager, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { watchConsole } from '../../../test/console';
@@ -52,16 +52,6 @@ const trashOf = (title: string) =>
     screen.getAllByTestId('personal-event').find((row) => within(row).queryByText(title))!,
   ).getByRole('button', { name: '삭제' });
 
-// The drag list reads the platform's deprecated InteractionManager, which says so once per
-// file; that notice is the library's, not the app's, so it is taken here before any test.
-beforeAll(() => {
-  const warn = watchConsole('warn');
-  void InteractionManager;
-  expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('InteractionManager has been deprecated'),
-  );
-  warn.mockRestore();
-});
 
 beforeEach(async () => {
   // The sheets' slides and the list's batches run on timers: only as the tests move the clock.

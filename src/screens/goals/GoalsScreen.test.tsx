@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { InteractionManager, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { watchConsole } from '../../../test/console';
@@ -20,16 +20,6 @@ const GOALS_CACHE_KEY = STORAGE_KEYS.cachedGoals.name;
 let service: FakeRecordService;
 const initialStore = useGoalStore.getState();
 
-// The drag list reads the platform's deprecated InteractionManager, which says so once per
-// file; that notice is the library's, not the app's, so it is taken here before any test.
-beforeAll(() => {
-  const warn = watchConsole('warn');
-  void InteractionManager;
-  expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('InteractionManager has been deprecated'),
-  );
-  warn.mockRestore();
-});
 
 beforeEach(() => {
   jest.useFakeTimers();

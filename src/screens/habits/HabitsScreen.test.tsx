@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { InteractionManager, StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { watchConsole } from '../../../test/console';
@@ -25,16 +25,6 @@ const HABITS_CACHE_KEY = STORAGE_KEYS.cachedHabits.name;
 const ROUTINES_CACHE_KEY = STORAGE_KEYS.cachedRoutines.name;
 const PENDING = '전송 대기';
 
-// The drag list reads the platform's deprecated InteractionManager, which says so once per
-// file; that notice is the library's, not the app's, so it is taken here before any test.
-beforeAll(() => {
-  const warn = watchConsole('warn');
-  void InteractionManager;
-  expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('InteractionManager has been deprecated'),
-  );
-  warn.mockRestore();
-});
 
 beforeEach(async () => {
   // The sheets slide in and the list settles on timers: they run only as the tests move the clock.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { InteractionManager, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { watchConsole } from '../../../test/console';
@@ -29,16 +29,6 @@ const OUTBOX_KEY = STORAGE_KEYS.outbox.name;
 
 let service: FakeRecordService;
 
-// The drag list reads the platform's deprecated InteractionManager, which says so once per
-// file; that notice is the library's, not the app's, so it is taken here before any test.
-beforeAll(() => {
-  const warn = watchConsole('warn');
-  void InteractionManager;
-  expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('InteractionManager has been deprecated'),
-  );
-  warn.mockRestore();
-});
 
 beforeEach(async () => {
   jest.useFakeTimers();

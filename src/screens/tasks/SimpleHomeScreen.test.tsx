@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { InteractionManager, StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
@@ -27,16 +27,6 @@ const NOTICE_KEEP =
 
 let service: FakeTaskService;
 
-// The drag list reads the platform's deprecated InteractionManager, which says so once per
-// file; that notice is the library's, not the app's, so it is taken here before any test.
-beforeAll(() => {
-  const warn = watchConsole('warn');
-  void InteractionManager;
-  expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('InteractionManager has been deprecated'),
-  );
-  warn.mockRestore();
-});
 
 beforeEach(async () => {
   // The clock is fake throughout; waits below move it on instead of sleeping.

@@ -537,13 +537,15 @@ describe('adding', () => {
 describe('with a key set', () => {
   it('keeps a task made offline sealed on the phone, shows it in the clear, and sends it once', async () => {
     const warn = watchConsole('warn');
+    // The key is derived on the real clock; the list and its sheet then run on the fake one, so
+    // that no list update lands outside the test's own steps.
     jest.useRealTimers();
     await setE2EEPassphrase('우리 집 비밀 문장', 'user@example.com');
+    jest.useFakeTimers();
     await showTab();
     service.down = true;
     openAdd('비밀 선물 사기');
-    // On the real clock the save's wait for the input method passes by itself.
-    fireEvent.press(screen.getByText('추가'));
+    await save('추가');
     await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
     expect(shownTitles()).toEqual(['비밀 선물 사기']);
     const kept = store.get(PENDING_TASKS_KEY)!;

@@ -168,11 +168,23 @@ describe('settings journeys', () => {
     await journey('settings-sections', async ({ page }) => {
       await registerUser(page, newUser());
       await tab(page, '설정').click();
-      for (const section of ['화면', '자동 실행', '알림', '보안', '지원']) {
+      for (const section of ['화면', '보안', '지원']) {
         await page
           .getByRole('heading', { name: section, exact: true })
           .filter({ visible: true })
           .waitFor();
+      }
+      // Auto launch and alarms need the phone's native side: the web build has no such rows.
+      for (const name of ['자동 실행', '알림']) {
+        assert.equal(await page.getByRole('heading', { name, exact: true }).count(), 0, name);
+      }
+      for (const row of [
+        '화면 켜면 앱 자동실행',
+        '할일 기한 알람',
+        '일정 알림',
+        '알람 소리 지속 시간',
+      ]) {
+        assert.equal(await page.getByText(row, { exact: true }).count(), 0, row);
       }
       await page.getByText('버전 3.13.38').filter({ visible: true }).waitFor();
       // The open-source list is a file beside the app, fetched when its sheet opens.
@@ -197,10 +209,6 @@ describe('settings journeys', () => {
           scroller.scrollTop = scroller.scrollHeight;
         });
       await screenshot(page, 'settings-bottom');
-      await choose(page, '알람 소리 지속 시간', '끌 때까지');
-      // Choosing a duration closes its sheet.
-      await page.getByRole('heading', { name: '알람 소리 지속 시간' }).waitFor({ state: 'hidden' });
-      await page.getByText('끌 때까지 울림').filter({ visible: true }).waitFor();
     });
   });
 

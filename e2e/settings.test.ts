@@ -72,6 +72,47 @@ async function closeSheet(page: Page): Promise<void> {
     .waitFor({ state: 'hidden' });
 }
 
+/**
+ * Korean text breaks its lines between words only: in the block that holds both texts, every
+ * line break falls next to a space. Each character's line is read from its layout box; the
+ * block must wrap at least once, or there is nothing to judge.
+ */
+async function assertWordsKeptWhole(page: Page, text: string, alsoInBlock: string): Promise<void> {
+  const target = page.getByText(text, { exact: true }).filter({ visible: true });
+  assert.equal(
+    await target.evaluate((el) => getComputedStyle(el).wordBreak),
+    'keep-all',
+    'text keeps Korean words whole',
+  );
+  const { wraps, inside } = await target.evaluate((el, other) => {
+    let block: Element = el;
+    while (block.parentElement && !block.textContent?.includes(other)) block = block.parentElement;
+    const result = { wraps: 0, inside: [] as string[] };
+    const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const chars = node.textContent ?? '';
+      let previous: { ch: string; top: number } | null = null;
+      for (let i = 0; i < chars.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getClientRects()[0];
+        if (!box || box.width === 0) continue;
+        if (previous && box.top > previous.top + 1) {
+          result.wraps++;
+          if (!/\s/.test(previous.ch) && !/\s/.test(chars[i])) {
+            result.inside.push(`${previous.ch}|${chars[i]} in "${chars}"`);
+          }
+        }
+        previous = { ch: chars[i], top: box.top };
+      }
+    }
+    return result;
+  }, alsoInBlock);
+  assert.ok(wraps > 0, 'some line of the block wraps at this width');
+  assert.deepEqual(inside, [], 'no line breaks inside a word');
+}
+
 /** The painted background at a point: the first ancestor whose background is not transparent. */
 function backgroundAt(page: Page, x: number, y: number): Promise<string> {
   return page.evaluate(
@@ -166,13 +207,27 @@ describe('settings journeys', () => {
 
   test('every section, the information sheets and their "닫기"', async () => {
     await journey('settings-sections', async ({ page }) => {
+      // The narrowest phone the layout is drawn for: the help sheet's lines wrap here.
+      await page.setViewportSize({ width: 360, height: 780 });
       await registerUser(page, newUser());
       await tab(page, '설정').click();
-      for (const section of ['화면', '자동 실행', '알림', '보안', '지원']) {
+      for (const section of ['화면', '보안', '지원']) {
         await page
           .getByRole('heading', { name: section, exact: true })
           .filter({ visible: true })
           .waitFor();
+      }
+      // Auto launch and alarms need the phone's native side: the web build has no such rows.
+      for (const name of ['자동 실행', '알림']) {
+        assert.equal(await page.getByRole('heading', { name, exact: true }).count(), 0, name);
+      }
+      for (const row of [
+        '화면 켜면 앱 자동실행',
+        '할일 기한 알람',
+        '일정 알림',
+        '알람 소리 지속 시간',
+      ]) {
+        assert.equal(await page.getByText(row, { exact: true }).count(), 0, row);
       }
       await page.getByText('버전 3.13.38').filter({ visible: true }).waitFor();
       // The open-source list is a file beside the app, fetched when its sheet opens.
@@ -187,6 +242,7 @@ describe('settings journeys', () => {
         }
         await settleAnimation(page);
         await screenshot(page, shot);
+        if (row === '도움말') await assertWordsKeptWhole(page, '📱 자동 실행', '📋 할일');
         await closeSheet(page);
       }
       await page
@@ -197,10 +253,6 @@ describe('settings journeys', () => {
           scroller.scrollTop = scroller.scrollHeight;
         });
       await screenshot(page, 'settings-bottom');
-      await choose(page, '알람 소리 지속 시간', '끌 때까지');
-      // Choosing a duration closes its sheet.
-      await page.getByRole('heading', { name: '알람 소리 지속 시간' }).waitFor({ state: 'hidden' });
-      await page.getByText('끌 때까지 울림').filter({ visible: true }).waitFor();
     });
   });
 

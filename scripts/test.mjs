@@ -30,6 +30,7 @@ const steps = [
     ],
   ],
   ['android build', 'node', ['--import', 'tsx', '--test', 'test/build/android.test.mjs']],
+  ['start script', 'node', ['--test', 'test/build/start.test.mjs']],
   ['browser tests', 'node', ['--test', '--test-concurrency=3', '--import', 'tsx', ...e2eFiles]],
 ];
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
@@ -182,6 +183,27 @@ describe('auto launch', () => {
     await act(async () => {});
     expect(fakes.dialogs.alerts).toHaveLength(0);
     expect(useSettingsStore.getState().autoLaunchEnabled).toBe(false);
+  });
+});
+
+describe('the web build', () => {
+  it('has no auto-launch, overlay or alarm rows; the other sections stay', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await showSettings();
+    for (const title of [
+      '자동 실행',
+      '화면 켜면 앱 자동실행',
+      '알림',
+      '할일 기한 알람',
+      '일정 알림',
+      '알람 소리 지속 시간',
+    ]) {
+      expect(screen.queryByText(title)).toBeNull();
+    }
+    expect(screen.queryByText('⚠ "다른 앱 위에 표시" 권한을 켜주세요')).toBeNull();
+    expect(screen.getByText('다크 모드')).toBeTruthy();
+    expect(row('데이터 암호화 (종단간)')).toBeTruthy();
+    expect(row('도움말')).toBeTruthy();
   });
 });
 

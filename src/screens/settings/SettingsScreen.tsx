@@ -1,6 +1,6 @@
 import { Ionicons } from '../../components/icons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GoalBanner } from '../../components/banner';
@@ -25,7 +25,7 @@ import { LegacyPassphraseSheet, PassphraseSheet } from './sheets/PassphraseSheet
 import { PrivacySheet } from './sheets/PrivacySheet';
 import { useAutoLaunch } from './useAutoLaunch';
 import { useEncryptionSettings } from './useEncryptionSettings';
-import { logoutQuestion } from './settingsRules';
+import { logoutQuestion, showsNativeSections } from './settingsRules';
 
 type SheetName = OptionSheetName | InfoSheetName;
 
@@ -39,6 +39,7 @@ export function SettingsScreen() {
   const auto = useAutoLaunch();
   const e2ee = useEncryptionSettings(user?.email);
   const close = () => setSheet(null);
+  const native = showsNativeSections(Platform.OS);
 
   const handleLogout = async () => {
     // Writes the service has not acknowledged go with the account's other data.
@@ -61,8 +62,8 @@ export function SettingsScreen() {
       <ScrollView testID="settings-scroll" contentContainerStyle={styles.content}>
         <ProfileCard user={user} />
         <DisplaySection open={setSheet} />
-        <AutoLaunchSection auto={auto} />
-        <AlarmSection openDuration={() => setSheet('alarmDuration')} />
+        {native ? <AutoLaunchSection auto={auto} /> : null}
+        {native ? <AlarmSection openDuration={() => setSheet('alarmDuration')} /> : null}
         <SecuritySection e2ee={e2ee} />
         <SupportSection open={setSheet} />
 

@@ -7,6 +7,7 @@ import {
   newPassphraseProblem,
   profileOf,
   setPassphraseAlert,
+  showsNativeSections,
   themeRowOf,
   verifyAlert,
 } from './settingsRules';
@@ -67,6 +68,13 @@ describe('row subtitles', () => {
   ])('auto launch on=%p permitted=%p: %s, warning %p', (on, permitted, text, warning) => {
     expect(autoLaunchSubtitle(on, permitted)).toBe(text);
     expect(needsOverlayWarning(on, permitted)).toBe(warning);
+  });
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ])('the auto-launch and alarm sections on %s: %p', (os, shown) => {
+    expect(showsNativeSections(os)).toBe(shown);
   });
 
   it('an unknown theme key shows indigo', () => {

@@ -51,6 +51,12 @@ export function autoLaunchSubtitle(enabled: boolean, permitted: boolean): string
   return permitted ? '화면 켤 때 할일 탭 자동 표시' : '권한 설정 필요 - 탭하여 설정';
 }
 
+/**
+ * The auto-launch section (with its overlay warning) and the alarm section only reach the
+ * phone's native side; a web build has none, so there they would be switches that do nothing.
+ */
+export const showsNativeSections = (os: string): boolean => os !== 'web';
+
 /** The warning row under auto launch shows only while it is on without the permission. */
 export const needsOverlayWarning = (enabled: boolean, permitted: boolean): boolean =>
   enabled && !permitted;

@@ -313,4 +313,34 @@ describe('habits journeys', () => {
       },
     );
   });
+
+  test('deletes a routine by a left swipe without opening its sheet or ticking an item', async () => {
+    await journey(
+      'habits-routine-swipe',
+      async ({ page, token }) => {
+        await page.getByRole('button', { name: /^루틴 \d+$/ }).click();
+        const routine = card(page, '저녁 루틴');
+        await routine.getByText('0/2 완료').waitFor();
+        // Held on the header, the part of the card a tap opens the sheet from.
+        await swipe(page, routine.getByRole('button', { name: '저녁 루틴' }), -100);
+        const dialog = page.getByRole('dialog', { name: '삭제' });
+        await dialog.getByText('"저녁 루틴"을(를) 삭제하시겠습니까?').waitFor();
+        assert.equal(await sheet(page).isVisible(), false, 'the sheet opened behind the question');
+        await dialog.getByRole('button', { name: '삭제' }).click();
+        await routine.waitFor({ state: 'detached' });
+        await page.getByText('루틴 0개').waitFor();
+        await untilService<ServiceRoutine>(token, '/api/routines', (l) => l.length === 0);
+        assert.equal(await sheet(page).isVisible(), false, 'a sheet is open after the delete');
+        assert.equal(await page.getByText('루틴을 찾을 수 없습니다').count(), 0);
+      },
+      async (token) => {
+        await send(
+          'POST',
+          '/api/routines',
+          { name: '저녁 루틴', items: [{ name: '일기' }, { name: '독서' }] },
+          token,
+        );
+      },
+    );
+  });
 });

@@ -1,6 +1,7 @@
 import { Ionicons } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,6 +23,7 @@ import Animated, {
 
 import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
+import { guardClicks } from './clickGuard';
 import type { SwipeRegistry, SwipeRowHandle } from './swipeRegistry';
 
 /** Width of each action panel; the row cannot be pulled further. */
@@ -168,6 +170,21 @@ export function SwipeRow({
     swiped.current = false;
     pressStartX.current = pageXOf(e);
   }, []);
+  // Presses nested in the row (a card's header, a row's own buttons) are not this Pressable's:
+  // on the web the click that ends a drag is stopped on the way down to all of them.
+  const content = useRef<View | null>(null);
+  const slop = deadZone ?? SWIPE_DEAD_ZONE;
+  useEffect(() => {
+    const node = content.current as unknown as EventTarget | null;
+    if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return undefined;
+    return guardClicks(node, {
+      slop,
+      swiped: () => swiped.current,
+      onPointerDown: () => {
+        swiped.current = false;
+      },
+    });
+  }, [slop]);
   const onRowPress = useCallback(
     (e?: GestureResponderEvent) => {
       const start = pressStartX.current;
@@ -227,6 +244,7 @@ export function SwipeRow({
     >
       {pressable ? (
         <Pressable
+          ref={content}
           onPressIn={onPressIn}
           onPress={dragging || !onPress ? undefined : onRowPress}
           onLongPress={onDragStart ? onLongPress : undefined}
@@ -239,7 +257,9 @@ export function SwipeRow({
           {children}
         </Pressable>
       ) : (
-        <View style={style}>{children}</View>
+        <View ref={content} style={style}>
+          {children}
+        </View>
       )}
     </ReanimatedSwipeable>
   );

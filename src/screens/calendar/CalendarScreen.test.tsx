@@ -601,3 +601,40 @@ describe('reload triggers', () => {
     expect(service.routines).toEqual([]);
   });
 });
+
+describe('an open sheet whose event goes away', () => {
+  it.each(['deleted here', 'gone after a reload'] as const)(
+    'closes over an event %s, and stays open while only another one goes',
+    async (how) => {
+      const event = (title: string, h: number) =>
+        service.addEvent({ title, startAt: at(today.getDate(), h, 0), category: '개인' });
+      const gone = event('지울 일', 9);
+      const kept = event('남길 일', 10);
+      await showTab();
+      await waitFor(() => expect(personalTitles()).toEqual(['지울 일', '남길 일']));
+      const reload = async () => {
+        const before = eventGets();
+        pull();
+        await waitFor(() => expect(eventGets()).toBe(before + 1));
+        await act(async () => {});
+      };
+      // The row's title, not the grid's marker of the day.
+      fireEvent.press(screen.getAllByTestId('event-title')[1]);
+      expect(screen.getByText('일정 수정')).toBeTruthy();
+      service.events = service.events.filter((e) => e.id !== gone.id);
+      await reload();
+      await waitFor(() => expect(personalTitles()).toEqual(['남길 일']));
+      expect(screen.getByText('일정 수정')).toBeTruthy();
+
+      if (how === 'deleted here') {
+        fireEvent.press(trashOf('남길 일'));
+        act(() => fakes.dialogs.press('삭제'));
+      } else {
+        service.events = service.events.filter((e) => e.id !== kept.id);
+        await reload();
+      }
+      await waitFor(() => expect(screen.queryByTestId('event-sheet')).toBeNull());
+      expect(personalTitles()).toEqual([]);
+    },
+  );
+});

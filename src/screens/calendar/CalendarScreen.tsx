@@ -11,6 +11,7 @@ import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { EmptyState, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
+import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
 import { DAY_HINT, DUE_TASK_COLOR, dayTitle, SCHOOL_COLOR } from './calendarRules';
 import { DueTaskRow } from './DueTaskRow';
 import { EventSheet } from './editor/EventSheet';
@@ -50,6 +51,7 @@ export function CalendarScreen() {
   const { selected, shownMonth, day: list, pendingEvents, pendingTasks, registry } = calendar;
   const { handleDeleteEvent, handleDeleteTask, handleShare } = calendar;
   const { openEditEventModal } = sheet;
+  useCloseWhenGone(sheet.visible, sheet.state.editing?.id, calendar.events, sheet.close);
 
   const renderPersonal = useCallback(
     (event: CalendarEvent, { drag, isActive }: DragControls) => (

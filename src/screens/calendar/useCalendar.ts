@@ -203,6 +203,8 @@ export function useCalendar() {
 
   return {
     shownMonth,
+    /** The shown month's events, the ones an open sheet may be editing. */
+    events,
     weeks,
     markers,
     selected,

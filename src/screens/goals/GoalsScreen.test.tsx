@@ -484,3 +484,31 @@ describe('writes that wait and answers that come late', () => {
     await run();
   });
 });
+
+describe('an open editor whose goal goes away', () => {
+  it.each(['deleted here', 'gone after a reload'] as const)(
+    'closes over a goal %s, and stays open while only another one goes',
+    async (how) => {
+      await showTab(goal('a', '지울 목표'), goal('b', '남길 목표'));
+      const reload = async () => {
+        const done = pullToRefresh();
+        await act(() => done);
+        await flush();
+      };
+      fireEvent.press(within(rowOf('남길 목표')).getByText('남길 목표'));
+      expect(screen.getByText('목표 수정')).toBeTruthy();
+      service.goals = service.goals.filter((g) => g.id !== 'a');
+      await reload();
+      expect(shownTitles()).toEqual(['남길 목표']);
+      expect(screen.getByText('목표 수정')).toBeTruthy();
+
+      if (how === 'deleted here') await deleteShown('남길 목표');
+      else {
+        service.goals = [];
+        await reload();
+      }
+      await waitFor(() => expect(screen.queryByTestId('goal-editor')).toBeNull());
+      expect(shownTitles()).toEqual([]);
+    },
+  );
+});

@@ -8,6 +8,7 @@ import { DraggableList, type DragControls } from '../../components/list/Draggabl
 import { EmptyState, ListHint, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
 import { useGoalStore } from '../../store/goals';
+import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
 import { GoalEditorSheet } from './editor/GoalEditorSheet';
 import { GoalRow } from './GoalRow';
 import { EMPTY_GOALS_TEXT, FILTER_CHIPS } from './goalRules';
@@ -31,6 +32,7 @@ export function GoalsScreen() {
   const pinnedIds = useMemo(() => new Set(pinnedGoals.map((g) => g.id)), [pinnedGoals]);
   const { registry, pending, handleDeleteGoal, handlePinGoal } = list;
   const { openEditModal } = editor;
+  useCloseWhenGone(editor.visible, editor.state.editing?.id, list.goals, editor.close);
 
   const renderGoal = useCallback(
     (goal: Goal, { drag, isActive }: DragControls) => (

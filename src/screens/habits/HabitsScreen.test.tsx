@@ -833,3 +833,49 @@ describe('faults of the tab before its writes were kept', () => {
     ],
   ])('%s', async (_case, run) => run());
 });
+
+describe('an open sheet whose record goes away', () => {
+  const open = {
+    habit: () => fireEvent.press(within(row('물')).getByRole('button', { name: '수정' })),
+    routine: () => {
+      fireEvent.press(screen.getByText(/^루틴 \d+$/));
+      fireEvent.press(screen.getByRole('button', { name: '저녁' }));
+    },
+  };
+
+  it.each([
+    ['habit', 'deleted here'],
+    ['routine', 'deleted here'],
+    ['habit', 'gone after a reload'],
+    ['routine', 'gone after a reload'],
+  ] as const)('closes over a %s %s, and stays open over the others', async (kind, how) => {
+    jest.useFakeTimers({ advanceTimers: true });
+    service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
+    service.seedRoutines({ id: 'r1', name: '저녁' }, { id: 'r2', name: '아침' });
+    await showTab();
+    open[kind]();
+    expect(screen.getByText(kind === 'habit' ? '습관 수정' : '루틴 수정')).toBeTruthy();
+
+    const reload = async () => {
+      act(() => emitSyncChanged(kind === 'habit' ? 'habits' : 'routines'));
+      await act(() => jest.advanceTimersByTimeAsync(21_000));
+    };
+    // The other record of the list going does not close it.
+    if (kind === 'habit') service.habits = service.habits.filter((h) => h.id !== 'b');
+    else service.routines = service.routines.filter((r) => r.id !== 'r2');
+    await reload();
+    expect(kind === 'habit' ? names() : routineNames()).toEqual([kind === 'habit' ? '물' : '저녁']);
+    expect(screen.getByTestId('habit-sheet')).toBeTruthy();
+
+    if (how === 'deleted here') {
+      fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+      act(() => fakes.dialogs.press('삭제'));
+    } else {
+      if (kind === 'habit') service.habits = [];
+      else service.routines = [];
+      await reload();
+    }
+    await waitFor(() => expect(screen.queryByTestId('habit-sheet')).toBeNull());
+    expect(kind === 'habit' ? names() : routineNames()).toEqual([]);
+  });
+});

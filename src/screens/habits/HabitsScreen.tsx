@@ -6,6 +6,7 @@ import type { Habit, Routine } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
+import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
 import { HabitSheet } from './editor/HabitSheet';
 import { useHabitSheet } from './editor/useHabitSheet';
 import { HabitRow } from './HabitRow';
@@ -28,6 +29,8 @@ export function HabitsScreen() {
     list;
   const editor = useHabitSheet();
   const { openEditHabitModal, openEditRoutineModal } = editor;
+  useCloseWhenGone(editor.visible, editor.sheet.editingHabit?.id, habits, editor.close);
+  useCloseWhenGone(editor.visible, editor.sheet.editingRoutine?.id, routines, editor.close);
 
   // Taken at every drawing: no timer redraws the screen at midnight.
   const today = todayKey(new Date());

@@ -503,3 +503,32 @@ describe('writes and replies that cross', () => {
     await scenario();
   });
 });
+
+describe('an open editor whose note goes away', () => {
+  it.each(['deleted here', 'gone after a reload'] as const)(
+    'closes over a note %s, and stays open while only another one goes',
+    async (how) => {
+      await showTab(note('a', '지울 메모'), note('b', '남길 메모'));
+      const reload = async () => {
+        act(() => emitSyncChanged('notes'));
+        await act(() => jest.advanceTimersByTimeAsync(20_000));
+      };
+      fireEvent.press(screen.getByText('남길 메모'));
+      expect(screen.getByText('메모 수정')).toBeTruthy();
+      service.notes = service.notes.filter((n) => n.id !== 'a');
+      await reload();
+      await waitFor(() => expect(shownTexts()).toEqual(['남길 메모']));
+      expect(screen.getByText('메모 수정')).toBeTruthy();
+
+      if (how === 'deleted here') {
+        fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+        act(() => fakes.dialogs.press('삭제'));
+      } else {
+        service.notes = [];
+        await reload();
+      }
+      await waitFor(() => expect(screen.queryByTestId('note-editor')).toBeNull());
+      expect(shownTexts()).toEqual([]);
+    },
+  );
+});

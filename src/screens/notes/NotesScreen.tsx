@@ -8,6 +8,7 @@ import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { EmptyState, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
+import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
 import { NoteEditorSheet } from './editor/NoteEditorSheet';
 import { NoteCard } from './NoteCard';
 import { useNoteEditor } from './useNoteEditor';
@@ -35,6 +36,7 @@ export function NotesScreen() {
   const editor = useNoteEditor(list);
   const { registry, pending, handleDeleteNote } = list;
   const { handleEditNote } = editor;
+  useCloseWhenGone(editor.visible, editor.draft.editing?.id, list.notes, editor.close);
 
   const renderNote = useCallback(
     (note: Note, { drag, isActive }: DragControls) => (

@@ -897,3 +897,35 @@ describe('the tab', () => {
     await waitFor(() => expect(service.calls('GET')).toHaveLength(2));
   });
 });
+
+describe('an open editor whose task goes away', () => {
+  it.each(['deleted here', 'gone after a reload'] as const)(
+    'closes over a task %s, and stays open while only another one goes',
+    async (how) => {
+      service.seed({ id: 's1', title: '지울 할일' }, { id: 's2', title: '남길 할일' });
+      await showTab();
+      await waitFor(() => expect(shownTitles()).toEqual(['지울 할일', '남길 할일']));
+      const reload = async () => {
+        act(() => fakes.appState.set('background'));
+        act(() => fakes.appState.set('active'));
+        await act(() => jest.advanceTimersByTimeAsync(50));
+      };
+      fireEvent.press(screen.getByText('남길 할일'));
+      expect(screen.getByText('할일 수정')).toBeTruthy();
+      service.tasks = service.tasks.filter((t) => t.id !== 's1');
+      await reload();
+      await waitFor(() => expect(shownTitles()).toEqual(['남길 할일']));
+      expect(screen.getByText('할일 수정')).toBeTruthy();
+
+      if (how === 'deleted here') {
+        fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+        act(() => fakes.dialogs.press('삭제'));
+      } else {
+        service.tasks = [];
+        await reload();
+      }
+      await waitFor(() => expect(screen.queryByTestId('task-editor')).toBeNull());
+      expect(shownTitles()).toEqual([]);
+    },
+  );
+});

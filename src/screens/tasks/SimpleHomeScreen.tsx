@@ -8,6 +8,8 @@ import { GoalBanner } from '../../components/banner';
 import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
+import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
+import { currentTaskId } from '../../data/tasks';
 import { TaskEditorSheet } from './editor/TaskEditorSheet';
 import { EmptyTasksCard, TaskListHeader } from './TaskListHeader';
 import { TaskRow } from './TaskRow';
@@ -28,6 +30,7 @@ export function SimpleHomeScreen() {
   const editor = useTaskEditor();
   const { tasks, pending, registry, handleDelete, handleReorder } = list;
   const { openEditModal } = editor;
+  useCloseWhenGone(editor.visible, editor.state.editing?.id, tasks, editor.close, currentTaskId);
   useTabPressRefresh(list.onRefresh);
 
   const hasTimer = useMemo(() => tasks.some(isTimerTask), [tasks]);

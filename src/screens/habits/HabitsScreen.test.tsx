@@ -9,22 +9,20 @@ import { installHabitService, type FakeHabitService } from '../../../test/fakes/
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest } from '../../../test/session';
 import * as swipeRegistry from '../../components/list/swipeRegistry';
-import type { Habit, Routine } from '../../records';
+import { dayKey, type Habit, type Routine } from '../../records';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { emitSyncChanged } from '../../api/sync';
 import { outbox } from '../../data/core';
 import { habitsList } from '../../data/habits';
 import { routinesList } from '../../data/routines';
-import { todayKey } from './habitRules';
 import { HabitsScreen } from './HabitsScreen';
 
 let service: FakeHabitService;
 const store = fakes.secureStore;
-const today = () => todayKey(new Date());
+const today = () => dayKey(new Date());
 const HABITS_CACHE_KEY = STORAGE_KEYS.cachedHabits.name;
 const ROUTINES_CACHE_KEY = STORAGE_KEYS.cachedRoutines.name;
 const PENDING = '전송 대기';
-
 
 beforeEach(async () => {
   // The sheets slide in and the list settles on timers: they run only as the tests move the clock.

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Habit, Routine } from '../../records';
+import { dayKey, type Habit, type Routine } from '../../records';
 import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
@@ -11,7 +11,7 @@ import { HabitSheet } from './editor/HabitSheet';
 import { useHabitSheet } from './editor/useHabitSheet';
 import { HabitRow } from './HabitRow';
 import { EmptyHabitsCard, HabitsHeader } from './HabitsHeader';
-import { isDoneOn, orderHabits, todayKey } from './habitRules';
+import { isDoneOn, orderHabits } from './habitRules';
 import { RoutineCard } from './RoutineCard';
 import { useHabitList } from './useHabitList';
 
@@ -33,7 +33,7 @@ export function HabitsScreen() {
   useCloseWhenGone(editor.visible, editor.sheet.editingRoutine?.id, routines, editor.close);
 
   // Taken at every drawing: no timer redraws the screen at midnight.
-  const today = todayKey(new Date());
+  const today = dayKey(new Date());
   const shownHabits = useMemo(() => orderHabits(habits, today), [habits, today]);
   const done = useMemo(() => habits.filter((h) => isDoneOn(h, today)).length, [habits, today]);
 

@@ -1,4 +1,4 @@
-import type { Habit } from '../../records';
+import { dayKey, type Habit } from '../../records';
 import {
   buildItems,
   habitsFromReply,
@@ -8,7 +8,6 @@ import {
   routineBody,
   routineProgress,
   routinesFromReply,
-  todayKey,
 } from './habitRules';
 
 const habit = (id: string, completedDates: string[] = [], currentStreak = 0): Habit => ({
@@ -96,7 +95,7 @@ describe('the habit list order', () => {
 
 describe('the day key', () => {
   it('takes the local calendar day', () => {
-    expect(todayKey(new Date(2025, 0, 9, 23, 59))).toBe('2025-01-09');
+    expect(dayKey(new Date(2025, 0, 9, 23, 59))).toBe('2025-01-09');
   });
 });
 

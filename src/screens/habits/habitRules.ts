@@ -11,8 +11,6 @@ export {
   isScheduleRoutine,
   routinesFromReply,
 } from '../../data/habitReplies';
-/** Today's key: the only day the phone completes a habit for. */
-export { dayKey as todayKey } from '../../records';
 
 export const HABIT_PALETTE = [
   '#6366f1',

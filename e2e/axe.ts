@@ -20,10 +20,8 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const FAILING: ReadonlySet<Impact> = new Set(['serious', 'critical']);
 

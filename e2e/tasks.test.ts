@@ -137,8 +137,9 @@ async function addSimple(page: Page, title: string): Promise<void> {
 }
 
 const colorOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
-const RED = 'rgb(239, 68, 68)';
-const AMBER = 'rgb(245, 158, 11)';
+// Red and amber in the shades that read on the light card (#e51414, #a06707).
+const RED = 'rgb(229, 20, 20)';
+const AMBER = 'rgb(160, 103, 7)';
 
 describe('tasks journeys', () => {
   test('adds a simple, a deadline and a timer task', async () => {

@@ -19,14 +19,16 @@ export interface ThemeColorOption {
   primaryDark: string;
 }
 
+// Each light accent reads at 4.5:1 on the light background, card and its own tints, and carries
+// `primaryForeground` text at 4.5:1; each dark one does the same on the dark surfaces.
 export const THEME_COLOR_OPTIONS: readonly ThemeColorOption[] = [
-  { key: 'indigo', label: '인디고', primary: '#6366f1', primaryDark: '#818cf8' },
-  { key: 'blue', label: '블루', primary: '#3b82f6', primaryDark: '#60a5fa' },
-  { key: 'green', label: '그린', primary: '#22c55e', primaryDark: '#4ade80' },
-  { key: 'rose', label: '로즈', primary: '#f43f5e', primaryDark: '#fb7185' },
-  { key: 'orange', label: '오렌지', primary: '#f97316', primaryDark: '#fb923c' },
-  { key: 'purple', label: '퍼플', primary: '#a855f7', primaryDark: '#c084fc' },
-  { key: 'teal', label: '틸', primary: '#14b8a6', primaryDark: '#2dd4bf' },
+  { key: 'indigo', label: '인디고', primary: '#5356f0', primaryDark: '#8690f8' },
+  { key: 'blue', label: '블루', primary: '#0b60eb', primaryDark: '#60a5fa' },
+  { key: 'green', label: '그린', primary: '#157b3b', primaryDark: '#4ade80' },
+  { key: 'rose', label: '로즈', primary: '#d30c2e', primaryDark: '#fb7185' },
+  { key: 'orange', label: '오렌지', primary: '#b44c05', primaryDark: '#fb923c' },
+  { key: 'purple', label: '퍼플', primary: '#932bf5', primaryDark: '#c084fc' },
+  { key: 'teal', label: '틸', primary: '#0d776c', primaryDark: '#2dd4bf' },
 ];
 
 export const FONT_SIZE_SCALE: Readonly<Record<string, number>> = {

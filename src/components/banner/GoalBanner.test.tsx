@@ -8,8 +8,16 @@ import { useGoalStore } from '../../store/goals';
 import type { WeatherData } from '../../weather';
 import { bannerScale, bannerSizes, batteryColors, clockText, creditLine } from './bannerRules';
 import { GoalBanner } from './GoalBanner';
+import { buildTheme } from '../theme';
 
 const MUTED = '#64748b';
+const { ink } = buildTheme({
+  darkMode: false,
+  fontSize: 'medium',
+  cardSize: 'normal',
+  textAlign: 'left',
+  themeColor: 'indigo',
+});
 const WEATHER: WeatherData = {
   temperature: 18,
   pm25: 16,
@@ -104,8 +112,13 @@ describe('GoalBanner', () => {
     render(<GoalBanner />);
     expect(screen.getByText('5/1(수) 18°')).toBeTruthy();
     expect(screen.getByText('오전🌤️ 오후🌧️')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('미세151🤢').props.style).color).toBe('#ef4444');
-    expect(StyleSheet.flatten(screen.getByText('초미세16😐').props.style).color).toBe('#3b82f6');
+    // The grade's colour, in its shade that reads on the card.
+    expect(StyleSheet.flatten(screen.getByText('미세151🤢').props.style).color).toBe(
+      ink('#ef4444'),
+    );
+    expect(StyleSheet.flatten(screen.getByText('초미세16😐').props.style).color).toBe(
+      ink('#3b82f6'),
+    );
     expect(screen.getByText('📍역삼동 · 중구 · Open-Meteo')).toBeTruthy();
     expect(banner().props.accessibilityLabel).toBe(
       '오후 1시 7분, 5월 1일 수요일, 역삼동, 기온 18도, 미세먼지 151 매우 나쁨, 초미세먼지 16 보통, 배터리 20%, 목표를 고정해보세요',
@@ -116,7 +129,7 @@ describe('GoalBanner', () => {
     useBannerStore.setState({ weather: { ...WEATHER, temperature: null, pm10: null, pm25: null } });
     render(<GoalBanner />);
     expect(screen.getByText('5/1(수) —°')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('미세—').props.style).color).toBe('#9ca3af');
+    expect(StyleSheet.flatten(screen.getByText('미세—').props.style).color).toBe(ink('#9ca3af'));
     expect(screen.getByText('초미세—')).toBeTruthy();
   });
 

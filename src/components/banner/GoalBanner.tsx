@@ -8,7 +8,7 @@ import '../../data/goals';
 import { useBannerStore } from '../../store/banner';
 import { useGoalStore } from '../../store/goals';
 import { useMinuteClock } from '../input/minuteClock';
-import { useTheme } from '../theme';
+import { blend, useTheme } from '../theme';
 import {
   bannerLabel,
   bannerScale,
@@ -22,6 +22,9 @@ import {
   EMPTY_GOALS_TEXT,
 } from './bannerRules';
 
+// The battery's fill: light enough under the percentage in the text colour, in both schemes.
+const BATTERY_FILL_ALPHA = 0.35;
+
 // The banner's texts keep their sizes whatever the system's font-size setting.
 const T = (props: React.ComponentProps<typeof Text>) => (
   <Text allowFontScaling={false} {...props} />
@@ -33,7 +36,7 @@ const T = (props: React.ComponentProps<typeof Text>) => (
  * stores and take no props. It only displays: nothing in it reacts to touch.
  */
 export function GoalBanner() {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
   const { width } = useWindowDimensions();
   const now = useMinuteClock();
   const weather = useBannerStore((s) => s.weather);
@@ -86,21 +89,19 @@ export function GoalBanner() {
               <>
                 <T
                   numberOfLines={1}
-                  style={[styles.dust, { color: dust.pm10.color, fontSize: sizes.dust }]}
+                  style={[styles.dust, { color: ink(dust.pm10.color), fontSize: sizes.dust }]}
                 >
                   {dust.pm10.text}
                 </T>
                 <T
                   numberOfLines={1}
-                  style={[styles.dust, { color: dust.pm25.color, fontSize: sizes.dust }]}
+                  style={[styles.dust, { color: ink(dust.pm25.color), fontSize: sizes.dust }]}
                 >
                   {dust.pm25.text}
                 </T>
               </>
             )}
-            {battery !== null && (
-              <BatteryGlyph battery={battery} muted={colors.mutedForeground} width={space(36)} />
-            )}
+            {battery !== null && <BatteryGlyph battery={battery} width={space(36)} />}
           </View>
           {weather && (
             <T numberOfLines={1} style={[styles.credit, { color: colors.mutedForeground }]}>
@@ -130,22 +131,21 @@ export function GoalBanner() {
   );
 }
 
-function BatteryGlyph({
-  battery,
-  muted,
-  width,
-}: {
-  battery: number;
-  muted: string;
-  width: number;
-}) {
-  const { outline, fill } = batteryColors(battery, muted);
+/**
+ * The battery: its outline, and a fill as wide as the charge in a light tint of the level's
+ * colour, so that the percentage over it reads in the text colour whatever the charge.
+ */
+function BatteryGlyph({ battery, width }: { battery: number; width: number }) {
+  const { colors, ink } = useTheme();
+  const level = batteryColors(battery, colors.mutedForeground);
+  const outline = ink(level.outline);
+  const fill = blend(level.fill, BATTERY_FILL_ALPHA, colors.card);
   const filled = `${Math.max(0, Math.min(100, battery))}%` as const;
   return (
     <View style={styles.battery} testID="battery-glyph">
       <View style={[styles.batteryBody, { borderColor: outline, width }]}>
         <View style={[styles.batteryFill, { width: filled, backgroundColor: fill }]} />
-        <T style={styles.batteryText}>{`${battery}%`}</T>
+        <T style={[styles.batteryText, { color: colors.foreground }]}>{`${battery}%`}</T>
       </View>
       <View style={[styles.batteryNub, { backgroundColor: outline }]} />
     </View>
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   dust: { fontWeight: '600', flexShrink: 0 },
   // As wide as the dust row above it, never wider: a long credit is cut, it does not push the
   // date and the day icons aside.
-  credit: { fontSize: 9, opacity: 0.7, textAlign: 'right', width: 0, minWidth: '100%' },
+  credit: { fontSize: 9, textAlign: 'right', width: 0, minWidth: '100%' },
   battery: { flexDirection: 'row', alignItems: 'center' },
   batteryBody: {
     height: 16,
@@ -188,16 +188,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   batteryFill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  // White on the fill and on the empty part alike: the shadow keeps it readable on a light card.
-  batteryText: {
-    color: '#ffffff',
-    fontSize: 9,
-    fontWeight: '700',
-    textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 2,
-  },
+  batteryText: { fontSize: 9, fontWeight: '700', textAlign: 'center' },
   batteryNub: { width: 2, height: 6, borderTopRightRadius: 1, borderBottomRightRadius: 1 },
   goals: {
     flexDirection: 'row',

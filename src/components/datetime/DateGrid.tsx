@@ -30,7 +30,7 @@ export function DateGrid({
   onSelect,
   fullWeeks = false,
 }: DateGridProps) {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
   const cells = fullWeeks ? monthWeeks(month).flat() : getCalendarDays(month);
   return (
     <View>
@@ -43,9 +43,15 @@ export function DateGrid({
           const isToday = !isSelected && isSameDay(day, today);
           const weekday = day.getDay();
           const outside = day.getMonth() !== month.getMonth();
-          const color = isSelected ? '#fff' : weekdayColor(weekday, colors.foreground);
+          // Days of the next and previous month are muted rather than faded: a faded number
+          // would no longer read.
+          const color = isSelected
+            ? colors.primaryForeground
+            : outside
+              ? colors.mutedForeground
+              : ink(weekdayColor(weekday, colors.foreground));
           return (
-            <View key={day.getTime()} style={[styles.cell, outside && !isSelected && styles.faded]}>
+            <View key={day.getTime()} style={styles.cell}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={format(day, 'M월 d일', { locale: ko })}
@@ -71,7 +77,6 @@ const styles = StyleSheet.create({
   week: { marginTop: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   cell: { width: `${100 / 7}%`, alignItems: 'center', paddingVertical: 1 },
-  faded: { opacity: 0.35 },
   day: {
     width: 32,
     height: 32,

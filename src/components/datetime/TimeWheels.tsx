@@ -172,7 +172,12 @@ export function TimeWheels<S extends WheelTime>({
                 on && { backgroundColor: colors.primary, borderColor: colors.primary },
               ]}
             >
-              <Text style={[styles.quickText, { color: on ? '#fff' : colors.foreground }]}>
+              <Text
+                style={[
+                  styles.quickText,
+                  { color: on ? colors.primaryForeground : colors.foreground },
+                ]}
+              >
                 {pad2(m)}
               </Text>
             </Pressable>

@@ -5,13 +5,13 @@ import { WEEKDAY_LABELS, weekdayColor } from './clock';
 
 /** The row of weekday names over a month grid, Sunday first. */
 export function WeekdayHeader({ style }: { style?: StyleProp<ViewStyle> }) {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
   return (
     <View style={[styles.week, style]}>
       {WEEKDAY_LABELS.map((label, i) => (
         <Text
           key={label}
-          style={[styles.weekday, { color: weekdayColor(i, colors.mutedForeground) }]}
+          style={[styles.weekday, { color: ink(weekdayColor(i, colors.mutedForeground)) }]}
         >
           {label}
         </Text>

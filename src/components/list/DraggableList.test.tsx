@@ -64,10 +64,10 @@ describe('DraggableList', () => {
     expect(style).toMatchObject({
       transform: [{ scale: LIFTED_SCALE }],
       borderWidth: 2,
-      borderColor: '#6366f1',
+      borderColor: '#5356f0',
     });
     expect(StyleSheet.flatten(screen.getByTestId('lifted-tint').props.style).backgroundColor).toBe(
-      '#6366f114',
+      '#5356f014',
     );
     expect(style.elevation).toBeGreaterThan(0);
     expect(LIFTED_SCALE).toBe(1.04);

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useTheme } from '../theme';
+
 /** What a screen reader says for a row whose write has not reached the service yet. */
 export const PENDING_LABEL = '전송 대기';
 
@@ -8,6 +10,7 @@ export const PENDING_LABEL = '전송 대기';
  * acknowledged it.
  */
 export function PendingMarker({ visible }: { visible: boolean }) {
+  const { ink } = useTheme();
   if (!visible) return null;
   return (
     <View
@@ -15,10 +18,13 @@ export function PendingMarker({ visible }: { visible: boolean }) {
       accessibilityRole="image"
       accessibilityLabel={PENDING_LABEL}
       testID="pending-marker"
-      style={styles.dot}
+      // Its ring tells it from the row in either scheme.
+      style={[styles.dot, { borderColor: ink(RING) }]}
     />
   );
 }
+
+const RING = '#b45309';
 
 const styles = StyleSheet.create({
   dot: {
@@ -26,7 +32,6 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     borderWidth: 1.5,
-    borderColor: '#b45309',
     backgroundColor: '#fde68a',
     marginHorizontal: 4,
     alignSelf: 'center',

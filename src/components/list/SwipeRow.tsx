@@ -34,8 +34,9 @@ export const SWIPE_OPEN_THRESHOLD = 40;
 export const SWIPE_DEAD_ZONE = 24;
 export const LONG_PRESS_MS = 220;
 
-export const COPY_COLOR = '#3b82f6';
-export const DELETE_COLOR = '#ef4444';
+// Blue and red of the usual hues, dark enough under white labels (4.5:1) in both schemes.
+export const COPY_COLOR = '#1e6ff5';
+export const DELETE_COLOR = '#eb1515';
 
 export interface SwipeRowProps {
   /** The item's id: the row's key in the screen's registry. */

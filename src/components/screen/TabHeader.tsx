@@ -74,7 +74,7 @@ export function TabHeader({
           hitSlop={look.hitSlop}
           style={[look.add, { backgroundColor: colors.primary }]}
         >
-          <Ionicons name="add" size={look.icon} color="#fff" />
+          <Ionicons name="add" size={look.icon} color={colors.primaryForeground} />
         </Pressable>
       ) : null}
     </View>

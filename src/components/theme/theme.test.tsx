@@ -14,11 +14,11 @@ const defaults = {
 describe('buildTheme', () => {
   it.each([
     [true, 'green', '#4ade80'],
-    [false, 'green', '#22c55e'],
-    [true, 'indigo', '#818cf8'],
-    [false, 'rose', '#f43f5e'],
-    [false, 'magenta', '#6366f1'],
-    [true, '', '#818cf8'],
+    [false, 'green', '#157b3b'],
+    [true, 'indigo', '#8690f8'],
+    [false, 'rose', '#d30c2e'],
+    [false, 'magenta', '#5356f0'],
+    [true, '', '#8690f8'],
   ])('dark=%p colour %p gives primary and ring %s', (darkMode, themeColor, accent) => {
     const theme = buildTheme({ ...defaults, darkMode, themeColor });
     const palette = darkMode ? colors.dark : colors.light;
@@ -34,7 +34,7 @@ describe('buildTheme', () => {
     [true, 'dark', true],
   ] as const)('dark mode %p under the system scheme %p is dark: %p', (darkMode, scheme, dark) => {
     const theme = buildTheme({ ...defaults, darkMode, themeColor: 'green' }, scheme);
-    const accent = dark ? '#4ade80' : '#22c55e';
+    const accent = dark ? '#4ade80' : '#157b3b';
     expect(theme.isDark).toBe(dark);
     expect(theme.colors).toEqual({
       ...(dark ? colors.dark : colors.light),
@@ -45,8 +45,8 @@ describe('buildTheme', () => {
 
   it('does not change the shared palettes', () => {
     buildTheme({ ...defaults, themeColor: 'teal' });
-    expect(colors.light.primary).toBe('#6366f1');
-    expect(colors.dark.ring).toBe('#818cf8');
+    expect(colors.light.primary).toBe('#5356f0');
+    expect(colors.dark.ring).toBe('#8690f8');
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('useTheme', () => {
 
     act(() => useSettingsStore.setState({ themeColor: 'green' }));
     expect(result.current).not.toBe(first);
-    expect(result.current.colors.primary).toBe('#22c55e');
+    expect(result.current.colors.primary).toBe('#157b3b');
 
     const second = result.current;
     act(() => useSettingsStore.setState({ darkMode: true }));

@@ -9,6 +9,7 @@ import {
   type TextAlignSetting,
 } from '../../store/settings';
 import { colors, type Palette } from './colors';
+import { legibleShade } from './contrast';
 
 export interface Theme {
   colors: Palette;
@@ -18,6 +19,13 @@ export interface Theme {
   scaledFont(size: number): number;
   cardPadding: number;
   textAlign: TextAlignSetting;
+  /**
+   * A signal colour (red, amber, a school or dust colour...) as text or an icon: the colour
+   * itself where it reads on this theme's background and card (or on `over`, a tint it is drawn
+   * on), else the nearest shade of its hue that does. Text drawn on a fill of such a shade takes
+   * `colors.primaryForeground`, as on the accent.
+   */
+  ink(color: string, over?: string): string;
 }
 
 export interface ThemeSettings {
@@ -48,18 +56,35 @@ export function buildTheme(settings: ThemeSettings, systemScheme: SystemScheme =
   const cardPadding = own(CARD_SIZE_PADDING, settings.cardSize)
     ? CARD_SIZE_PADDING[settings.cardSize]
     : 12;
+  const palette = dark ? colors.dark : colors.light;
   return {
-    colors: {
-      ...(dark ? colors.dark : colors.light),
-      primary: accent,
-      ring: accent,
-    },
+    colors: { ...palette, primary: accent, ring: accent },
     isDark: dark,
     fontScale,
     scaledFont: (size: number) => Math.round(size * fontScale),
     cardPadding,
     textAlign: settings.textAlign === 'center' ? 'center' : 'left',
+    ink: (color, over) => inkOf(color, over ?? null, palette),
   };
+}
+
+// Rows call `ink` for every redraw; the shades of a colour are worked out once per surface.
+const shades = new Map<string, string>();
+
+function inkOf(color: string, over: string | null, palette: Palette): string {
+  const surfaces = over === null ? [palette.background, palette.card] : [over];
+  const key = `${color}|${surfaces.join('|')}`;
+  let shade = shades.get(key);
+  if (shade === undefined) {
+    try {
+      shade = legibleShade(color, surfaces);
+    } catch {
+      // Not a colour this can read (a record's colour from elsewhere): drawn as it is.
+      shade = color;
+    }
+    shades.set(key, shade);
+  }
+  return shade;
 }
 
 /**

@@ -76,7 +76,9 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, minWidth: 64 },
   pressed: { backgroundColor: '#f3f4f6' },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#6366f1', textAlign: 'center' },
+  // The light palette's indigo and a red of the same hue, dark enough to read at 4.5:1 on the
+  // card and on its pressed grey.
+  buttonText: { fontSize: 15, fontWeight: '700', color: '#5356f0', textAlign: 'center' },
   cancelText: { fontWeight: '400', color: '#6b7280' },
-  destructiveText: { color: '#ef4444' },
+  destructiveText: { color: '#de1313' },
 });

@@ -8,7 +8,11 @@ interface Props {
   value: string;
   onChangeText(text: string): void;
   placeholder: string;
-  kind?: 'text' | 'email' | 'password';
+  /**
+   * What the field holds, which tells the browser's and the phone's autofill what to offer: a
+   * saved password at sign-in, a new one at sign-up.
+   */
+  kind?: 'text' | 'name' | 'email' | 'current-password' | 'new-password';
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
 }
@@ -17,6 +21,7 @@ interface Props {
 export function AuthField({ theme, label, kind = 'text', ...input }: Props) {
   const { colors } = theme;
   const email = kind === 'email';
+  const secret = kind === 'current-password' || kind === 'new-password';
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: colors.foreground, fontSize: theme.scaledFont(14) }]}>
@@ -26,10 +31,11 @@ export function AuthField({ theme, label, kind = 'text', ...input }: Props) {
         accessibilityLabel={label}
         placeholderTextColor={colors.mutedForeground}
         keyboardType={email ? 'email-address' : 'default'}
-        autoCapitalize={email || kind === 'password' ? 'none' : 'sentences'}
-        autoCorrect={!email && kind !== 'password'}
-        autoComplete={email ? 'email' : kind === 'password' ? 'password' : 'off'}
-        secureTextEntry={kind === 'password'}
+        autoCapitalize={email || secret ? 'none' : 'sentences'}
+        autoCorrect={!email && !secret}
+        // These values mean the same on the web and on both phone platforms.
+        autoComplete={kind === 'text' ? 'off' : kind}
+        secureTextEntry={secret}
         style={[
           styles.input,
           {

@@ -88,4 +88,10 @@ describe('LoginScreen', () => {
     expect(screen.getByPlaceholderText('비밀번호를 입력하세요').props.secureTextEntry).toBe(true);
     expect(screen.getByText('회원가입')).toBeTruthy();
   });
+
+  it('asks autofill for the e-mail and the saved password', () => {
+    renderWithProviders(<LoginScreen />);
+    expect(screen.getByLabelText('이메일').props.autoComplete).toBe('email');
+    expect(screen.getByLabelText('비밀번호').props.autoComplete).toBe('current-password');
+  });
 });

@@ -75,7 +75,7 @@ export function LoginScreen() {
               theme={theme}
               label="비밀번호"
               placeholder="비밀번호를 입력하세요"
-              kind="password"
+              kind="current-password"
               value={password}
               onChangeText={setPassword}
               returnKeyType="done"

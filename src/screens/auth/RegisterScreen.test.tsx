@@ -57,6 +57,22 @@ describe('RegisterScreen', () => {
     expect(calls).toEqual([]);
   });
 
+  it('asks autofill for the name, the e-mail and a new password, the passwords hidden', () => {
+    renderWithProviders(<RegisterScreen />);
+    const props = (label: string) => screen.getByLabelText(label).props;
+    expect(
+      ['이름', '이메일', '비밀번호', '비밀번호 확인'].map((l) => [
+        props(l).autoComplete,
+        !!props(l).secureTextEntry,
+      ]),
+    ).toEqual([
+      ['name', false],
+      ['email', false],
+      ['new-password', true],
+      ['new-password', true],
+    ]);
+  });
+
   it('sends six characters as typed, blanks included', async () => {
     renderWithProviders(<RegisterScreen />);
     fill({ 이름: ' 하늘 ', 이메일: ' A@b.c', 비밀번호: '123456', '비밀번호 확인': '123456' });

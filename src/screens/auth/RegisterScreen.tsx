@@ -73,6 +73,7 @@ export function RegisterScreen() {
               theme={theme}
               label="이름"
               placeholder="이름을 입력하세요"
+              kind="name"
               value={name}
               onChangeText={setName}
               returnKeyType="next"
@@ -90,7 +91,7 @@ export function RegisterScreen() {
               theme={theme}
               label="비밀번호"
               placeholder="비밀번호를 입력하세요 (6자 이상)"
-              kind="password"
+              kind="new-password"
               value={password}
               onChangeText={setPassword}
               returnKeyType="next"
@@ -99,7 +100,7 @@ export function RegisterScreen() {
               theme={theme}
               label="비밀번호 확인"
               placeholder="비밀번호를 다시 입력하세요"
-              kind="password"
+              kind="new-password"
               value={confirm}
               onChangeText={setConfirm}
               returnKeyType="done"

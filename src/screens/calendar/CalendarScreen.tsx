@@ -31,11 +31,12 @@ interface CaptionProps {
 }
 
 function Caption({ icon, color, text }: CaptionProps) {
-  const { scaledFont } = useTheme();
+  const { scaledFont, ink } = useTheme();
+  const shade = ink(color);
   return (
     <View style={styles.caption}>
-      <Ionicons name={icon} size={14} color={color} />
-      <Text style={[styles.captionText, { color, fontSize: scaledFont(13) }]}>{text}</Text>
+      <Ionicons name={icon} size={14} color={shade} />
+      <Text style={[styles.captionText, { color: shade, fontSize: scaledFont(13) }]}>{text}</Text>
     </View>
   );
 }

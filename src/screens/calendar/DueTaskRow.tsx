@@ -26,7 +26,8 @@ export const DueTaskRow = memo(function DueTaskRow({
   registry,
   onDelete,
 }: DueTaskRowProps) {
-  const { colors, scaledFont, textAlign } = useTheme();
+  const { colors, scaledFont, textAlign, ink } = useTheme();
+  const red = ink(OVERDUE_COLOR);
   const overdue = isTaskOverdue(task, now);
   return (
     <SwipeRow
@@ -46,7 +47,7 @@ export const DueTaskRow = memo(function DueTaskRow({
               style={[
                 rowStyles.flex,
                 {
-                  color: overdue ? OVERDUE_COLOR : colors.foreground,
+                  color: overdue ? red : colors.foreground,
                   fontSize: scaledFont(14),
                   textAlign,
                   textDecorationLine: overdue ? 'line-through' : 'none',
@@ -57,7 +58,7 @@ export const DueTaskRow = memo(function DueTaskRow({
             </Text>
             <PendingMarker visible={pending} />
             {task.dueTime ? (
-              <Text style={[rowStyles.time, { color: overdue ? OVERDUE_COLOR : colors.primary }]}>
+              <Text style={[rowStyles.time, { color: overdue ? red : colors.primary }]}>
                 {formatTime12(task.dueTime)}
               </Text>
             ) : null}

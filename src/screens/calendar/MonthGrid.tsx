@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { weekdayColor } from '../../components/datetime/clock';
-import { useTheme } from '../../components/theme';
+import { blend, useTheme } from '../../components/theme';
 import { cellMarkers, dayKey, type Marker } from './calendarRules';
 
 interface CellProps {
@@ -24,11 +24,15 @@ const DayCell = memo(function DayCell({
   markers,
   onPress,
 }: CellProps) {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
   const weekday = day.getDay();
+  // The days of the months before and after are told apart by a muted number; fading them
+  // (or their markers) would leave them unreadable.
   const numberColor = selected
     ? colors.primaryForeground
-    : weekdayColor(weekday, colors.foreground);
+    : inMonth
+      ? ink(weekdayColor(weekday, colors.foreground))
+      : colors.mutedForeground;
   const { shown, more } = cellMarkers(markers);
   return (
     <Pressable
@@ -44,22 +48,24 @@ const DayCell = memo(function DayCell({
           styles.number,
           selected && { backgroundColor: colors.primary },
           today && !selected && { borderWidth: 1.5, borderColor: colors.primary },
-          !inMonth && !selected && styles.faded,
         ]}
       >
         <Text style={[styles.numberText, { color: numberColor }]}>{day.getDate()}</Text>
       </View>
-      <View style={!inMonth && styles.neighbour}>
-        {shown.map((m) => (
-          <Text
-            key={m.key}
-            testID="marker"
-            numberOfLines={1}
-            style={[styles.marker, { color: m.color, backgroundColor: `${m.color}1f` }]}
-          >
-            {m.label}
-          </Text>
-        ))}
+      <View>
+        {shown.map((m) => {
+          const tint = blend(m.color, '1f', colors.background);
+          return (
+            <Text
+              key={m.key}
+              testID="marker"
+              numberOfLines={1}
+              style={[styles.marker, { color: ink(m.color, tint), backgroundColor: tint }]}
+            >
+              {m.label}
+            </Text>
+          );
+        })}
         {more ? <Text style={[styles.more, { color: colors.mutedForeground }]}>{more}</Text> : null}
       </View>
     </Pressable>
@@ -114,8 +120,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   numberText: { fontSize: 13, fontWeight: '600' },
-  faded: { opacity: 0.35 },
-  neighbour: { opacity: 0.45 },
   marker: {
     fontSize: 9,
     borderRadius: 3,

@@ -35,7 +35,8 @@ export const PersonalEventRow = memo(function PersonalEventRow({
   onShare,
   onDelete,
 }: PersonalEventRowProps) {
-  const { colors, scaledFont, textAlign } = useTheme();
+  const { colors, scaledFont, textAlign, ink } = useTheme();
+  const red = ink(OVERDUE_COLOR);
   const past = isPast(event, now);
   const time = eventTime(event);
   const location = (event.location ?? '').trim();
@@ -59,7 +60,7 @@ export const PersonalEventRow = memo(function PersonalEventRow({
               <Text
                 testID="event-title"
                 style={{
-                  color: past ? OVERDUE_COLOR : colors.foreground,
+                  color: past ? red : colors.foreground,
                   fontSize: scaledFont(14),
                   textAlign,
                   textDecorationLine: past ? 'line-through' : 'none',
@@ -78,7 +79,7 @@ export const PersonalEventRow = memo(function PersonalEventRow({
             </View>
             <PendingMarker visible={pending} />
             {time ? (
-              <Text style={[rowStyles.time, { color: past ? OVERDUE_COLOR : colors.primary }]}>
+              <Text style={[rowStyles.time, { color: past ? red : colors.primary }]}>
                 {formatTime12(time)}
               </Text>
             ) : null}
@@ -91,7 +92,7 @@ export const PersonalEventRow = memo(function PersonalEventRow({
             <IconButton
               label="삭제"
               icon="trash-outline"
-              color={OVERDUE_COLOR}
+              color={red}
               onPress={() => onDelete(event)}
             />
           </View>

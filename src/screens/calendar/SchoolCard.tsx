@@ -27,7 +27,8 @@ export const SchoolCard = memo(function SchoolCard({
   onPress,
   onDelete,
 }: SchoolCardProps) {
-  const { colors, scaledFont } = useTheme();
+  const { colors, scaledFont, ink } = useTheme();
+  const violet = ink(SCHOOL_COLOR);
   const location = (event.location ?? '').trim();
   const repeat = event.recurrence ? REPEAT_LABELS[event.recurrence] : undefined;
   const time = event.isAllDay ? '종일' : eventTime(event) ? formatTime12(eventTime(event)) : '';
@@ -45,7 +46,7 @@ export const SchoolCard = memo(function SchoolCard({
           <View style={rowStyles.line}>
             <View style={rowStyles.body}>
               <View style={styles.titleLine}>
-                <Text style={[styles.badge, { color: SCHOOL_COLOR, borderColor: SCHOOL_COLOR }]}>
+                <Text style={[styles.badge, { color: violet, borderColor: violet }]}>
                   {event.category || '일반'}
                 </Text>
                 <Text
@@ -67,19 +68,19 @@ export const SchoolCard = memo(function SchoolCard({
                   ) : null}
                   {repeat ? (
                     <>
-                      <Ionicons name="repeat" size={12} color={SCHOOL_COLOR} />
-                      <Text style={[rowStyles.subText, { color: SCHOOL_COLOR }]}>{repeat}</Text>
+                      <Ionicons name="repeat" size={12} color={violet} />
+                      <Text style={[rowStyles.subText, { color: violet }]}>{repeat}</Text>
                     </>
                   ) : null}
                 </View>
               ) : null}
             </View>
             <PendingMarker visible={pending} />
-            {time ? <Text style={[rowStyles.time, { color: SCHOOL_COLOR }]}>{time}</Text> : null}
+            {time ? <Text style={[rowStyles.time, { color: violet }]}>{time}</Text> : null}
             <IconButton
               label="삭제"
               icon="trash-outline"
-              color={OVERDUE_COLOR}
+              color={ink(OVERDUE_COLOR)}
               onPress={() => onDelete(event)}
             />
           </View>

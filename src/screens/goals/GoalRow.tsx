@@ -6,7 +6,7 @@ import type { Goal } from '../../records';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
-import { useTheme } from '../../components/theme';
+import { blend, useTheme } from '../../components/theme';
 import { goalColor, goalTypeLabel, tint } from './goalRules';
 
 export interface GoalRowProps {
@@ -33,8 +33,9 @@ function GoalRowView({
   onDelete,
   onPin,
 }: GoalRowProps) {
-  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  const { colors, scaledFont, cardPadding, textAlign, ink } = useTheme();
   const color = goalColor(goal);
+  const badge = blend(color, '15', colors.card);
   return (
     <SwipeRow
       rowKey={goal.id}
@@ -56,8 +57,10 @@ function GoalRowView({
           pinned && { borderWidth: 1.5, borderColor: colors.primary },
         ]}
       >
-        <View testID="goal-badge" style={[styles.badge, { backgroundColor: tint(color, '15') }]}>
-          <Text style={[styles.badgeText, { color }]}>{goalTypeLabel(goal.type)}</Text>
+        <View testID="goal-badge" style={[styles.badge, { backgroundColor: badge }]}>
+          <Text style={[styles.badgeText, { color: ink(color, badge) }]}>
+            {goalTypeLabel(goal.type)}
+          </Text>
         </View>
         <Text
           testID="goal-title"

@@ -69,7 +69,12 @@ export function GoalsScreen() {
                 { backgroundColor: on ? colors.primary : colors.card, borderColor: colors.border },
               ]}
             >
-              <Text style={[styles.chipText, { color: on ? '#fff' : colors.foreground }]}>
+              <Text
+                style={[
+                  styles.chipText,
+                  { color: on ? colors.primaryForeground : colors.foreground },
+                ]}
+              >
                 {label}
               </Text>
             </Pressable>

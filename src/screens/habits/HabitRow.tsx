@@ -24,17 +24,24 @@ export interface HabitRowProps {
   onDelete(habit: Habit): void;
 }
 
-/** A tick mark: filled green with a white tick when done, else an empty ring. */
+/**
+ * A tick mark: filled green with a tick when done, else an empty ring. Both are drawn in shades
+ * that stand out from the card, as the state they show is read from them alone.
+ */
 export function TickMark({ done, size, ring }: { done: boolean; size: number; ring: string }) {
+  const { colors, ink } = useTheme();
+  const green = ink(DONE_GREEN);
   return (
     <View
       style={[
         styles.tick,
         { width: size, height: size, borderRadius: size / 2 },
-        done ? { backgroundColor: DONE_GREEN, borderColor: DONE_GREEN } : { borderColor: ring },
+        done ? { backgroundColor: green, borderColor: green } : { borderColor: ink(ring) },
       ]}
     >
-      {done ? <Ionicons name="checkmark" size={size * 0.7} color="#fff" /> : null}
+      {done ? (
+        <Ionicons name="checkmark" size={size * 0.7} color={colors.primaryForeground} />
+      ) : null}
     </View>
   );
 }
@@ -50,7 +57,7 @@ function HabitRowView({
   onEdit,
   onDelete,
 }: HabitRowProps) {
-  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  const { colors, scaledFont, cardPadding, textAlign, ink } = useTheme();
   return (
     <SwipeRow
       rowKey={habit.id}
@@ -93,7 +100,7 @@ function HabitRowView({
             {habit.name}
           </Text>
           <View style={[styles.streak, textAlign === 'center' && styles.centered]}>
-            <Ionicons name="flame" size={13} color={FLAME} />
+            <Ionicons name="flame" size={13} color={ink(FLAME)} />
             <Text style={[styles.streakText, { color: colors.mutedForeground }]}>
               {`${habit.currentStreak ?? 0}일째`}
             </Text>

@@ -56,7 +56,12 @@ export function HabitsHeader({
                 on && { backgroundColor: colors.primary, borderColor: colors.primary },
               ]}
             >
-              <Text style={[styles.modeText, { color: on ? '#fff' : colors.foreground }]}>
+              <Text
+                style={[
+                  styles.modeText,
+                  { color: on ? colors.primaryForeground : colors.foreground },
+                ]}
+              >
                 {label}
               </Text>
             </Pressable>

@@ -8,6 +8,9 @@ import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
 import { DEFAULT_NOTE_COLOR, NOTE_TEXT_COLOR, noteDate, noteDisplayText } from './noteRules';
 
+// Grey on the note's own colour, darkened where that colour would leave it unreadable.
+const NOTE_DATE_COLOR = '#6b7280';
+
 export interface NoteCardProps {
   note: Note;
   registry: SwipeRegistry;
@@ -28,8 +31,9 @@ function NoteCardView({
   onPress,
   onDelete,
 }: NoteCardProps) {
-  const { scaledFont, cardPadding, textAlign } = useTheme();
+  const { scaledFont, cardPadding, textAlign, ink } = useTheme();
   const text = noteDisplayText(note);
+  const background = note.color || DEFAULT_NOTE_COLOR;
   return (
     <SwipeRow
       rowKey={note.id}
@@ -45,10 +49,7 @@ function NoteCardView({
     >
       <View
         testID="note-card"
-        style={[
-          styles.card,
-          { backgroundColor: note.color || DEFAULT_NOTE_COLOR, padding: cardPadding + 2 },
-        ]}
+        style={[styles.card, { backgroundColor: background, padding: cardPadding + 2 }]}
       >
         <Text
           testID="note-text"
@@ -58,7 +59,9 @@ function NoteCardView({
           {text}
         </Text>
         <PendingMarker visible={pending} />
-        <Text style={styles.date}>{noteDate(note.updatedAt)}</Text>
+        <Text style={[styles.date, { color: ink(NOTE_DATE_COLOR, background) }]}>
+          {noteDate(note.updatedAt)}
+        </Text>
       </View>
     </SwipeRow>
   );
@@ -70,5 +73,5 @@ const styles = StyleSheet.create({
   container: { borderRadius: 12 },
   card: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12 },
   text: { flex: 1, color: NOTE_TEXT_COLOR },
-  date: { fontSize: 11, color: '#6b7280' },
+  date: { fontSize: 11 },
 });

@@ -37,8 +37,8 @@ export function SettingItem({
   control,
   testID,
 }: SettingItemProps) {
-  const { colors, scaledFont } = useTheme();
-  const tint = color ?? colors.primary;
+  const { colors, scaledFont, ink } = useTheme();
+  const tint = ink(color ?? colors.primary);
   return (
     <View style={styles.row} testID={testID}>
       <Pressable

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GoalBanner } from '../../components/banner';
-import { useTheme } from '../../components/theme';
+import { blend, useTheme } from '../../components/theme';
 import { APP_VERSION } from '../../config';
 import { waitingWrites } from '../../data/outbox';
 import { dialogs } from '../../platform/dialogs';
@@ -31,7 +31,9 @@ type SheetName = OptionSheetName | InfoSheetName;
 
 /** The Settings tab: profile, display and alarm options, encryption, help, logout, version. */
 export function SettingsScreen() {
-  const { colors, scaledFont } = useTheme();
+  const { colors, scaledFont, ink } = useTheme();
+  const logoutBackground = blend(colors.destructive, '15', colors.background);
+  const destructive = ink(colors.destructive, logoutBackground);
   const insets = useSafeAreaInsets();
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
@@ -71,10 +73,10 @@ export function SettingsScreen() {
           accessibilityRole="button"
           accessibilityLabel="로그아웃"
           onPress={() => void handleLogout()}
-          style={[styles.logout, { backgroundColor: `${colors.destructive}15` }]}
+          style={[styles.logout, { backgroundColor: logoutBackground }]}
         >
-          <Ionicons name="log-out-outline" size={20} color={colors.destructive} />
-          <Text style={[styles.logoutText, { color: colors.destructive }]}>로그아웃</Text>
+          <Ionicons name="log-out-outline" size={20} color={destructive} />
+          <Text style={[styles.logoutText, { color: destructive }]}>로그아웃</Text>
         </Pressable>
 
         <View style={styles.about}>

@@ -78,8 +78,8 @@ describe('row subtitles', () => {
   });
 
   it('an unknown theme key shows indigo', () => {
-    expect(themeRowOf('teal')).toEqual({ label: '틸', primary: '#14b8a6' });
-    expect(themeRowOf('gold')).toEqual({ label: '인디고', primary: '#6366f1' });
+    expect(themeRowOf('teal')).toEqual({ label: '틸', primary: '#0d776c' });
+    expect(themeRowOf('gold')).toEqual({ label: '인디고', primary: '#5356f0' });
   });
 });
 

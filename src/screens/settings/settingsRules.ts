@@ -32,7 +32,7 @@ export function profileOf(user: User | null): Profile {
   };
 }
 
-const DEFAULT_THEME = { label: '인디고', primary: '#6366f1' };
+const DEFAULT_THEME = { label: '인디고', primary: '#5356f0' };
 
 /** The chosen theme's label and light accent; indigo for a key that is not in the table. */
 export function themeRowOf(key: string): { label: string; primary: string } {

@@ -7,6 +7,7 @@ import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import * as swipeRegistry from '../../components/list/swipeRegistry';
+import { buildTheme, colors } from '../../components/theme';
 import type { Task } from '../../records';
 import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
@@ -20,13 +21,20 @@ import { STORAGE_KEYS } from '../../storage/storageKeys';
 
 const TASKS_CACHE_KEY = STORAGE_KEYS.cachedTasks.name;
 
-const RED = '#ef4444';
-const AMBER = '#f59e0b';
+// Red and amber in the shades that read on the light palette.
+const { ink } = buildTheme({
+  darkMode: false,
+  fontSize: 'medium',
+  cardSize: 'normal',
+  textAlign: 'left',
+  themeColor: 'indigo',
+});
+const RED = ink('#ef4444');
+const AMBER = ink('#f59e0b');
 const NOTICE_KEEP =
   '방금 쓴 할일은 폰에 보관해 뒀고, 서버가 돌아오면 자동으로 저장돼요. 지우지 마세요.';
 
 let service: FakeTaskService;
-
 
 beforeEach(async () => {
   // The clock is fake throughout; waits below move it on instead of sleeping.
@@ -302,8 +310,8 @@ describe('rows', () => {
     await showTab();
     await waitFor(() => expect(shownTitles()).toHaveLength(6));
 
-    const primary = '#6366f1';
-    const muted = '#64748b';
+    const primary = colors.light.primary;
+    const muted = colors.light.mutedForeground;
     expect(styleOf(screen.getByText('오늘 오후 6:45')).color).toBe(RED);
     expect(styleOf(screen.getByText('저녁 약속'))).toMatchObject({
       color: RED,
@@ -336,7 +344,7 @@ describe('rows', () => {
     renderWithProviders(<SimpleHomeScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     await waitFor(() => expect(screen.getByText('오늘 오후 6:45')).toBeTruthy());
-    expect(styleOf(screen.getByText('오늘 오후 6:45')).color).toBe('#6366f1');
+    expect(styleOf(screen.getByText('오늘 오후 6:45')).color).toBe(colors.light.primary);
     expect(screen.queryByTestId('task-stripe')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(31_000));

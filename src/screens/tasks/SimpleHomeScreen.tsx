@@ -78,7 +78,7 @@ export function SimpleHomeScreen() {
         onPress={editor.openAddModal}
         style={[styles.fab, { backgroundColor: colors.primary, shadowColor: '#000' }]}
       >
-        <Ionicons name="add" size={30} color="#fff" />
+        <Ionicons name="add" size={30} color={colors.primaryForeground} />
       </Pressable>
       <TaskEditorSheet
         visible={editor.visible}

@@ -42,15 +42,15 @@ function TaskRowView({
   onPress,
   onDelete,
 }: TaskRowProps) {
-  const { colors, scaledFont, cardPadding, textAlign } = useTheme();
+  const { colors, scaledFont, cardPadding, textAlign, ink } = useTheme();
   const timer = isTimerTask(task);
   const expired = timer && isTimerExpired(task, clock);
   const overdue = !timer && isOverdue(task, now.getTime());
   const label = timer ? null : getDueDateInfo(task, now);
 
-  const timerColor = expired ? RED : AMBER;
-  const titleColor = timer ? timerColor : overdue ? RED : colors.foreground;
-  const stripe = timer ? timerColor : overdue ? RED : null;
+  const timerColor = ink(expired ? RED : AMBER);
+  const titleColor = timer ? timerColor : overdue ? ink(RED) : colors.foreground;
+  const stripe = timer ? timerColor : overdue ? ink(RED) : null;
   const centered = textAlign === 'center';
 
   let second = null;
@@ -64,7 +64,7 @@ function TaskRowView({
       </View>
     );
   } else if (label) {
-    const color = overdue ? RED : label.urgent ? colors.primary : colors.mutedForeground;
+    const color = overdue ? ink(RED) : label.urgent ? colors.primary : colors.mutedForeground;
     second = (
       <View style={[styles.second, centered && styles.centered]}>
         <Ionicons

@@ -33,7 +33,8 @@ interface ChipProps {
 }
 
 function Chip({ label, on, onPress }: ChipProps) {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
+  const violet = ink(SCHOOL_COLOR);
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,10 +43,12 @@ function Chip({ label, on, onPress }: ChipProps) {
       style={[
         styles.chip,
         { borderColor: colors.border },
-        on && { backgroundColor: SCHOOL_COLOR, borderColor: SCHOOL_COLOR },
+        on && { backgroundColor: violet, borderColor: violet },
       ]}
     >
-      <Text style={[styles.chipText, { color: on ? '#fff' : colors.foreground }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: on ? colors.primaryForeground : colors.foreground }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -61,7 +64,8 @@ export function EventSheet({
   onClose,
   onSubmit,
 }: EventSheetProps) {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
+  const violet = ink(SCHOOL_COLOR);
   const school = state.type === 'school';
   const adding = state.editing === null;
   const field = [
@@ -85,7 +89,7 @@ export function EventSheet({
           <View style={styles.types}>
             {(['personal', 'school'] as const).map((type) => {
               const on = state.type === type;
-              const tint = type === 'school' ? SCHOOL_COLOR : colors.primary;
+              const tint = type === 'school' ? violet : colors.primary;
               return (
                 <Pressable
                   key={type}
@@ -172,14 +176,14 @@ export function EventSheet({
             accessibilityRole="switch"
             accessibilityState={{ checked: state.allDay }}
             onPress={() => setState((s) => ({ ...s, allDay: !s.allDay }))}
-            style={[styles.toggle, { borderColor: state.allDay ? SCHOOL_COLOR : colors.border }]}
+            style={[styles.toggle, { borderColor: state.allDay ? violet : colors.border }]}
           >
             <Ionicons
               name="calendar-outline"
               size={16}
-              color={state.allDay ? SCHOOL_COLOR : colors.mutedForeground}
+              color={state.allDay ? violet : colors.mutedForeground}
             />
-            <Text style={{ color: state.allDay ? SCHOOL_COLOR : colors.foreground }}>
+            <Text style={{ color: state.allDay ? violet : colors.foreground }}>
               {state.allDay ? '종일' : '시간 지정'}
             </Text>
           </Pressable>
@@ -243,15 +247,11 @@ export function EventSheet({
           style={[
             styles.button,
             {
-              backgroundColor: saving
-                ? colors.mutedForeground
-                : school
-                  ? SCHOOL_COLOR
-                  : colors.primary,
+              backgroundColor: saving ? colors.mutedForeground : school ? violet : colors.primary,
             },
           ]}
         >
-          <Text style={[styles.buttonText, { color: '#fff' }]}>
+          <Text style={[styles.buttonText, { color: colors.primaryForeground }]}>
             {saving ? '저장 중...' : adding ? '추가' : '수정'}
           </Text>
         </Pressable>

@@ -56,7 +56,12 @@ export function GoalEditorSheet({
                   on && { backgroundColor: colors.primary, borderColor: colors.primary },
                 ]}
               >
-                <Text style={[styles.typeText, { color: on ? '#fff' : colors.foreground }]}>
+                <Text
+                  style={[
+                    styles.typeText,
+                    { color: on ? colors.primaryForeground : colors.foreground },
+                  ]}
+                >
                   {label}
                 </Text>
               </Pressable>
@@ -72,7 +77,9 @@ export function GoalEditorSheet({
           onPress={() => void handleSubmit()}
           style={[styles.save, { backgroundColor: colors.primary }]}
         >
-          <Text style={styles.saveText}>{state.editing ? '수정' : '추가'}</Text>
+          <Text style={[styles.saveText, { color: colors.primaryForeground }]}>
+            {state.editing ? '수정' : '추가'}
+          </Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -92,5 +99,5 @@ const styles = StyleSheet.create({
   },
   typeText: { fontSize: 14, fontWeight: '600' },
   save: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
-  saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  saveText: { fontSize: 16, fontWeight: '700' },
 });

@@ -55,7 +55,7 @@ export function HabitSheet({
           <View style={styles.types}>
             {TYPES.map(({ type, icon }) => {
               const on = sheet.type === type;
-              const color = on ? '#fff' : colors.foreground;
+              const color = on ? colors.primaryForeground : colors.foreground;
               return (
                 <Pressable
                   key={type}
@@ -147,7 +147,9 @@ export function HabitSheet({
             { backgroundColor: saving ? colors.mutedForeground : colors.primary },
           ]}
         >
-          <Text style={styles.submitText}>{saving ? '저장 중...' : editing ? '수정' : '추가'}</Text>
+          <Text style={[styles.submitText, { color: colors.primaryForeground }]}>
+            {saving ? '저장 중...' : editing ? '수정' : '추가'}
+          </Text>
         </Pressable>
       </ScrollView>
     </BottomSheet>
@@ -184,5 +186,5 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
   },
   submit: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 2 },
-  submitText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  submitText: { fontSize: 16, fontWeight: '700' },
 });

@@ -59,7 +59,9 @@ export function NoteEditorSheet({
           onPress={save}
           style={[styles.save, { backgroundColor: colors.primary }, saving && styles.busy]}
         >
-          <Text style={styles.saveText}>{draft.editing ? '수정' : '저장'}</Text>
+          <Text style={[styles.saveText, { color: colors.primaryForeground }]}>
+            {draft.editing ? '수정' : '저장'}
+          </Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -71,5 +73,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', marginTop: 4 },
   save: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
   busy: { opacity: 0.5 },
-  saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  saveText: { fontSize: 16, fontWeight: '700' },
 });

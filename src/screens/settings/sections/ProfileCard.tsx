@@ -7,12 +7,14 @@ import { profileOf } from '../settingsRules';
 
 /** Who is signed in, with the level badge and title. */
 export function ProfileCard({ user }: { user: User | null }) {
-  const { colors, scaledFont } = useTheme();
+  const { colors, scaledFont, ink } = useTheme();
   const p = profileOf(user);
+  const levelColor = ink(p.levelColor);
+  const onFill = { color: colors.primaryForeground };
   return (
     <View testID="profile-card" style={[styles.card, { backgroundColor: `${colors.primary}15` }]}>
       <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
-        <Text testID="avatar-letter" style={styles.avatarText}>
+        <Text testID="avatar-letter" style={[styles.avatarText, onFill]}>
           {p.letter}
         </Text>
       </View>
@@ -24,9 +26,9 @@ export function ProfileCard({ user }: { user: User | null }) {
           {p.email}
         </Text>
         <View style={styles.levelRow}>
-          <View testID="level-badge" style={[styles.badge, { backgroundColor: p.levelColor }]}>
-            <Ionicons name="star" size={12} color="#ffffff" />
-            <Text style={styles.badgeText}>Lv.{p.level}</Text>
+          <View testID="level-badge" style={[styles.badge, { backgroundColor: levelColor }]}>
+            <Ionicons name="star" size={12} color={colors.primaryForeground} />
+            <Text style={[styles.badgeText, onFill]}>Lv.{p.level}</Text>
           </View>
           <Text style={[styles.levelTitle, { color: colors.mutedForeground }]}>{p.levelTitle}</Text>
         </View>
@@ -44,7 +46,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: '#ffffff', fontSize: 24, fontWeight: '700' },
+  avatarText: { fontSize: 24, fontWeight: '700' },
   texts: { flex: 1 },
   name: { fontWeight: '700' },
   email: { marginTop: 2 },
@@ -57,6 +59,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
   levelTitle: { fontSize: 12 },
 });

@@ -1,6 +1,7 @@
 import { Ionicons } from '../../../components/icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { blend, useTheme } from '../../../components/theme';
 import { dialogs } from '../../../platform/dialogs';
 import {
   CARD_SIZE_LABELS,
@@ -97,16 +98,19 @@ export function AutoLaunchSection({ auto }: { auto: ReturnType<typeof useAutoLau
 }
 
 function OverlayWarning({ onPress }: { onPress(): void }) {
+  const { colors, ink } = useTheme();
+  const background = blend(AMBER, '20', colors.card);
+  const amber = ink(AMBER, background);
   const label = '⚠ "다른 앱 위에 표시" 권한을 켜주세요';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.warning, { backgroundColor: `${AMBER}20` }]}
+      style={[styles.warning, { backgroundColor: background }]}
     >
-      <Text style={styles.warningText}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={AMBER} />
+      <Text style={[styles.warningText, { color: amber }]}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={amber} />
     </Pressable>
   );
 }
@@ -203,5 +207,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  warningText: { color: AMBER, fontWeight: '600', flex: 1 },
+  warningText: { fontWeight: '600', flex: 1 },
 });

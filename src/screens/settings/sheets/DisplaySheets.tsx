@@ -37,7 +37,7 @@ export function DisplaySheets({
   open: OptionSheetName | null;
   onClose(): void;
 }) {
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const s = useSettingsStore();
   const muted = { color: colors.mutedForeground };
 
@@ -119,16 +119,20 @@ export function DisplaySheets({
         title="테마 색상"
         onClose={onClose}
       >
-        {THEME_COLOR_OPTIONS.map((option) => (
-          <OptionItem
-            key={option.key}
-            label={option.label}
-            color={option.primary}
-            selected={s.themeColor === option.key}
-            onPress={() => void s.setThemeColor(option.key)}
-            leading={<View style={[styles.dot, { backgroundColor: option.primary }]} />}
-          />
-        ))}
+        {THEME_COLOR_OPTIONS.map((option) => {
+          // Each colour as it will be drawn in the scheme now shown.
+          const accent = isDark ? option.primaryDark : option.primary;
+          return (
+            <OptionItem
+              key={option.key}
+              label={option.label}
+              color={accent}
+              selected={s.themeColor === option.key}
+              onPress={() => void s.setThemeColor(option.key)}
+              leading={<View style={[styles.dot, { backgroundColor: accent }]} />}
+            />
+          );
+        })}
       </OptionSheet>
 
       <OptionSheet

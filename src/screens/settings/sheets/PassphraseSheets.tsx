@@ -64,7 +64,7 @@ function ActionButton({
 
 /** "데이터 암호화": choosing the passphrase that turns encryption on. */
 export function PassphraseSheet({ e2ee }: { e2ee: EncryptionSettings }) {
-  const { colors, scaledFont } = useTheme();
+  const { colors, scaledFont, ink } = useTheme();
   const muted = { color: colors.mutedForeground, fontSize: scaledFont(14) };
   return (
     <BottomSheet
@@ -87,7 +87,7 @@ export function PassphraseSheet({ e2ee }: { e2ee: EncryptionSettings }) {
           onChangeText={e2ee.setConfirmation}
           placeholder="암호 확인"
         />
-        <Text style={[styles.warning, { fontSize: scaledFont(13) }]}>
+        <Text style={[styles.warning, { color: ink(AMBER), fontSize: scaledFont(13) }]}>
           {FORGET_PASSPHRASE_WARNING}
         </Text>
         <ActionButton
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   explain: { lineHeight: 21 },
   bold: { fontWeight: '700' },
   field: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  warning: { color: AMBER, lineHeight: 19 },
+  warning: { lineHeight: 19 },
   button: { borderRadius: 12, paddingVertical: 13, alignItems: 'center', marginTop: 4 },
   faded: { opacity: 0.5 },
   buttonText: { fontSize: 16, fontWeight: '700' },

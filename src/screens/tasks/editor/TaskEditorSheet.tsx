@@ -42,8 +42,9 @@ export function TaskEditorSheet({
   onClose,
   onSubmit,
 }: TaskEditorSheetProps) {
-  const { colors } = useTheme();
-  const accent = state.kind === 'timer' ? AMBER : colors.primary;
+  const { colors, ink } = useTheme();
+  const amber = ink(AMBER);
+  const accent = state.kind === 'timer' ? amber : colors.primary;
 
   const appendSpoken = (phrase: string) =>
     setState((s) => ({ ...s, title: s.title === '' ? phrase : `${s.title} ${phrase}` }));
@@ -69,8 +70,8 @@ export function TaskEditorSheet({
         <View style={styles.kinds}>
           {KINDS.map(({ kind, icon }) => {
             const on = state.kind === kind;
-            const fill = kind === 'timer' ? AMBER : colors.primary;
-            const color = on ? '#fff' : colors.foreground;
+            const fill = kind === 'timer' ? amber : colors.primary;
+            const color = on ? colors.primaryForeground : colors.foreground;
             return (
               <Pressable
                 key={kind}
@@ -117,7 +118,9 @@ export function TaskEditorSheet({
           onPress={onSubmit}
           style={[styles.save, { backgroundColor: accent }]}
         >
-          <Text style={styles.saveText}>{saveLabel(state)}</Text>
+          <Text style={[styles.saveText, { color: colors.primaryForeground }]}>
+            {saveLabel(state)}
+          </Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -145,5 +148,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 4,
   },
-  saveText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  saveText: { fontSize: 16, fontWeight: '700' },
 });

@@ -13,7 +13,8 @@ export interface TimerChoiceProps {
 
 /** The timer length: presets, or 1 to 999 typed in (an emptied field counts as 1). */
 export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
-  const { colors } = useTheme();
+  const { colors, ink } = useTheme();
+  const amber = ink(AMBER);
   // What the field shows: the typed text while it stands for the length (an emptied field
   // stands for 1), else the length itself, e.g. after a preset or a reset of the editor.
   const [typed, setTyped] = useState({ text: String(minutes), length: minutes });
@@ -32,7 +33,7 @@ export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
   return (
     <View style={styles.box}>
       <View style={styles.heading}>
-        <Ionicons name="time-outline" size={20} color={AMBER} />
+        <Ionicons name="time-outline" size={20} color={amber} />
         <Text
           style={[styles.headingText, { color: colors.foreground }]}
         >{`${minutes}분 타이머`}</Text>
@@ -49,11 +50,14 @@ export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
               style={[
                 styles.preset,
                 { borderColor: colors.border },
-                on && { backgroundColor: AMBER, borderColor: AMBER },
+                on && { backgroundColor: amber, borderColor: amber },
               ]}
             >
               <Text
-                style={[styles.presetText, { color: on ? '#fff' : colors.foreground }]}
+                style={[
+                  styles.presetText,
+                  { color: on ? colors.primaryForeground : colors.foreground },
+                ]}
               >{`${m}분`}</Text>
             </Pressable>
           );

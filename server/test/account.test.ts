@@ -178,7 +178,6 @@ describe('leaving', () => {
     const bystander = await newUser(server.url);
     const streamOfOther = await stream(other);
     const streamOfBystander = await stream(bystander.token);
-    // The task list is kept between requests; it goes with the account.
     await call(server.url, 'POST', '/api/tasks', { token: user.token, body: { title: '비밀' } });
     assert.equal((await call(server.url, 'GET', '/api/tasks', { token: user.token })).status, 200);
 

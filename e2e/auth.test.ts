@@ -86,9 +86,9 @@ describe('sign-in journeys', () => {
     await journey('sign-out', async ({ page }) => {
       await registerUser(page, newUser());
       await tab(page, '설정').click();
-      await page.getByRole('button', { name: '로그아웃' }).waitFor();
+      await page.getByRole('button', { name: '로그아웃', exact: true }).waitFor();
       await screenshot(page, 'settings-tab');
-      await page.getByRole('button', { name: '로그아웃' }).click();
+      await page.getByRole('button', { name: '로그아웃', exact: true }).click();
       await page
         .getByRole('dialog', { name: '로그아웃' })
         .getByRole('button', { name: '로그아웃' })

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { healthRoutes } from './health.js';
 import type { AppConfig } from './config.js';
 import { type Db, openDatabase } from './db/index.js';
 import type { AppOptions } from './options.js';
@@ -56,6 +57,7 @@ async function assemble(config: AppConfig, options: AppOptions, db: Db): Promise
   await app.register(noCredentialQuery);
   await app.register(rateLimits);
 
+  await app.register(healthRoutes(options.readyTimeoutMs ?? 2_000));
   await app.register(authRoutes);
   await app.register(recordRoutes);
   await app.register(syncRoutes);

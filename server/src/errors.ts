@@ -16,6 +16,9 @@ export class HttpError extends Error {
 export const MESSAGES = {
   notFoundRoute: '요청한 주소를 찾을 수 없습니다',
   unauthorized: '로그인이 필요합니다. 다시 로그인해주세요.',
+  wrongPassword: '비밀번호가 올바르지 않습니다',
+  lockedOut: '로그인에 여러 번 실패했습니다. 잠시 후 다시 시도해주세요.',
+  databaseDown: '데이터베이스가 응답하지 않습니다. 잠시 후 다시 시도해주세요.',
   badJson: '요청 본문이 올바른 JSON 형식이 아닙니다',
   nulCharacter: '텍스트에 사용할 수 없는 문자(NUL)가 있습니다',
   badBody: '요청 본문이 올바르지 않습니다',
@@ -43,6 +46,8 @@ const LABELS: Record<string, string> = {
   name: '이름',
   email: '이메일',
   password: '비밀번호',
+  currentPassword: '현재 비밀번호',
+  newPassword: '새 비밀번호',
   description: '설명',
   content: '내용',
   contentType: '내용 형식',

@@ -12,6 +12,8 @@ export interface AppOptions {
   /** Interval of the event stream's keep-alive comments (default 25 s). */
   keepAliveMs?: number;
   weatherProvider?: WeatherProvider;
+  /** How long `/api/ready` waits for the database before it answers 503 (default 2 s). */
+  readyTimeoutMs?: number;
   /** Replaces the push sender chosen from the settings; null turns push off. */
   pushSender?: PushSender | null;
   /** Sees every route as it is added, with its options (its schemas among them). */

@@ -117,6 +117,52 @@ describe('two instances on one database', { skip: !onPostgres && 'runs on Postgr
     assert.equal(list.body.length, 1);
   });
 
+  it('refuses a leaving account on the other instance at once and ends its streams there', async () => {
+    const user = await newUser(a.url);
+    const onB = await login(b.url, user.email, user.password);
+    const bystander = await login(b.url, (await newUser(a.url)).email, 'correct horse 1');
+    // Spawned instances keep alive every 25 s: a stream that ends sooner was ended by the leave.
+    const streamB = await openStream(b.url, onB);
+    const otherB = await openStream(b.url, bystander);
+    streams.push(streamB, otherB);
+    for (const s of [streamB, otherB]) await s.next((f) => f === ': connected');
+    assert.equal((await call(b.url, 'GET', '/api/tasks', { token: onB })).status, 200);
+
+    const left = await call(a.url, 'DELETE', '/api/auth/account', {
+      token: user.token,
+      body: { password: user.password },
+    });
+    assert.equal(left.status, 204, left.text);
+    assert.equal((await call(b.url, 'GET', '/api/tasks', { token: onB })).status, 401);
+    assert.equal((await call(b.url, 'GET', '/api/auth/mobile/verify', { token: onB })).status, 401);
+    await assert.rejects(
+      streamB.next(() => false, 5_000),
+      /stream ended/,
+    );
+
+    // A new password on B signs the account out on A too, stream included; B's session stays.
+    const other = await newUser(a.url);
+    const otherOnB = await login(b.url, other.email, other.password);
+    const streamA = await openStream(a.url, other.token);
+    streams.push(streamA);
+    await streamA.next((f) => f === ': connected');
+    const changed = await call(b.url, 'POST', '/api/auth/password', {
+      token: otherOnB,
+      body: { currentPassword: other.password, newPassword: 'another one 2' },
+    });
+    assert.equal(changed.status, 200, changed.text);
+    await assert.rejects(
+      streamA.next(() => false, 5_000),
+      /stream ended/,
+    );
+    assert.equal((await call(a.url, 'GET', '/api/tasks', { token: other.token })).status, 401);
+    assert.equal((await call(a.url, 'GET', '/api/tasks', { token: otherOnB })).status, 200);
+    await assert.rejects(
+      otherB.next(() => false, 300),
+      /no matching frame in time/,
+    );
+  });
+
   describe('creates with a clientId of every kind', () => {
     // One account on both instances for all kinds (a sign-in costs a password hash).
     let onA: string;

@@ -2,6 +2,7 @@
 // service (`api/signIn`, not through `api`): a 401 there is an ordinary "no", not a rejected token.
 import { create } from 'zustand';
 
+import { deleteAccount } from '../api/account';
 import { api } from '../api/client';
 import type { User } from '../records';
 import { persistentDelete, persistentGet, persistentSet } from '../storage/storage';
@@ -21,7 +22,6 @@ import { clearE2EEKey } from '../crypto/keyStore';
 import { secureStore } from '../platform/secureStore';
 import { registerPushToken } from '../notifications/push';
 import { useGoalStore } from './goals';
-
 
 export const LAST_USER_ID_KEY = STORAGE_KEYS.lastUserId.name;
 export const E2EE_KEY_OWNER_KEY = STORAGE_KEYS.e2eeKeyOwner.name;
@@ -96,6 +96,11 @@ interface AuthState {
   login(email: string, password: string): Promise<boolean>;
   register(name: string, email: string, password: string): Promise<boolean>;
   logout(): Promise<void>;
+  /**
+   * Deletes the account on the service, then wipes the phone as a logout does. Fails with the
+   * service's refusal (a wrong password, say) and then changes nothing.
+   */
+  leave(password: string): Promise<void>;
   checkAuth(): Promise<void>;
   setUser(user: User | null): void;
   setLoading(loading: boolean): void;
@@ -179,6 +184,17 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     await clearOnLogout();
     useGoalStore.getState().resetPinnedGoals();
     set({ user: null, isAuthenticated: false });
+  },
+
+  async leave(password) {
+    await deleteAccount(password);
+    try {
+      await get().logout();
+    } catch {
+      // The account is gone: this phone is signed out even when a part of the wipe failed.
+      await api.clearToken().catch(ignore);
+      set({ user: null, isAuthenticated: false });
+    }
   },
 
   async checkAuth() {

@@ -2,6 +2,7 @@
 // run against the real service (service.contract.test.ts) and against each in-memory service
 // for the kinds it stands in for (fakes.contract.test.ts): a fake that answers otherwise than
 // the service fails the same case.
+import { changePassword, deleteAccount, signOutOtherDevices } from '../../src/api/account';
 import { api } from '../../src/api/client';
 import { completedDatesFromLogs, type Routine } from '../../src/records';
 import { watchConsole } from '../console';
@@ -229,4 +230,35 @@ export async function runReorderCase([type, create, list]: ReorderCase): Promise
   );
   const shown = (await list()).map((r) => r.id).filter((id) => ids.includes(id));
   expect(shown).toEqual(wanted);
+}
+
+const refusal = (work: Promise<unknown>) =>
+  work.then(
+    () => null,
+    (e: { status?: number; message?: string }) => ({ status: e.status, message: e.message }),
+  );
+
+/**
+ * The account's own requests on a signed-in account whose password is `password`: refusals
+ * carry the service's texts and change nothing; the last step deletes the account.
+ */
+export async function runAccountCase(password: string): Promise<void> {
+  const warn = watchConsole('warn');
+  const WRONG = { status: 403, message: '비밀번호가 올바르지 않습니다' };
+  expect(await refusal(changePassword('not the password', 'new password 1'))).toEqual(WRONG);
+  expect(await refusal(changePassword(password, '12345'))).toEqual({
+    status: 400,
+    message: '새 비밀번호는 6자 이상이어야 합니다',
+  });
+  await changePassword(password, 'new password 1');
+  // This device stays signed in.
+  expect(await api.getToken()).toEqual(expect.any(String));
+  await signOutOtherDevices();
+  expect(await refusal(deleteAccount(password))).toEqual(WRONG);
+  await deleteAccount('new password 1');
+  expect(warn.mock.calls).toEqual([
+    ['[POST /api/auth/password] ApiError: 비밀번호가 올바르지 않습니다'],
+    ['[POST /api/auth/password] ApiError: 새 비밀번호는 6자 이상이어야 합니다'],
+    ['[DELETE /api/auth/account] ApiError: 비밀번호가 올바르지 않습니다'],
+  ]);
 }

@@ -1,11 +1,19 @@
 // Each in-memory service runs the contract cases of the record kinds it stands in for, the
 // same cases the real service runs: where a fake answers otherwise, the fake is wrong.
 import { api } from '../../src/api/client';
+import { installAccountService } from '../fakes/accountService';
 import { installCalendarService } from '../fakes/calendarService';
 import { installHabitService } from '../fakes/habitService';
 import { installRecordService } from '../fakes/recordService';
 import { installTaskService } from '../fakes/taskService';
-import { recordCases, reorderCases, reorderKind, runReorderCase, type RecordKind } from './cases';
+import {
+  recordCases,
+  reorderCases,
+  reorderKind,
+  runAccountCase,
+  runReorderCase,
+  type RecordKind,
+} from './cases';
 
 const services: [string, () => unknown, RecordKind[]][] = [
   ['the task service', installTaskService, ['tasks']],
@@ -25,4 +33,13 @@ describe.each(services)('%s', (_, install, kinds) => {
 
   const orders = reorderCases.filter(([type]) => kinds.includes(reorderKind[type]));
   it.each(orders)('%s: the next list shows the new order', (...c) => runReorderCase(c));
+});
+
+describe('the account service', () => {
+  it('changes the password, signs out the other devices and leaves, as the service does', async () => {
+    const service = installAccountService();
+    await api.setToken('contract-token');
+    await runAccountCase(service.password);
+    expect(service.left).toBe(true);
+  });
 });

@@ -11,9 +11,9 @@ import { useAuthStore } from '../../src/store/auth';
 import { watchConsole } from '../console';
 import { fakes } from '../fakes';
 import { installNodeFetch } from '../network/nodeFetch';
-import { recordCases, reorderCases, runReorderCase } from './cases';
+import { recordCases, reorderCases, runAccountCase, runReorderCase } from './cases';
 import { until } from './loopbackServer';
-import { startService, type RunningService } from '../network/service';
+import { signUp, startService, type RunningService } from '../network/service';
 
 installNodeFetch();
 
@@ -208,6 +208,21 @@ describe('a token the service rejects', () => {
         '[AUTH] Error: 세션 만료 (로그인이 필요합니다. 다시 로그인해주세요.). 로그인 화면으로 이동합니다.',
       ]),
     );
+    savedToken = null;
+  });
+});
+
+describe('the account', () => {
+  it('changes the password, signs out the other devices and leaves', async () => {
+    const email = `contract-leaves-${Date.now()}@example.com`;
+    await api.setToken(await signUp(service.url, email));
+    await runAccountCase('fault-test-password');
+    const login = await fetch(`${service.url}/api/auth/mobile`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'new password 1' }),
+    });
+    expect(login.status).toBe(401);
     savedToken = null;
   });
 });

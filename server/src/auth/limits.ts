@@ -143,7 +143,8 @@ export function databaseRateLimitStore(db: Db, now: () => number, log: FastifyBa
   return Store;
 }
 
-function accountOf(key: string): string {
+/** The key under which the login back-off counts an e-mail key: its SHA-256, hex. */
+export function accountOf(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 

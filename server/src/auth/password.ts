@@ -1,5 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+/** What registration takes as a password, counted in characters (code points). */
+export const PASSWORD_LENGTH = { minLength: 6, maxLength: 1024 } as const;
+
 // Stored form: "scrypt$<N>$<r>$<p>$<salt base64url>$<key base64url>". The
 // parameters travel with the hash, so they can be raised later and old hashes
 // still verify.

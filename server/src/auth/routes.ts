@@ -1,28 +1,44 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { HttpError } from '../errors.js';
+import { HttpError, MESSAGES } from '../errors.js';
 import { newId } from '../ids.js';
 import { answers } from '../replies.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { UsersTable } from '../db/schema.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js';
+import { deleteAccount, endOtherSessions } from './account.js';
+import { dummyPasswordHash, hashPassword, PASSWORD_LENGTH, verifyPassword } from './password.js';
 import { HashQueue, LoginGuard } from './limits.js';
-import { authenticate, createSession, purgeExpiredSessions, replaceSession } from './sessions.js';
+import {
+  authenticate,
+  createSession,
+  purgeExpiredSessions,
+  replaceSession,
+  type Session,
+} from './sessions.js';
 
 const RegisterBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
   email: Type.String({ minLength: 1, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' }),
-  password: Type.String({ minLength: 6, maxLength: 1024 }),
+  password: Type.String(PASSWORD_LENGTH),
 });
+
+// A password as typed to prove who one is: any length registration ever took.
+const TypedPassword = Type.String({ minLength: 1, maxLength: PASSWORD_LENGTH.maxLength });
 
 const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  password: TypedPassword,
+});
+
+const LeaveBody = Type.Object({ password: TypedPassword });
+
+const PasswordBody = Type.Object({
+  currentPassword: TypedPassword,
+  newPassword: Type.String(PASSWORD_LENGTH),
 });
 
 const WRONG_LOGIN = '이메일 또는 비밀번호를 확인해주세요';
 const EMAIL_TAKEN = '이미 사용 중인 이메일입니다';
-const LOCKED_OUT = '로그인에 여러 번 실패했습니다. 잠시 후 다시 시도해주세요.';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -36,6 +52,11 @@ const UserReply = Type.Object({
 });
 const SignedUp = Type.Object({ success: Type.Boolean(), user: UserReply });
 const SignedIn = Type.Object({ success: Type.Boolean(), token: Type.String(), user: UserReply });
+const SessionsEnded = Type.Object({
+  success: Type.Boolean(),
+  /** How many sessions of the account ended (other devices, and tokens still in their grace). */
+  ended: Type.Number(),
+});
 // `token` only when verify hands out a replacement.
 const Verified = Type.Object({
   success: Type.Boolean(),
@@ -104,7 +125,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       const key = emailKey(email);
       const { waitMs, recorded } = await guard.check(key);
-      if (waitMs > 0) throw new HttpError(429, LOCKED_OUT, Math.ceil(waitMs / 1000));
+      if (waitMs > 0) throw new HttpError(429, MESSAGES.lockedOut, Math.ceil(waitMs / 1000));
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
@@ -145,6 +166,66 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (token) return { success: true, user: toUser(user), token };
       }
       return { success: true, user: toUser(user) };
+    },
+  );
+  /**
+   * Checks the password of the session's account, counted by the same per-account back-off as
+   * logins: a stolen token must not become a way to guess the password.
+   */
+  const checkPassword = async (session: Session, password: string): Promise<void> => {
+    const user = await ctx.db
+      .selectFrom('users')
+      .select(['emailKey', 'passwordHash'])
+      .where('id', '=', session.userId)
+      .executeTakeFirst();
+    if (!user) throw new HttpError(401, MESSAGES.unauthorized);
+    const { waitMs, recorded } = await guard.check(user.emailKey);
+    if (waitMs > 0) throw new HttpError(429, MESSAGES.lockedOut, Math.ceil(waitMs / 1000));
+    if (!(await hashes.run(() => verifyPassword(password, user.passwordHash)))) {
+      await guard.failed(user.emailKey);
+      // Not 401: the token is fine, and the app takes a 401 for a token to confirm.
+      throw new HttpError(403, MESSAGES.wrongPassword);
+    }
+    if (recorded) await guard.succeeded(user.emailKey);
+  };
+
+  // Leaving: the account and everything it holds, after its password. See deleteAccount.
+  app.delete(
+    '/api/auth/account',
+    {
+      schema: { body: LeaveBody, response: answers({ 204: Type.Null() }) },
+      config: { rateLimit },
+    },
+    async (request, reply) => {
+      const session = await authenticate(ctx, request);
+      await checkPassword(session, request.body.password);
+      await deleteAccount(ctx, session);
+      return reply.status(204).send(null);
+    },
+  );
+
+  // A new password ends every other session of the account; this one stays as it is.
+  app.post(
+    '/api/auth/password',
+    {
+      schema: { body: PasswordBody, response: answers({ 200: SessionsEnded }) },
+      config: { rateLimit },
+    },
+    async (request) => {
+      const session = await authenticate(ctx, request);
+      await checkPassword(session, request.body.currentPassword);
+      const hash = await hashes.run(() => hashPassword(request.body.newPassword));
+      const ended = await endOtherSessions(ctx, session, hash);
+      return { success: true, ended };
+    },
+  );
+
+  app.post(
+    '/api/auth/sessions/revoke-others',
+    { schema: { response: answers({ 200: SessionsEnded }) } },
+    async (request) => {
+      const session = await authenticate(ctx, request);
+      return { success: true, ended: await endOtherSessions(ctx, session) };
     },
   );
 };

@@ -34,9 +34,7 @@ export const appContext = fp<ContextOptions>(
           : null;
     const hub = new SyncHub(db, sender, app.log, keepAliveMs ?? 25_000);
     if (config.database.dialect === 'postgres') {
-      hub.useFanout(
-        await listenOnPostgres(config.database.url, (userId, m) => hub.deliver(userId, m), app.log),
-      );
+      hub.useFanout(await listenOnPostgres(config.database.url, hub, app.log));
     }
     const ctx: AppContext = { config, db, clock: clock ?? systemClock, hub };
     app.decorate('ctx', ctx);

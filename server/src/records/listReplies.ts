@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import type { VERSIONED_LISTS } from '../db/migrations.js';
+import { VERSIONED_LISTS } from '../db/migrations.js';
 
 export type VersionedList = (typeof VERSIONED_LISTS)[number];
+const LISTS: readonly VersionedList[] = VERSIONED_LISTS;
 
 interface Kept {
   version: number;
@@ -43,6 +44,11 @@ export class ListReplies {
     }
   }
 
+  /** Drops what is kept of a deleted account. */
+  forgetAccount(userId: string): void {
+    for (const list of LISTS) this.drop(keyOf(list, userId));
+  }
+
   get bytes(): number {
     return this.#bytes;
   }
@@ -54,6 +60,8 @@ export class ListReplies {
     this.#bytes -= sizeOf(kept.body);
   }
 }
+
+const keyOf = (list: VersionedList, userId: string) => `${list}:${userId}`;
 
 // Two bytes a character: what the engine holds for a text with Korean in it.
 const sizeOf = (body: string) => body.length * 2;
@@ -81,7 +89,7 @@ export async function answerList(
     .executeTakeFirst();
   // No row yet: nothing of the list has changed since versions were kept.
   const version = row?.version ?? 0;
-  const key = `${list}:${request.userId}`;
+  const key = keyOf(list, request.userId);
   let body = replies.get(key, version);
   if (body === undefined) {
     body = reply.serialize(await load()) as string;

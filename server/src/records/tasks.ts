@@ -107,6 +107,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock } = app.ctx;
   const replies = new ListReplies(app.ctx.config.listCacheBytes);
+  app.ctx.hub.onAccountGone((userId) => replies.forgetAccount(userId));
 
   // New tasks first: a fresh task has order 0 like the top of a reordered list,
   // and the newer of two equal orders comes first.

@@ -3,6 +3,9 @@ import pg from 'pg';
 import type { SyncMessage } from './message.js';
 
 const CHANNEL = 'planner_sync';
+// Ended sessions go on a channel of their own, so an instance that does not know them yet
+// never reads one as a change signal.
+const ENDED_CHANNEL = 'planner_sessions_ended';
 const RETRY_MIN_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
 
@@ -10,13 +13,27 @@ const RETRY_MAX_MS = 30_000;
 export interface Fanout {
   /** Announces a change to every instance, this one included. */
   send(userId: string, message: SyncMessage): Promise<void>;
+  /** Tells every instance that the account's sessions but `except` (all when null) ended. */
+  endSessions(userId: string, except: string | null): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the instances do with what the fan-out brings. */
+export interface FanoutReceiver {
+  deliver(userId: string, message: SyncMessage): void;
+  closeSessions(userId: string, except: string | null): void;
 }
 
 interface Wire {
   u: string;
   e: SyncMessage['entity'];
   o: string;
+}
+
+interface EndedWire {
+  u: string;
+  /** The token hash of the session that stays; null when every session ended. */
+  k: string | null;
 }
 
 /**
@@ -28,7 +45,7 @@ interface Wire {
  */
 export async function listenOnPostgres(
   url: string,
-  deliver: (userId: string, message: SyncMessage) => void,
+  receiver: FanoutReceiver,
   log: FastifyBaseLogger,
 ): Promise<Fanout> {
   let client: pg.Client | null = null;
@@ -37,10 +54,15 @@ export async function listenOnPostgres(
   let retryTimer: NodeJS.Timeout | null = null;
 
   const onNotification = (n: pg.Notification) => {
-    if (n.channel !== CHANNEL || !n.payload) return;
+    if (!n.payload) return;
     try {
-      const wire = JSON.parse(n.payload) as Wire;
-      deliver(wire.u, { type: 'sync', entity: wire.e, origin: wire.o });
+      if (n.channel === CHANNEL) {
+        const wire = JSON.parse(n.payload) as Wire;
+        receiver.deliver(wire.u, { type: 'sync', entity: wire.e, origin: wire.o });
+      } else if (n.channel === ENDED_CHANNEL) {
+        const wire = JSON.parse(n.payload) as EndedWire;
+        receiver.closeSessions(wire.u, typeof wire.k === 'string' ? wire.k : null);
+      }
     } catch (err) {
       log.warn({ err: (err as Error).message }, 'unreadable change signal');
     }
@@ -57,6 +79,7 @@ export async function listenOnPostgres(
     });
     await next.connect();
     await next.query(`listen ${CHANNEL}`);
+    await next.query(`listen ${ENDED_CHANNEL}`);
     client = next;
     retryMs = RETRY_MIN_MS;
   };
@@ -81,6 +104,11 @@ export async function listenOnPostgres(
       if (!client) throw new Error('no change signal connection');
       const wire: Wire = { u: userId, e: message.entity, o: message.origin };
       await client.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify(wire)]);
+    },
+    async endSessions(userId, except) {
+      if (!client) throw new Error('no change signal connection');
+      const wire: EndedWire = { u: userId, k: except };
+      await client.query('select pg_notify($1, $2)', [ENDED_CHANNEL, JSON.stringify(wire)]);
     },
     async close() {
       closed = true;

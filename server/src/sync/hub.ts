@@ -5,7 +5,6 @@ import type { Fanout } from './fanout.js';
 import type { SyncEntity, SyncMessage } from './message.js';
 import type { PushSender } from './push.js';
 
-
 // A client that stops reading is dropped once this much is queued for it.
 const MAX_BUFFERED = 1024 * 1024;
 
@@ -17,6 +16,8 @@ const MAX_BUFFERED = 1024 * 1024;
 export class SyncHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly timers = new Map<ServerResponse, NodeJS.Timeout>();
+  private readonly sessionOf = new WeakMap<ServerResponse, string>();
+  private readonly goneListeners: ((userId: string) => void)[] = [];
   private pending = new Set<Promise<void>>();
   private fanout: Fanout | null = null;
 
@@ -28,12 +29,14 @@ export class SyncHub {
   ) {}
 
   /**
-   * Holds `res` open as a server-sent event stream for the user until it
-   * closes, or until `stillValid` (asked at every keep-alive) answers false.
+   * Holds `res` open as a server-sent event stream of the session `tokenHash` until it closes,
+   * until its sessions are ended (`endSessions`), or until `stillValid` (asked at every
+   * keep-alive) answers false.
    */
   addStream(
     userId: string,
     res: ServerResponse,
+    tokenHash: string,
     stillValid: () => Promise<boolean> = async () => true,
   ): void {
     res.writeHead(200, {
@@ -46,6 +49,7 @@ export class SyncHub {
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));
     set.add(res);
+    this.sessionOf.set(res, tokenHash);
     const timer = setInterval(() => {
       stillValid().then(
         (valid) => {
@@ -92,6 +96,38 @@ export class SyncHub {
       this.deliver(userId, message);
     }
     if (this.pushSender) this.track(this.push(userId, message));
+  }
+
+  /**
+   * Ends the account's event streams at once, on every instance: those of every session but
+   * `except` (the session's token hash), or all of them when `except` is null, which also
+   * means the account is gone (see `onAccountGone`). The sessions themselves are ended in the
+   * database by the caller; this instance's streams are closed before this returns.
+   */
+  endSessions(userId: string, except: string | null): void {
+    this.closeSessions(userId, except);
+    const fanout = this.fanout;
+    if (fanout) {
+      this.track(
+        fanout.endSessions(userId, except).catch((err: Error) => {
+          // The other instances close those streams at their next keep-alive instead.
+          this.log.warn({ err: err.message }, 'end of sessions not fanned out');
+        }),
+      );
+    }
+  }
+
+  /** Closes this instance's streams of the account's sessions but `except` (see endSessions). */
+  closeSessions(userId: string, except: string | null): void {
+    for (const res of [...(this.streams.get(userId) ?? [])]) {
+      if (except === null || this.sessionOf.get(res) !== except) this.remove(userId, res, true);
+    }
+    if (except === null) for (const listener of this.goneListeners) listener(userId);
+  }
+
+  /** Runs `listener` on every instance once an account is deleted (to drop what it kept of it). */
+  onAccountGone(listener: (userId: string) => void): void {
+    this.goneListeners.push(listener);
   }
 
   /** Writes the message to this instance's open streams of the user. */

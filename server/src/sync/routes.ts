@@ -63,9 +63,12 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.hijack();
       request.raw.socket.setTimeout(0);
       request.raw.socket.setKeepAlive(true);
-      // The stream ends at the first keep-alive after its token stops being
-      // valid (expired, or retired after its replacement).
-      ctx.hub.addStream(request.userId, reply.raw, () => sessionLive(ctx, session.tokenHash));
+      // The stream ends at once when its session is ended here (leaving, a password
+      // change, a sign-out of the other devices), else at the first keep-alive after its
+      // token stops being valid (expired, retired after its replacement, reset).
+      ctx.hub.addStream(request.userId, reply.raw, session.tokenHash, () =>
+        sessionLive(ctx, session.tokenHash),
+      );
     },
   );
 };

@@ -1,4 +1,4 @@
-import { checkLogin, checkRegister } from './checks';
+import { checkLogin, checkPasswordChange, checkRegister } from './checks';
 
 const filled = { name: '김하늘', email: 'sky@example.com', password: 'abcdef', confirm: 'abcdef' };
 
@@ -23,6 +23,20 @@ describe('checkRegister, first failing check wins', () => {
     [{ password: '😀😀😀', confirm: '😀😀😀' }, '비밀번호는 6자 이상이어야 합니다'],
   ])('%p gives %p', (change, message) => {
     expect(checkRegister({ ...filled, ...change })).toBe(message);
+  });
+});
+
+describe('checkPasswordChange, by the register rules', () => {
+  const typed = { current: '예전 비번', password: 'abcdef', confirm: 'abcdef' };
+  it.each([
+    [{ current: '' }, '모든 필드를 입력해주세요'],
+    [{ confirm: '', password: '1' }, '모든 필드를 입력해주세요'],
+    [{ password: '123', confirm: '1234' }, '비밀번호가 일치하지 않습니다'],
+    [{ password: '😀😀😀😀😀', confirm: '😀😀😀😀😀' }, '비밀번호는 6자 이상이어야 합니다'],
+    // Any current password is sent as typed: the service judges it.
+    [{ current: ' ', password: '새 비밀번호요', confirm: '새 비밀번호요' }, null],
+  ])('%p gives %p', (change, message) => {
+    expect(checkPasswordChange({ ...typed, ...change })).toBe(message);
   });
 });
 

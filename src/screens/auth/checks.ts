@@ -22,8 +22,24 @@ export function checkRegister(fields: {
   // The service refuses a name without a visible character with this text; asking it first
   // would only end in the general registration failure.
   if (!/\S/.test(name)) return BLANK_NAME_MESSAGE;
+  return checkNewPassword(password, confirm);
+}
+
+/** A new password and its confirmation, in the order the register screen checks them. */
+function checkNewPassword(password: string, confirm: string): string | null {
   if (password !== confirm) return '비밀번호가 일치하지 않습니다';
   // Counted in characters, so a password of six Hangul syllables or emoji passes.
   if (Array.from(password).length < MIN_PASSWORD_LENGTH) return '비밀번호는 6자 이상이어야 합니다';
   return null;
+}
+
+/** The password change form: the current password, then a new one by the register rules. */
+export function checkPasswordChange(fields: {
+  current: string;
+  password: string;
+  confirm: string;
+}): string | null {
+  const { current, password, confirm } = fields;
+  if (current === '' || password === '' || confirm === '') return '모든 필드를 입력해주세요';
+  return checkNewPassword(password, confirm);
 }

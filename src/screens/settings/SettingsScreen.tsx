@@ -9,6 +9,7 @@ import { APP_VERSION } from '../../config';
 import { waitingWrites } from '../../data/outbox';
 import { dialogs } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/auth';
+import { AccountSection } from './sections/AccountSection';
 import { ProfileCard } from './sections/ProfileCard';
 import {
   AlarmSection,
@@ -21,8 +22,10 @@ import {
 import { DisplaySheets, type OptionSheetName } from './sheets/DisplaySheets';
 import { HelpSheet } from './sheets/HelpSheet';
 import { LicensesSheet } from './sheets/LicensesSheet';
+import { ChangePasswordSheet, LeaveSheet } from './sheets/AccountSheets';
 import { LegacyPassphraseSheet, PassphraseSheet } from './sheets/PassphraseSheets';
 import { PrivacySheet } from './sheets/PrivacySheet';
+import { useAccountSettings } from './useAccountSettings';
 import { useAutoLaunch } from './useAutoLaunch';
 import { useEncryptionSettings } from './useEncryptionSettings';
 import { logoutQuestion, showsNativeSections } from './settingsRules';
@@ -40,6 +43,7 @@ export function SettingsScreen() {
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const auto = useAutoLaunch();
   const e2ee = useEncryptionSettings(user?.email);
+  const account = useAccountSettings();
   const close = () => setSheet(null);
   const native = showsNativeSections(Platform.OS);
 
@@ -67,6 +71,7 @@ export function SettingsScreen() {
         {native ? <AutoLaunchSection auto={auto} /> : null}
         {native ? <AlarmSection openDuration={() => setSheet('alarmDuration')} /> : null}
         <SecuritySection e2ee={e2ee} />
+        <AccountSection account={account} />
         <SupportSection open={setSheet} />
 
         <Pressable
@@ -94,6 +99,8 @@ export function SettingsScreen() {
       <LicensesSheet visible={sheet === 'licenses'} onClose={close} />
       <PassphraseSheet e2ee={e2ee} />
       <LegacyPassphraseSheet e2ee={e2ee} />
+      <ChangePasswordSheet account={account} />
+      <LeaveSheet account={account} />
     </View>
   );
 }

@@ -1,0 +1,167 @@
+// Account journeys in chromium against the real service: leaving deletes the account and what
+// it holds, and a new password signs the other devices out while this one stays signed in.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import {
+  dialog,
+  field,
+  login,
+  screenshot,
+  signOut,
+  startStack,
+  tab,
+  waitForLogin,
+  waitForTabs,
+  type Stack,
+} from './harness';
+import { signedInJourney, until, type Session } from './signedIn';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+/** A settings row (a button named by its title) on the visible Settings tab. */
+const settingRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+
+/** The status of a request with `token`, as any client of the account would see it. */
+async function statusWith(token: string, pathname: string): Promise<number> {
+  const res = await fetch(stack.baseUrl + pathname, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  await res.body?.cancel();
+  return res.status;
+}
+
+/** How many rows of the user each table with an owner column holds, read from the file. */
+function rowsOfUser(userId: string): Record<string, number> {
+  const db = new Database(stack.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    const tables = db
+      .prepare(
+        `select m.name as name from sqlite_master m
+         where m.type = 'table' and exists
+           (select 1 from pragma_table_info(m.name) c where c.name = 'user_id')`,
+      )
+      .all() as { name: string }[];
+    const counts: Record<string, number> = {};
+    for (const { name } of tables) {
+      const row = db.prepare(`select count(*) as n from "${name}" where user_id = ?`).get(userId);
+      counts[name] = (row as { n: number }).n;
+    }
+    counts.users = (
+      db.prepare('select count(*) as n from users where id = ?').get(userId) as { n: number }
+    ).n;
+    return counts;
+  } finally {
+    db.close();
+  }
+}
+
+async function signInAgain(page: Page, email: string, password: string): Promise<void> {
+  await login(page, { email, password });
+}
+
+describe('account journeys', () => {
+  test('leaving deletes the account and its records; the old password no longer signs in', async () => {
+    await signedInJourney(stack, 'account-leave', async (s: Session) => {
+      const { page } = s;
+      const { user } = await s.service<{ user: { id: string; email: string } }>(
+        'GET',
+        '/api/auth/mobile/verify',
+      );
+      // A task added on this phone, and a note and a habit from another device.
+      await page.getByRole('button', { name: '할일 추가' }).click();
+      await page.getByPlaceholder('할일을 입력하세요').fill('떠나기 전 할일');
+      await page.getByTestId('task-editor').getByText('추가', { exact: true }).click();
+      await until(
+        () => s.service<{ title: string }[]>('GET', '/api/tasks'),
+        (tasks) => tasks.some((t) => t.title === '떠나기 전 할일'),
+      );
+      await s.service('POST', '/api/notes', { content: '마지막 메모' });
+      await s.service('POST', '/api/habits', { name: '물 마시기' });
+      const before = rowsOfUser(user.id);
+      for (const table of ['users', 'sessions', 'tasks', 'notes', 'habits']) {
+        assert.ok(before[table] > 0, `${table} holds the account's rows before it leaves`);
+      }
+
+      await tab(page, '설정').click();
+      await settingRow(page, '회원 탈퇴').click();
+      await field(page, '비밀번호').fill('secret123');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'account-leave-sheet');
+      await page.getByRole('button', { name: '탈퇴하기' }).click();
+      await dialog(page, '회원 탈퇴').getByRole('button', { name: '탈퇴' }).click();
+      await dialog(page, '탈퇴 완료').waitFor();
+      await screenshot(page, 'account-left');
+      await dialog(page, '탈퇴 완료').getByRole('button', { name: '확인' }).click();
+      await waitForLogin(page);
+
+      assert.deepEqual(
+        Object.entries(rowsOfUser(user.id)).filter(([, n]) => n > 0),
+        [],
+        'rows of the account left in the database',
+      );
+      // The other device's token is refused at once.
+      assert.equal(await statusWith(s.token, '/api/tasks'), 401);
+      // The phone kept nothing of the account: a reload starts at the login screen.
+      await page.reload();
+      await waitForLogin(page);
+
+      await signInAgain(page, user.email, 'secret123');
+      await dialog(page, '로그인 실패').waitFor();
+      await dialog(page, '로그인 실패').getByText('이메일 또는 비밀번호를 확인해주세요').waitFor();
+      assert.equal(await tab(page, '할일').count(), 0);
+    });
+  });
+
+  test('a new password signs the other devices out; this one stays signed in', async () => {
+    await signedInJourney(stack, 'account-password', async (s: Session) => {
+      const { page } = s;
+      const { user } = await s.service<{ user: { email: string } }>(
+        'GET',
+        '/api/auth/mobile/verify',
+      );
+      await tab(page, '설정').click();
+      await settingRow(page, '비밀번호 변경').click();
+      await field(page, '현재 비밀번호').fill('secret123');
+      await field(page, '새 비밀번호').fill('새 비밀번호 2025');
+      await field(page, '새 비밀번호 확인').fill('새 비밀번호 2025');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'account-password-sheet');
+      await page.getByRole('button', { name: '비밀번호 변경', exact: true }).last().click();
+      await dialog(page, '비밀번호 변경').waitFor();
+      await screenshot(page, 'account-password-changed');
+      await dialog(page, '비밀번호 변경').getByRole('button', { name: '확인' }).click();
+
+      // The other device (the journey's own token) is signed out at once.
+      assert.equal(await statusWith(s.token, '/api/tasks'), 401);
+      // This one is not, also after a reload: it still reads and writes.
+      await page.reload();
+      await waitForTabs(page);
+      await tab(page, '메모').click();
+      await page.getByRole('button', { name: '메모 추가' }).waitFor();
+      const token = await page.evaluate(() => localStorage.getItem('planner.secure.auth_token'));
+      assert.ok(token, 'the page keeps its token');
+      assert.equal(await statusWith(token, '/api/notes'), 200);
+
+      await signOut(page);
+      await signInAgain(page, user.email, 'secret123');
+      await dialog(page, '로그인 실패').waitFor();
+      await dialog(page, '로그인 실패').getByRole('button', { name: '확인' }).click();
+      await field(page, '비밀번호').fill('새 비밀번호 2025');
+      await page.getByRole('button', { name: '로그인', exact: true }).click();
+      await waitForTabs(page);
+    });
+  });
+});

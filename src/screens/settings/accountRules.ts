@@ -1,0 +1,46 @@
+// The "계정" section's texts and how its failures read, as plain values and functions.
+import { failureStatus } from '../../api/errors';
+import type { AlertText } from './settingsRules';
+
+export const PASSWORD_CHANGED: AlertText = {
+  title: '비밀번호 변경',
+  message: '비밀번호를 변경했습니다. 다른 기기에서는 새 비밀번호로 다시 로그인해주세요.',
+};
+
+export const SIGN_OUT_OTHERS_QUESTION: AlertText = {
+  title: '다른 기기에서 로그아웃',
+  message: '이 기기를 뺀 모든 기기에서 로그아웃합니다. 계속할까요?',
+};
+
+export const OTHERS_SIGNED_OUT: AlertText = {
+  title: '다른 기기에서 로그아웃',
+  message: '다른 기기에서 모두 로그아웃했습니다. 이 기기는 로그인된 채로 있습니다.',
+};
+
+export const LEAVE_NEEDS_PASSWORD = '비밀번호를 입력해주세요';
+
+export const LEAVE_QUESTION: AlertText = {
+  title: '회원 탈퇴',
+  message:
+    '탈퇴하면 이 계정의 할일·습관·루틴·일정·목표·메모가 서버에서 모두 삭제되며 되돌릴 수 없습니다.\n정말 탈퇴하시겠습니까?',
+};
+
+export const LEFT: AlertText = {
+  title: '탈퇴 완료',
+  message: '회원 탈퇴가 완료되어 계정과 모든 데이터를 삭제했습니다. 이용해 주셔서 감사합니다.',
+};
+
+const NO_ANSWER = '서버에 연결하지 못했습니다. 잠시 후 다시 시도하세요.';
+
+/**
+ * What an account request's failure tells the user: the service's own text when it answered
+ * (a wrong password, too many attempts; nothing changed then), else that it could not be
+ * reached.
+ */
+export function accountFailureText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (failureStatus(error) !== undefined && typeof message === 'string' && message !== '') {
+    return message;
+  }
+  return NO_ANSWER;
+}

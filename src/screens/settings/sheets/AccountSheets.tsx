@@ -20,7 +20,7 @@ export function ChangePasswordSheet({ account }: { account: AccountSettings }) {
           theme={theme}
           label="현재 비밀번호"
           placeholder="지금 쓰는 비밀번호를 입력하세요"
-          kind="password"
+          kind="current-password"
           value={account.current}
           onChangeText={account.setCurrent}
           returnKeyType="next"
@@ -29,7 +29,7 @@ export function ChangePasswordSheet({ account }: { account: AccountSettings }) {
           theme={theme}
           label="새 비밀번호"
           placeholder="비밀번호를 입력하세요 (6자 이상)"
-          kind="password"
+          kind="new-password"
           value={account.password}
           onChangeText={account.setPassword}
           returnKeyType="next"
@@ -38,7 +38,7 @@ export function ChangePasswordSheet({ account }: { account: AccountSettings }) {
           theme={theme}
           label="새 비밀번호 확인"
           placeholder="비밀번호를 다시 입력하세요"
-          kind="password"
+          kind="new-password"
           value={account.confirm}
           onChangeText={account.setConfirm}
           returnKeyType="done"
@@ -71,7 +71,7 @@ export function LeaveSheet({ account }: { account: AccountSettings }) {
           theme={theme}
           label="비밀번호"
           placeholder="비밀번호를 입력하세요"
-          kind="password"
+          kind="current-password"
           value={account.leavePassword}
           onChangeText={account.setLeavePassword}
           returnKeyType="done"

@@ -15,6 +15,8 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prepareForDelivery } from './web/deliver.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 export const SERVER_DIR = path.join(ROOT, 'server');
@@ -31,6 +33,8 @@ const WEB_SOURCES = [
   'babel',
   'metro.config.js',
   'metro',
+  'scripts/webBuild.mjs',
+  'scripts/web',
 ];
 const SERVER_SOURCES = ['server/src', 'server/package.json', 'server/tsconfig.json'];
 // Side folders and locks live in the ignored cache folder, on the same disk as dist/.
@@ -154,13 +158,14 @@ async function withLock(name, build) {
 }
 
 /**
- * Exports the web app into dist/ when stale. The export goes to a side folder first and is
- * swapped in at the end, so a service already serving dist/ never sees half a build.
+ * Exports the web app into dist/ when stale (or always, with `force`), then prepares it for
+ * delivery (scripts/web/deliver.mjs). The export goes to a side folder first and is swapped in
+ * at the end, so a service already serving dist/ never sees half a build.
  */
-export async function ensureWebBuild({ log = console.log, quiet = false } = {}) {
-  if (!isWebBuildStale()) return false;
+export async function ensureWebBuild({ log = console.log, quiet = false, force = false } = {}) {
+  if (!force && !isWebBuildStale()) return false;
   return withLock('web-build', async () => {
-    if (!isWebBuildStale()) return false; // built by the run we waited for
+    if (!force && !isWebBuildStale()) return false; // built by the run we waited for
     const staging = path.join(WORK_DIR, 'dist-next');
     rmSync(staging, { recursive: true, force: true });
     log('building the web app (expo export) ...');
@@ -171,6 +176,12 @@ export async function ensureWebBuild({ log = console.log, quiet = false } = {}) 
     if (!existsSync(path.join(staging, 'index.html'))) {
       throw new Error('the web export wrote no index.html');
     }
+    const { fonts, shell, compressed } = await prepareForDelivery(ROOT, staging);
+    log(
+      `web delivery: icon fonts ${fonts.map((f) => `${f.family} ${f.glyphs} glyphs ${f.bytes} B`).join(', ')}; ` +
+        `service worker precaches ${shell.count} files (${shell.size} B); ` +
+        `${compressed.files} text files ${compressed.identity} B, br ${compressed.br} B, gzip ${compressed.gzip} B`,
+    );
     const old = path.join(WORK_DIR, 'dist-old');
     rmSync(old, { recursive: true, force: true });
     if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
@@ -188,5 +199,13 @@ export async function ensureServerBuild({ log = console.log, quiet = false } = {
     log('building the service (tsc) ...');
     await run('npm', ['run', '--silent', 'build', '-w', 'server'], { quiet });
     return true;
+  });
+}
+
+// `node scripts/webBuild.mjs` (npm run build:web) builds the web app now, stale or not.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureWebBuild({ force: true }).catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
   });
 }

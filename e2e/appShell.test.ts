@@ -53,6 +53,14 @@ async function shellKept(page: Page): Promise<void> {
   );
 }
 
+/** The address of the page's entry bundle (the tabs' chunks are scripts of the page too). */
+const entryScript = (page: Page) =>
+  page.evaluate(() =>
+    [...document.scripts]
+      .map((s) => s.getAttribute('src') ?? '')
+      .find((src) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(src)),
+  );
+
 type WorkerState = ServiceWorkerState | 'gone';
 
 /** A worker's own state, as it sees it; 'gone' once the browser has ended it. */
@@ -117,9 +125,7 @@ describe('the app shell', () => {
   test('a new build is taken up at the next start, never by a page of the old one', async () => {
     await signedInJourney(stack, 'app-shell-update', async ({ page, browser }) => {
       await shellKept(page);
-      const before = await page.evaluate(() =>
-        document.querySelector('script[src]')?.getAttribute('src'),
-      );
+      const before = await entryScript(page);
       assert.ok(before);
 
       // The next build: its page names a bundle of a new name, which marks the page it runs in.
@@ -152,10 +158,7 @@ describe('the app shell', () => {
         active: 'activated',
         controlled: true,
       });
-      assert.equal(
-        await page.evaluate(() => document.querySelector('script[src]')?.getAttribute('src')),
-        before,
-      );
+      assert.equal(await entryScript(page), before);
       assert.equal(
         await page.evaluate(() => (window as { __plannerBuild?: string }).__plannerBuild),
         undefined,
@@ -178,10 +181,7 @@ describe('the app shell', () => {
         const response = await again.goto(url);
         assert.equal(response?.fromServiceWorker(), true);
         await waitForTabs(again);
-        assert.equal(
-          await again.evaluate(() => document.querySelector('script[src]')?.getAttribute('src')),
-          `/_expo/static/js/web/${next}`,
-        );
+        assert.equal(await entryScript(again), `/_expo/static/js/web/${next}`);
         assert.equal(
           await again.evaluate(() => (window as { __plannerBuild?: string }).__plannerBuild),
           'next',

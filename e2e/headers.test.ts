@@ -61,10 +61,11 @@ test('the app registers and shows the Tasks tab with no policy violation', async
     // Both icon families are drawn from the fonts the page declares; no whole font was asked for.
     const fonts = await b.page.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts]
-        .filter((f) => f.status === 'loaded')
-        .map((f) => f.family.replace(/"/g, ''))
-        .sort();
+      const loaded: string[] = [];
+      document.fonts.forEach((f) => {
+        if (f.status === 'loaded') loaded.push(f.family.replace(/"/g, ''));
+      });
+      return loaded.sort();
     });
     assert.deepEqual(fonts, ['FontAwesome', 'ionicons']);
     assert.deepEqual(

@@ -15,8 +15,6 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { prepareForDelivery } from './web/deliver.mjs';
-
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 export const SERVER_DIR = path.join(ROOT, 'server');
@@ -176,12 +174,9 @@ export async function ensureWebBuild({ log = console.log, quiet = false, force =
     if (!existsSync(path.join(staging, 'index.html'))) {
       throw new Error('the web export wrote no index.html');
     }
-    const { fonts, shell, compressed } = await prepareForDelivery(ROOT, staging);
-    log(
-      `web delivery: icon fonts ${fonts.map((f) => `${f.family} ${f.glyphs} glyphs ${f.bytes} B`).join(', ')}; ` +
-        `service worker precaches ${shell.count} files (${shell.size} B); ` +
-        `${compressed.files} text files ${compressed.identity} B, br ${compressed.br} B, gzip ${compressed.gzip} B`,
-    );
+    await run(process.execPath, [path.join(ROOT, 'scripts', 'web', 'deliver.mjs'), staging], {
+      quiet,
+    });
     const old = path.join(WORK_DIR, 'dist-old');
     rmSync(old, { recursive: true, force: true });
     if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);

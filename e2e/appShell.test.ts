@@ -56,7 +56,7 @@ async function shellKept(page: Page): Promise<void> {
 /** The address of the page's entry bundle (the tabs' chunks are scripts of the page too). */
 const entryScript = (page: Page) =>
   page.evaluate(() =>
-    [...document.scripts]
+    Array.from(document.scripts)
       .map((s) => s.getAttribute('src') ?? '')
       .find((src) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(src)),
   );

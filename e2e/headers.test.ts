@@ -35,7 +35,10 @@ test('the app registers and shows the Tasks tab with no policy violation', async
   const b = await openBrowser();
   const violations: string[] = [];
   b.page.on('console', (message) => {
-    if (/content security policy|refused to/i.test(message.text())) violations.push(message.text());
+    // A font loaded from script (with its time-out) would say so here.
+    if (/content security policy|refused to|fetching the font family/i.test(message.text())) {
+      violations.push(message.text());
+    }
   });
   // Violations the console does not name (e.g. of a worker) still fire this event.
   await b.page.addInitScript(() => {

@@ -12,7 +12,11 @@ type Load = () => Promise<ComponentType>;
 
 const loads: Load[] = [];
 
-function chunked(load: Load): ComponentType {
+/**
+ * A screen drawn once its chunk is in: until then its tab shows its background, and a notice
+ * when the chunk cannot be had.
+ */
+export function chunked(load: Load): ComponentType {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
   const once = () =>

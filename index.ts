@@ -12,6 +12,7 @@ require('./src/app/onboarding/register');
 require('./src/app/updateCheck/register');
 require('./src/app/legacyMigration/register');
 require('./src/app/whatsNew/register');
+require('./src/app/appShell/register');
 /* eslint-enable @typescript-eslint/no-require-imports */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const App = (require('./src/app/App') as typeof import('./src/app/App')).default;

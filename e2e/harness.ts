@@ -230,6 +230,11 @@ const isLoopback = (url: string) => {
 /**
  * Chromium with a fresh profile and a phone-sized window. Requests to anything but this machine
  * are refused, so a stray address in the app fails the journey instead of leaving the machine.
+ *
+ * The app's service worker runs as it would for a user: once it controls the page, the app's
+ * files come from its cache and never reach a route; the worker's own requests go through the
+ * context's routes and its offline switch like the page's. The worker never answers /api, so
+ * routes that fake the service keep working. Routing turns the browser's HTTP cache off.
  */
 export async function openBrowser(): Promise<OpenBrowser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'planner-chromium-'));

@@ -1,92 +1,12 @@
-// Draws the app icon (assets/icon.png): a white check mark on the app's indigo, as a plain
-// RGBA PNG written with zlib alone. Run again after changing the drawing: node scripts/make-icon.mjs
+// Draws the app icon (assets/icon.png) at 192 pixels; the drawing is in ./web/appIcon.mjs.
+// Run again after changing the drawing: node scripts/make-icon.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
 
-const SIZE = 192;
-const SAMPLES = 4; // per axis, for smooth edges
-const BACKGROUND = [0x63, 0x66, 0xf1];
-const MARK = [0xff, 0xff, 0xff];
-// The check mark as a polyline in unit coordinates, and its half stroke width.
-const STROKE = [
-  [0.27, 0.52],
-  [0.43, 0.68],
-  [0.74, 0.35],
-];
-const HALF_WIDTH = 0.055;
+import { drawAppIcon } from './web/appIcon.mjs';
 
-function distanceToSegment(px, py, [ax, ay], [bx, by]) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
-}
-
-function coverage(x, y) {
-  let inside = 0;
-  for (let sy = 0; sy < SAMPLES; sy++) {
-    for (let sx = 0; sx < SAMPLES; sx++) {
-      const px = (x + (sx + 0.5) / SAMPLES) / SIZE;
-      const py = (y + (sy + 0.5) / SAMPLES) / SIZE;
-      let d = Infinity;
-      for (let i = 0; i + 1 < STROKE.length; i++) {
-        d = Math.min(d, distanceToSegment(px, py, STROKE[i], STROKE[i + 1]));
-      }
-      if (d <= HALF_WIDTH) inside++;
-    }
-  }
-  return inside / (SAMPLES * SAMPLES);
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buffer) {
-  let c = 0xffffffff;
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const rows = [];
-for (let y = 0; y < SIZE; y++) {
-  const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA pixels
-  for (let x = 0; x < SIZE; x++) {
-    const a = coverage(x, y);
-    for (let c = 0; c < 3; c++) {
-      row[1 + x * 4 + c] = Math.round(BACKGROUND[c] * (1 - a) + MARK[c] * a);
-    }
-    row[1 + x * 4 + 3] = 0xff;
-  }
-  rows.push(row);
-}
-
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-
+const png = drawAppIcon(192);
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icon.png');
 mkdirSync(dirname(out), { recursive: true });
 writeFileSync(out, png);

@@ -31,6 +31,7 @@ const steps = [
   ],
   ['android build', 'node', ['--import', 'tsx', '--test', 'test/build/android.test.mjs']],
   ['start script', 'node', ['--test', 'test/build/start.test.mjs']],
+  ['web delivery', 'node', ['--test', 'test/build/webDelivery.test.mjs']],
   ['browser tests', 'node', ['--test', '--test-concurrency=3', '--import', 'tsx', ...e2eFiles]],
 ];
 

@@ -31,6 +31,8 @@ const WEB_SOURCES = [
   'babel',
   'metro.config.js',
   'metro',
+  'scripts/webBuild.mjs',
+  'scripts/web',
 ];
 const SERVER_SOURCES = ['server/src', 'server/package.json', 'server/tsconfig.json'];
 // Side folders and locks live in the ignored cache folder, on the same disk as dist/.
@@ -154,13 +156,14 @@ async function withLock(name, build) {
 }
 
 /**
- * Exports the web app into dist/ when stale. The export goes to a side folder first and is
- * swapped in at the end, so a service already serving dist/ never sees half a build.
+ * Exports the web app into dist/ when stale (or always, with `force`), then prepares it for
+ * delivery (scripts/web/deliver.mjs). The export goes to a side folder first and is swapped in
+ * at the end, so a service already serving dist/ never sees half a build.
  */
-export async function ensureWebBuild({ log = console.log, quiet = false } = {}) {
-  if (!isWebBuildStale()) return false;
+export async function ensureWebBuild({ log = console.log, quiet = false, force = false } = {}) {
+  if (!force && !isWebBuildStale()) return false;
   return withLock('web-build', async () => {
-    if (!isWebBuildStale()) return false; // built by the run we waited for
+    if (!force && !isWebBuildStale()) return false; // built by the run we waited for
     const staging = path.join(WORK_DIR, 'dist-next');
     rmSync(staging, { recursive: true, force: true });
     log('building the web app (expo export) ...');
@@ -171,6 +174,9 @@ export async function ensureWebBuild({ log = console.log, quiet = false } = {}) 
     if (!existsSync(path.join(staging, 'index.html'))) {
       throw new Error('the web export wrote no index.html');
     }
+    await run(process.execPath, [path.join(ROOT, 'scripts', 'web', 'deliver.mjs'), staging], {
+      quiet,
+    });
     const old = path.join(WORK_DIR, 'dist-old');
     rmSync(old, { recursive: true, force: true });
     if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
@@ -188,5 +194,13 @@ export async function ensureServerBuild({ log = console.log, quiet = false } = {
     log('building the service (tsc) ...');
     await run('npm', ['run', '--silent', 'build', '-w', 'server'], { quiet });
     return true;
+  });
+}
+
+// `node scripts/webBuild.mjs` (npm run build:web) builds the web app now, stale or not.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureWebBuild({ force: true }).catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
   });
 }

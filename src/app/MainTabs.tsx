@@ -6,15 +6,18 @@ import {
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
 
 import { useTheme } from '../components/theme';
-import { CalendarScreen } from '../screens/calendar/CalendarScreen';
-import { GoalsScreen } from '../screens/goals/GoalsScreen';
-import { HabitsScreen } from '../screens/habits/HabitsScreen';
-import { NotesScreen } from '../screens/notes/NotesScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { SimpleHomeScreen } from '../screens/tasks/SimpleHomeScreen';
 import { useBannerStore } from '../store/banner';
 import { TAB_BAR_TOP_SPACE, tabBarHeightFor, useStableBottomInset } from './bottomInset';
 import type { MainTabParamList } from './navigationTypes';
+import {
+  CalendarScreen,
+  GoalsScreen,
+  HabitsScreen,
+  NotesScreen,
+  preloadTabScreens,
+  SettingsScreen,
+} from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -56,6 +59,8 @@ export const MainTabs = memo(function MainTabs() {
   const bottomInset = useStableBottomInset();
   // Weather, battery and the position watch start with the first display of the tabs.
   useEffect(() => useBannerStore.getState().init(), []);
+  // On the web the other tabs' code comes after the first tab is up (./tabScreens.web.ts).
+  useEffect(preloadTabScreens, []);
 
   const screenOptions = useMemo<BottomTabNavigationOptions>(
     () => ({

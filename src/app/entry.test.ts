@@ -80,3 +80,18 @@ it('plugs the legacy schedule move into the root', () => {
     expect(hooks.getSignedInSteps()).toContain(legacyMigrationStep);
   });
 });
+
+it('plugs the offline app shell into the steps after the splash', () => {
+  runtime.ErrorUtils = undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo', () => ({ registerRootComponent: () => {} }));
+    jest.doMock('./App', () => ({ __esModule: true, default: () => null }));
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    require('../../index');
+    const hooks = require('./startupHooks') as typeof import('./startupHooks');
+    const { keepAppShellStep } =
+      require('./appShell/register') as typeof import('./appShell/register');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(hooks.getAfterSplashSteps()).toContain(keepAppShellStep);
+  });
+});

@@ -5,9 +5,16 @@ import type { Fanout } from './fanout.js';
 import type { SyncEntity, SyncMessage } from './message.js';
 import type { PushSender } from './push.js';
 
-
 // A client that stops reading is dropped once this much is queued for it.
 const MAX_BUFFERED = 1024 * 1024;
+
+/** The head of an event stream's reply. */
+export const STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  connection: 'keep-alive',
+  'x-accel-buffering': 'no',
+};
 
 /**
  * Tells an account's devices that its records changed: every open event stream
@@ -36,12 +43,7 @@ export class SyncHub {
     res: ServerResponse,
     stillValid: () => Promise<boolean> = async () => true,
   ): void {
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
+    res.writeHead(200, STREAM_HEADERS);
     res.write(': connected\n\n');
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));

@@ -7,7 +7,7 @@ import type { AppConfig } from './config.js';
 // does not read.
 
 /** UTF-8 takes at most 4 bytes for one character (a code point, as maxLength counts them). */
-export const TEXT_BYTES_PER_CHARACTER = 4;
+const TEXT_BYTES_PER_CHARACTER = 4;
 /** The longest number JSON.stringify writes: "-1.2345678901234567e-123". */
 const NUMBER_BYTES = 24;
 

@@ -179,6 +179,7 @@ describe('change signals on the event stream', () => {
         });
         req.on('response', (res) => res.resume().on('end', () => resolve(res)));
         req.on('error', reject);
+        req.setTimeout(5000, () => req.destroy(new Error('the HEAD was not answered')));
         req.end();
       });
     try {

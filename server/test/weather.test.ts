@@ -446,8 +446,9 @@ describe('an upstream that misbehaves', () => {
   }
 
   it('that fails is logged once a minute however many cells fail, and once when it is back', async () => {
+    // Half of each cell fails: the provider is up, and every cell goes upstream.
     own.answers.set(FORECAST, { status: 500, body: 'oops' });
-    own.answers.set(AIR, { status: 500, body: 'oops' });
+    own.answers.set(AIR, { body: openMeteoAir() });
     let now = 9_000_000;
     const warnings: { cells?: number }[] = [];
     const infos: object[] = [];
@@ -462,12 +463,29 @@ describe('an upstream that misbehaves', () => {
     assert.equal(warnings.length, 2);
     assert.equal(warnings[1].cells, 30, 'the 29 since the last line, and this one');
     own.answers.set(FORECAST, { body: openMeteoForecast() });
-    own.answers.set(AIR, { body: openMeteoAir() });
     assert.equal((await provider.report(query())).temperature, 18);
     assert.equal(infos.length, 1, 'said once that it answers again');
     own.answers.set(FORECAST, { status: 500, body: 'oops' });
     await provider.report(query());
     assert.equal(warnings.length, 3, 'failing again is said at once');
+  });
+
+  it('that answers nothing is asked for one new cell a second until it answers again', async () => {
+    own.answers.set(FORECAST, { status: 503, body: 'down' });
+    own.answers.set(AIR, { status: 503, body: 'down' });
+    let now = 20_000_000;
+    const provider = providerOn({ warn() {} }, () => now);
+    own.requests.length = 0;
+    for (let i = 0; i < 5; i++) await provider.report(query());
+    assert.equal(own.requests.length, 10, 'five cells in a row without a value');
+    for (let i = 0; i < 20; i++) assert.equal((await provider.report(query())).temperature, null);
+    assert.equal(own.requests.length, 10, 'the others answered at once, without asking');
+    now += 1_000;
+    own.answers.set(FORECAST, { body: openMeteoForecast() });
+    own.answers.set(AIR, { body: openMeteoAir() });
+    assert.equal((await provider.report(query())).temperature, 18, 'one asked a second later');
+    for (let i = 0; i < 3; i++) assert.equal((await provider.report(query())).temperature, 18);
+    assert.equal(own.requests.length, 18, 'up again: every new cell asked');
   });
 });
 

@@ -16,13 +16,13 @@ import { HttpError, MESSAGES } from '../errors.js';
  * Bodies of one account read at once. The app sends one write at a time per device; two
  * leave room for a second device of the account writing at the same moment.
  */
-export const BODIES_AT_ONCE = 2;
+const BODIES_AT_ONCE = 2;
 /**
  * An account's bodies, in bytes a second. Checking a megabyte costs the main thread 4 to
  * 8 ms, so this keeps an account's bodies under about 1% of its time, while a phone's
  * largest write (a long note, under a megabyte) still goes at once.
  */
-export const ACCOUNT_BYTES_PER_SECOND = 1024 * 1024;
+const ACCOUNT_BYTES_PER_SECOND = 1024 * 1024;
 /** How long a body waits for its turn, unread, before it is refused with 429. */
 const MAX_WAIT_MS = 1000;
 /** How often arriving bodies are looked at. */
@@ -93,11 +93,6 @@ export class BodyTurns {
       }, ms);
       state.waiting.push(wake);
     });
-  }
-
-  /** Accounts with a body under way or spaced into the future (for the tests). */
-  get size(): number {
-    return this.accounts.size;
   }
 }
 

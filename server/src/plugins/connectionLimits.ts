@@ -65,7 +65,7 @@ function maskBits(mask: string): number {
 }
 
 /** The addresses of TRUST_PROXY (as config.ts checked them), as one list to look addresses up in. */
-export function proxyAddresses(entries: readonly string[]): net.BlockList {
+function proxyAddresses(entries: readonly string[]): net.BlockList {
   const list = new net.BlockList();
   for (const entry of entries) {
     const named = NAMED_RANGES[entry];

@@ -22,9 +22,11 @@ export const rateLimits = fp(
 
 /**
  * Requests of one client address (an IPv6 address by its /64) in a fixed window, counted in
- * this process, as an `onRequest` hook: past `max` in `windowMs` the request answers 429 with
- * Retry-After. For routes that ask no database (the weather): a count there would cost a write
- * per request, and what it guards (this process's upstream calls) is each instance's own.
+ * this process, as an `onRequest` hook: past `max` in `windowMs` the request is held for
+ * HOLD_MS and then answers 429 with Retry-After, so that a client that asks again as soon as
+ * it is refused cannot keep the service busy with refusals either. For routes that ask no
+ * database (the weather): a count there would cost a write per request, and what it guards
+ * (this process's upstream calls) is each instance's own.
  */
 export function perAddressLimit(max: number, windowMs: number, now: () => number) {
   const windows = new Map<string, { count: number; end: number }>();
@@ -47,6 +49,7 @@ export function perAddressLimit(max: number, windowMs: number, now: () => number
     }
     window.count += 1;
     if (window.count > max) {
+      await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
       throw new HttpError(
         429,
         MESSAGES.rateLimited,
@@ -58,3 +61,5 @@ export function perAddressLimit(max: number, windowMs: number, now: () => number
 
 /** Addresses whose windows are kept at most. */
 const MAX_ADDRESSES = 100_000;
+/** How long a request past its address's limit waits for its refusal. */
+const HOLD_MS = 1000;

@@ -84,11 +84,13 @@ async function moveOnPostgres(db: Db, table: string, userId: string, orders: Map
 // On SQLite the moves travel as one JSON value, [[id, order], ...], so that the texts are the
 // same for every length (prepared once per connection), and both statements run together on
 // the writer's connection: a move of 2,000 rows costs the main thread only the body.
+// The "+" keeps SQLite from walking the account's rows by their owner index and scanning the
+// list for each (2,000 x 2,000 looks, most of a second): each item finds its row by id.
 const MOVED = (table: string) =>
   `update ${table} set sort_order = m.ord ` +
   `from (select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as ord ` +
   `from json_each(?)) as m ` +
-  `where ${table}.id = m.id and ${table}.user_id = ? and ${table}.sort_order is not m.ord`;
+  `where ${table}.id = m.id and +${table}.user_id = ? and ${table}.sort_order is not m.ord`;
 const NAMED = (table: string) =>
   `select count(*) as named from ${table} where user_id = ? ` +
   `and id in (select json_extract(value, '$[0]') from json_each(?))`;
@@ -146,7 +148,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * writer commits one move after another, so more under way would only queue behind them
  * while their bodies sit in memory.
  */
-export const REORDERS_AT_ONCE = 2;
+const REORDERS_AT_ONCE = 2;
 
 /** At most `size` holders at once; a request waits MAX_HOLD_MS for a place, then answers 429. */
 class Places {

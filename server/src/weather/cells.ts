@@ -48,7 +48,29 @@ interface Entry {
 }
 
 /** A failing provider is logged at most once in this long. */
-export const FAILURE_LOG_MS = 60_000;
+const FAILURE_LOG_MS = 60_000;
+/**
+ * A provider whose last DOWN_AFTER cells got no value at all is down: while it is, a new cell
+ * is asked at most once a DOWN_RETRY_MS, and the others are answered without values at once.
+ * A provider that fails fast (refusals, huge replies cut off) would otherwise be asked as fast
+ * as the pool turns over, each call costing the main thread its reading. One cell with a value
+ * ends it.
+ */
+const DOWN_AFTER = 5;
+const DOWN_RETRY_MS = 1000;
+
+/** True when a cell's reply has no value at all: every upstream call of it failed. */
+function hasNoValue(report: WeatherReport): boolean {
+  return (
+    report.temperature === null &&
+    report.pm10 === null &&
+    report.pm25 === null &&
+    report.weatherIcon === null &&
+    report.morningIcon === null &&
+    report.afternoonIcon === null &&
+    report.windSpeed === null
+  );
+}
 
 /**
  * Says that the provider fails, once per FAILURE_LOG_MS however many cells fail: the first
@@ -112,10 +134,13 @@ export function cachedByCell(
   const failures = new FailureLog(options.log, options.provider, now);
   let calls = 0;
   let inFlight = 0;
+  let emptyInARow = 0;
+  let askedAt = -Infinity;
 
   const fetchCell = (cell: Cell, query: WeatherQuery): Entry => {
     calls += 1;
     inFlight += 1;
+    askedAt = now();
     const entry: Entry = {
       at: now(),
       ttl: options.ttlMs,
@@ -126,6 +151,7 @@ export function cachedByCell(
         }))
         .then((result) => {
           inFlight -= 1;
+          emptyInARow = hasNoValue(result.report) ? emptyInARow + 1 : 0;
           if (result.failures.length) {
             entry.ttl = FAILED_TTL_MS;
             failures.failure(cell.key, result.failures);
@@ -143,9 +169,13 @@ export function cachedByCell(
       const cell = cellOf(query.lat, query.lon);
       let entry = entries.get(cell.key);
       if (!entry || now() - entry.at >= entry.ttl) {
-        // Beyond the pool the cell is answered as when its upstream fails, at once, and is
-        // not kept: the next request for it asks again.
-        if (inFlight >= options.concurrency) return empty();
+        // Beyond the pool, and while the provider is down but for one cell a DOWN_RETRY_MS,
+        // the cell is answered as when its upstream fails, at once, and is not kept: the next
+        // request for it asks again.
+        const down = emptyInARow >= DOWN_AFTER;
+        if (inFlight >= options.concurrency || (down && now() - askedAt < DOWN_RETRY_MS)) {
+          return empty();
+        }
         entry = fetchCell(cell, query);
         entries.delete(cell.key);
         entries.set(cell.key, entry);

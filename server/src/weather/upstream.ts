@@ -8,9 +8,10 @@ export class UpstreamError extends Error {
 
 /**
  * The most of a reply that is read. The largest reply asked for (the village forecast, 1,000
- * rows) is about 150 kB; one past this is no reply of the interface and is cut off unread.
+ * rows of about 135 bytes) is about 135 kB; one past this is no reply of the interface and is
+ * cut off unread. Reading costs the main thread: about 4 ms for this much on loopback.
  */
-export const MAX_REPLY_BYTES = 512 * 1024;
+const MAX_REPLY_BYTES = 256 * 1024;
 
 /** The body of `res`, read as it arrives and given up past `limit` bytes. */
 async function readCapped(res: Response, label: string, limit: number): Promise<string> {

@@ -4,8 +4,8 @@
 // of the web build. The figures are those requests' p50/p99/max and failures, next to the same
 // requests on a quiet service, and the service's largest resident memory during the load.
 // The loads (attackers from 127.0.0.1 unless said):
-//   - deep JSON: 4 clients sending 1 MB of nested arrays (to an unknown address, to sign-in and,
-//     signed in, to the notes)
+//   - deep JSON: 4 clients sending 800 kB of nested arrays (to an unknown address, to sign-in
+//     and, signed in, to the notes, which take bodies of that size)
 //   - reorders: four accounts of 2,000 tasks each sending 2,000-item reorders without pause
 //   - 1 MB bodies: eight connections of one account sending 1 MB task edits without pause
 //   - long notes: eight connections of one account saving 600 kB notes without pause (the
@@ -168,8 +168,8 @@ async function attack(kind, url, ms, setup) {
     return res.status;
   };
   if (kind === 'deep') {
-    // Just under 1 MiB; every route takes less.
-    const body = '['.repeat(500_000) + ']'.repeat(500_000);
+    // 800 kB, just under what a note takes; the other two routes take less.
+    const body = '['.repeat(400_000) + ']'.repeat(400_000);
     const targets = ['/api/no-such-route', '/api/auth/register', '/api/notes'];
     let sent = 0;
     return loop(4, ms, async () => {

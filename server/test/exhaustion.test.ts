@@ -98,6 +98,24 @@ describe('connections of one address', () => {
     }
   });
 
+  for (const proxies of ['127.0.0.9', '127.0.0.8/31', '127.0.0.8/255.255.255.254', 'loopback']) {
+    it(`leaves a proxy of TRUST_PROXY=${proxies} uncounted: its clients all come from it`, async () => {
+      const behind = await startServer({
+        env: { MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: proxies },
+      });
+      const open = [1, 2, 3].map(() => rawClient(behind.url, '127.0.0.9', ''));
+      try {
+        await Promise.all(open.map((c) => c.sent));
+        const res = await callFrom('127.0.0.9', behind.url, 'GET', '/api/auth/mobile/verify');
+        assert.equal(res.status, 401, 'a fourth connection of the proxy is answered');
+        assert.ok(open.every((c) => !c.closed));
+      } finally {
+        for (const c of open) c.socket.destroy();
+        await behind.close();
+      }
+    });
+  }
+
   const keys: [string, string][] = [
     ['203.0.113.7', '203.0.113.7'],
     ['::ffff:203.0.113.7', '203.0.113.7'],

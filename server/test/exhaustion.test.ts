@@ -345,7 +345,10 @@ describe('reorders', () => {
 
   it(
     'of 2,000 items wait for the database off the main thread: the service answers meanwhile',
-    { skip: onPostgres && 'SQLite' },
+    {
+      skip:
+        (onPostgres || process.env.SQLITE_DRIVER === 'stock') && 'on the writer thread of SQLite',
+    },
     async () => {
       const user = await newUser(server.url);
       const ids = await tasks(user, 20);

@@ -5,24 +5,31 @@ import { HttpError, MESSAGES } from '../errors.js';
 // Reading, decoding and checking a body runs on the one main thread: a megabyte costs it a few
 // milliseconds, during which no other request is answered. Two rules keep bodies from holding
 // it or the connections:
-// - each account's bodies take turns: at most BODIES_AT_ONCE of one account are read at a
-//   time, spaced by their size at ACCOUNT_BYTES_PER_SECOND, so that one account sending large
-//   bodies without pause takes a small share of the thread however many connections it opens;
+// - each account's bodies take turns: at most BODIES_AT_ONCE of one account are read and
+//   checked at a time, spaced by their size past FREE_BYTES at ACCOUNT_BYTES_PER_SECOND, so
+//   that one account sending large bodies without pause takes a small share of the thread
+//   however many connections it opens;
 // - a body that arrives slower than MIN_BODY_BYTES_PER_SECOND, once BODY_GRACE_SECONDS have
 //   passed since its headers, is cut off with 408, so that trickled bodies free their
 //   connections within seconds rather than at the request time-out.
 
 /**
- * Bodies of one account read at once. The app sends one write at a time per device; two
- * leave room for a second device of the account writing at the same moment.
+ * Bodies of one account read and checked at once (a turn ends when its handler starts, or
+ * with its reply). The app sends one write at a time per device; two leave room for a second
+ * device of the account writing at the same moment.
  */
 const BODIES_AT_ONCE = 2;
 /**
- * An account's bodies, in bytes a second. Checking a megabyte costs the main thread 4 to
- * 8 ms, so this keeps an account's bodies under about 1% of its time, while a phone's
- * largest write (a long note, under a megabyte) still goes at once.
+ * An account's bodies, in bytes a second past FREE_BYTES each. Checking a megabyte costs the
+ * main thread 4 to 8 ms, so this keeps an account's large bodies under about 1% of its time,
+ * while a phone's largest write (a long note, under a megabyte) still goes at once.
  */
 const ACCOUNT_BYTES_PER_SECOND = 1024 * 1024;
+/**
+ * What a body costs before its size counts: a record's usual body is a few hundred bytes, and
+ * below this its checking costs less than the request around it, which every request pays.
+ */
+const FREE_BYTES = 4 * 1024;
 /** How long a body waits for its turn, unread, before it is refused with 429. */
 const MAX_WAIT_MS = 1000;
 /** How often arriving bodies are looked at. */
@@ -46,12 +53,25 @@ export class BodyTurns {
     private readonly bytesPerSecond = ACCOUNT_BYTES_PER_SECOND,
   ) {}
 
+  /** The turn at once, when the account has one free and none spaced before it; else null. */
+  takeNow(account: string, bytes: number): (() => void) | null {
+    const now = Date.now();
+    let state = this.accounts.get(account);
+    if (state && (state.running >= this.atOnce || state.nextAt > now)) return null;
+    if (!state) this.accounts.set(account, (state = { running: 0, nextAt: 0, waiting: [] }));
+    state.nextAt = now + this.spacing(bytes);
+    state.running++;
+    return this.ender(account, state);
+  }
+
   /**
    * Waits for the turn of a body of `bytes` from `account`; answers the function that ends
    * it. Throws a 429 when the turn is more than MAX_WAIT_MS away: held that long first, so
    * that a client that sends again at once is slowed down as well.
    */
   async take(account: string, bytes: number): Promise<() => void> {
+    const quick = this.takeNow(account, bytes);
+    if (quick) return quick;
     const started = Date.now();
     let state = this.accounts.get(account);
     if (!state) this.accounts.set(account, (state = { running: 0, nextAt: 0, waiting: [] }));
@@ -60,7 +80,7 @@ export class BodyTurns {
       await sleep(MAX_WAIT_MS);
       throw new HttpError(429, MESSAGES.rateLimited, Math.ceil((at - started) / 1000));
     }
-    state.nextAt = at + (bytes * 1000) / this.bytesPerSecond;
+    state.nextAt = at + this.spacing(bytes);
     if (at > started) await sleep(at - started);
     while (state.running >= this.atOnce) {
       const left = started + MAX_WAIT_MS - Date.now();
@@ -68,6 +88,15 @@ export class BodyTurns {
       await this.released(state, left);
     }
     state.running++;
+    return this.ender(account, state);
+  }
+
+  private spacing(bytes: number): number {
+    return (Math.max(0, bytes - FREE_BYTES) * 1000) / this.bytesPerSecond;
+  }
+
+  /** The function that ends a turn of `account` (once, however often it is called). */
+  private ender(account: string, state: Account): () => void {
     let ended = false;
     return () => {
       if (ended) return;
@@ -112,6 +141,7 @@ export const bodyTurns = fp(
   async (app) => {
     const { minBodyBytesPerSecond: floor, bodyGraceMs } = app.ctx.config;
     const turns = new BodyTurns();
+    const turnEnds = new WeakMap<object, () => void>();
 
     // Bodies being read, looked at every SWEEP_MS: one timer for all of them.
     const arriving = new Set<Arrival>();
@@ -138,29 +168,45 @@ export const bodyTurns = fp(
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
 
-    app.addHook('preParsing', async (request, reply) => {
+    // Watched from when its parser starts to read it: a turn's wait is not the client's delay.
+    const watch = (req: IncomingMessage) => {
+      if (floor > 0) {
+        arriving.add({ req, since: performance.now(), bytesAtStart: req.socket.bytesRead });
+      }
+    };
+
+    // A callback hook: most bodies get their turn at once, without a promise.
+    app.addHook('preParsing', (request, reply, _payload, done) => {
       const req = request.raw;
-      if (!hasBody(req)) return;
+      if (!hasBody(req)) return done();
       const { bodyLimit, schema } = request.routeOptions;
       const length = Number(req.headers['content-length']);
       // Signed-in bodies that the route reads take their account's turn; one past the
       // route's limit is refused by its length at once, unread, and takes none.
-      if (request.userId !== undefined && schema?.body !== undefined && !(length > bodyLimit)) {
-        let end: () => void;
-        try {
-          end = await turns.take(request.userId, Number.isNaN(length) ? bodyLimit : length);
-        } catch (err) {
-          // The body is left unread: the connection cannot carry another request.
-          void reply.header('connection', 'close');
-          throw err;
-        }
+      if (request.userId === undefined || schema?.body === undefined || length > bodyLimit) {
+        watch(req);
+        return done();
+      }
+      const began = (end: () => void) => {
+        turnEnds.set(request, end);
         reply.raw.once('close', end);
-      }
-      // Watched from here, when its parser starts to read it: a turn's wait is not the
-      // client's delay.
-      if (floor > 0) {
-        arriving.add({ req, since: performance.now(), bytesAtStart: req.socket.bytesRead });
-      }
+        watch(req);
+        done();
+      };
+      const size = Number.isNaN(length) ? bodyLimit : length;
+      const now = turns.takeNow(request.userId, size);
+      if (now) return began(now);
+      turns.take(request.userId, size).then(began, (err: unknown) => {
+        // The body is left unread: the connection cannot carry another request.
+        void reply.header('connection', 'close');
+        done(err as Error);
+      });
+    });
+
+    // Read and checked: the handler's wait for the database is not the body's.
+    app.addHook('preHandler', (request, _reply, done) => {
+      turnEnds.get(request)?.();
+      done();
     });
   },
   { name: 'body-turns', dependencies: ['app-context', 'error-replies'] },

@@ -51,7 +51,7 @@ export function serverOptions(config: AppConfig, options: AppOptions): FastifyHt
         }),
       },
     },
-    // Routes that take long texts raise this for themselves (`longBodyLimit`).
+    // The sign-in routes take this; the others are sized from their schemas (`routeBodyLimit`).
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
     // A client that sends its request slowly is cut off, so that slow or

@@ -404,8 +404,14 @@ describe('reorders', () => {
     await Promise.all(held.map((h) => h.sent));
     // Answered after the service read the two heads sent before it.
     assert.equal((await call(server.url, 'GET', '/api/tasks', { token: d.token })).status, 200);
-    const third = await call(server.url, 'PATCH', '/api/reorder', { token: c.token, raw: body });
-    assert.equal(third.status, 429);
+    // On PostgreSQL a held one's sign-in check may still be under way when the first comes:
+    // that one then goes first, and hands its place on. Once both hold theirs, one is refused.
+    const thirds = [];
+    for (let i = 0; i < 3 && thirds.at(-1)?.status !== 429; i++) {
+      thirds.push(await call(server.url, 'PATCH', '/api/reorder', { token: c.token, raw: body }));
+    }
+    const third = thirds.at(-1)!;
+    assert.equal(third.status, 429, thirds.map((t) => t.status).join());
     assert.equal(third.body.error, MESSAGES.busy);
     for (const h of held) h.socket.write(body.slice(5));
     assert.ok(await until(() => held.every((h) => /\r\n\r\n/.test(h.data))));

@@ -55,6 +55,8 @@ async function callCount(upstreamUrl: string, count: (path: string) => number) {
     WEATHER_PROVIDER: 'open-meteo',
     OPEN_METEO_URL: upstreamUrl,
     OPEN_METEO_AIR_URL: upstreamUrl,
+    // The bench's phones all ask from one address.
+    WEATHER_RATE_LIMIT: '1000000',
   });
   const provider = createWeatherProvider(config.weather, { warn() {} }, () => now);
   const app = await buildApp(config, { weatherProvider: provider });
@@ -117,6 +119,7 @@ async function main() {
       WEATHER_PROVIDER: 'open-meteo',
       OPEN_METEO_URL: upstream.url,
       OPEN_METEO_AIR_URL: upstream.url,
+      WEATHER_RATE_LIMIT: '1000000',
     });
     children.push(service.child);
     const bare = await start(['--import', 'tsx', fileURLToPath(import.meta.url), '--bare'], {});

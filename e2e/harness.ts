@@ -85,6 +85,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         AUTH_RATE_LIMIT: '1000',
         // Journeys never leave this machine; the weather journey points a provider at a fake.
         WEATHER_PROVIDER: 'none',
+        // Every page a journey opens asks for the weather, all from one address.
+        WEATHER_RATE_LIMIT: '10000',
         ...options.env,
       },
     });

@@ -4,6 +4,8 @@ import { healthRoutes } from './health.js';
 import type { AppConfig } from './config.js';
 import { type Db, openDatabase } from './db/index.js';
 import type { AppOptions } from './options.js';
+import { bodyTurns } from './plugins/bodyTurns.js';
+import { connectionLimits } from './plugins/connectionLimits.js';
 import { appContext } from './plugins/context.js';
 import { errorReplies } from './plugins/errorReplies.js';
 import { jsonBody } from './plugins/jsonBody.js';
@@ -56,6 +58,8 @@ async function assemble(config: AppConfig, options: AppOptions, db: Db): Promise
   await app.register(protectiveHeaders);
   await app.register(noCredentialQuery);
   await app.register(rateLimits);
+  await app.register(connectionLimits);
+  await app.register(bodyTurns);
 
   await app.register(healthRoutes(options.readyTimeoutMs ?? 2_000));
   await app.register(authRoutes);

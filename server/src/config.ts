@@ -67,9 +67,21 @@ export interface AppConfig {
   keepAliveTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
-  /** Body size in bytes for the routes that take short records (habits, sign-in, ticks). */
+  /**
+   * Open connections from one client address at most (an IPv6 address counts by its /64);
+   * further ones are closed at once. Proxies named in TRUST_PROXY are not counted.
+   */
+  maxConnectionsPerAddress: number;
+  /** A body that arrives slower than this, in bytes a second since its headers, is cut off... */
+  minBodyBytesPerSecond: number;
+  /** ...once this long has passed since its headers. */
+  bodyGraceMs: number;
+  /**
+   * Body size in bytes of the routes whose bodies are not sized from their schema (sign-in),
+   * and the room every sized route has beyond its members (see `routeBodyLimit`).
+   */
   bodyLimit: number;
-  /** Body size in bytes for the routes that take long texts (tasks, notes, events, goals, routines). */
+  /** The largest body any route takes, in bytes, whatever its schema allows. */
   longBodyLimit: number;
   /** Address of the push sender (an Expo-style push API); push is off when null. */
   pushUrl: string | null;
@@ -197,6 +209,9 @@ const SETTINGS = Type.Object({
   IDLE_TIMEOUT_SECONDS: seconds(10, 3600),
   KEEP_ALIVE_TIMEOUT_SECONDS: seconds(5, 3600),
   MAX_CONNECTIONS: wholeNumber(10_000, 1, 1_000_000),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(256, 1, 1_000_000),
+  MIN_BODY_BYTES_PER_SECOND: wholeNumber(1024, 0, 1024 * 1024 * 1024),
+  BODY_GRACE_SECONDS: seconds(3, 3600),
   BODY_LIMIT_KB: kibibytes(32),
   LONG_BODY_LIMIT_KB: kibibytes(1024),
   PUSH_URL: unset(httpAddress(false)),
@@ -247,6 +262,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     idleTimeoutMs: s.IDLE_TIMEOUT_SECONDS,
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_SECONDS,
     maxConnections: s.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    minBodyBytesPerSecond: s.MIN_BODY_BYTES_PER_SECOND,
+    bodyGraceMs: s.BODY_GRACE_SECONDS,
     bodyLimit: s.BODY_LIMIT_KB,
     longBodyLimit: s.LONG_BODY_LIMIT_KB,
     pushUrl: s.PUSH_URL ?? null,

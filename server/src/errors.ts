@@ -23,6 +23,7 @@ export const MESSAGES = {
   nulCharacter: '텍스트에 사용할 수 없는 문자(NUL)가 있습니다',
   badBody: '요청 본문이 올바르지 않습니다',
   tooLarge: '요청 본문이 너무 큽니다',
+  bodyTooSlow: '요청 본문이 너무 느리게 도착했습니다. 연결 상태를 확인한 뒤 다시 시도해주세요.',
   badMediaType: 'JSON 형식의 요청만 받을 수 있습니다',
   badCharset: 'UTF-8로 쓴 JSON 요청만 받을 수 있습니다',
   badText:

@@ -3,6 +3,7 @@ import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import { MESSAGES } from './errors.js';
 import type { AppOptions } from './options.js';
+import { setProtectiveHeaders } from './plugins/protectiveHeaders.js';
 
 // Never in the log: credentials, tokens and anything a body carries (sealed
 // texts included). Request bodies are not logged at all; these paths guard
@@ -54,7 +55,7 @@ export function serverOptions(config: AppConfig, options: AppOptions): FastifyHt
         }),
       },
     },
-    // Routes that take long texts raise this for themselves (`longBodyLimit`).
+    // The sign-in routes take this; the others are sized from their schemas (`routeBodyLimit`).
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
     // A client that sends its request slowly is cut off, so that slow or
@@ -70,10 +71,13 @@ export function serverOptions(config: AppConfig, options: AppOptions): FastifyHt
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     // Addresses the router cannot read (a broken percent escape, an overlong
-    // path parameter) are refused like any other bad request.
+    // path parameter) are refused like any other bad request. The router
+    // answers them before any hook runs, the one that sets the protective
+    // headers too, so they are set here.
     frameworkErrors: (error, _request, reply) => {
       const code = error.statusCode ?? 400;
       const status = code >= 400 && code < 500 ? code : 400;
+      setProtectiveHeaders((reply as FastifyReply).raw);
       void (reply as FastifyReply).status(status).send({ error: MESSAGES.badRequest });
     },
     // The client's address (logged, and counted by the sign-in limits) is the

@@ -89,6 +89,11 @@ describe('settings', () => {
     ['IDLE_TIMEOUT_SECONDS', '-1'],
     ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
     ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['MIN_BODY_BYTES_PER_SECOND', 'fast'],
+    ['BODY_GRACE_SECONDS', '0'],
+    ['WEATHER_CONCURRENCY', '0'],
+    ['WEATHER_RATE_LIMIT', '1.5'],
     ['REORDER_RATE_LIMIT', '0'],
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE', 'many'],
@@ -131,6 +136,11 @@ describe('settings', () => {
     assert.equal(config.idleTimeoutMs, 10_000);
     assert.equal(config.keepAliveTimeoutMs, 5_000);
     assert.equal(config.maxConnections, 10_000);
+    assert.equal(config.maxConnectionsPerAddress, 256);
+    assert.equal(config.minBodyBytesPerSecond, 1024);
+    assert.equal(config.bodyGraceMs, 3_000);
+    assert.equal(config.weather.concurrency, 8);
+    assert.equal(config.weather.rateLimit, 60);
     assert.equal(config.bodyLimit, 32 * 1024);
     assert.equal(config.longBodyLimit, 1024 * 1024);
     assert.equal(config.reorderRateLimit, 10);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -151,6 +152,60 @@ export async function call<T = any>(
     body = text;
   }
   return { status: res.status, body, text, headers: res.headers };
+}
+
+/**
+ * `call` over a connection of its own from the loopback address `from` (127.0.0.2, say),
+ * to be told apart from the other clients of the test by address. Answers the reply, or
+ * `{status: 0}` when the service closed the connection without one.
+ */
+export function callFrom(
+  from: string,
+  url: string,
+  method: string,
+  pathname: string,
+  init: { token?: string; body?: unknown } = {},
+): Promise<Reply> {
+  const { port } = new URL(url);
+  const text = init.body === undefined ? undefined : JSON.stringify(init.body);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        localAddress: from,
+        method,
+        path: pathname,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+          ...(text === undefined ? {} : { 'content-length': String(Buffer.byteLength(text)) }),
+        },
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (data += c));
+        res.on('end', () => {
+          let body: any = undefined;
+          try {
+            body = data === '' ? undefined : JSON.parse(data);
+          } catch {
+            body = data;
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body, text: data, headers });
+        });
+      },
+    );
+    req.on('error', () =>
+      resolve({ status: 0, body: undefined, text: '', headers: new Headers() }),
+    );
+    req.end(text);
+  });
 }
 
 let userCounter = 0;

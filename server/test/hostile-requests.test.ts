@@ -266,6 +266,33 @@ describe('headers and addresses', () => {
     });
   }
 
+  // Every header helmet sets with the service's options, Strict-Transport-Security aside.
+  const PROTECTIVE = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'x-content-type-options',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
+  it('sends every protective header with the refusal of an address the router cannot read', async () => {
+    const plain = await call(server.url, 'GET', '/api/no-such-route', { token: user.token });
+    for (const pathname of ['/api/goals/%E0%A4%A', `/api/goals/${'g'.repeat(200)}`]) {
+      const res = await call(server.url, 'PATCH', pathname, { token: user.token, body: {} });
+      assert.equal(Math.floor(res.status / 100), 4, pathname);
+      assert.match(res.body.error, HANGUL);
+      for (const name of PROTECTIVE) {
+        assert.ok(plain.headers.get(name), `${name} on a plain reply`);
+        assert.equal(res.headers.get(name), plain.headers.get(name), `${name} on ${pathname}`);
+      }
+    }
+  });
+
   it('refuses a token in the query and keeps only paths in the log', async () => {
     const secret = 'QuErYtOkEn' + 'x'.repeat(33);
     for (const query of [

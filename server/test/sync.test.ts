@@ -165,6 +165,34 @@ describe('change signals on the event stream', () => {
     }
     assert.equal(server.app.ctx.hub.streamCount(owner.id), count - 1);
   });
+
+  it('answers a HEAD of the stream at once and holds no stream for it', async () => {
+    const count = server.app.ctx.hub.streamCount(owner.id);
+    // Two HEADs on one kept-alive connection: the second is answered only if the first ended.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const head = (token?: string) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        const req = http.request(`${server.url}/api/push/stream`, {
+          method: 'HEAD',
+          agent,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        req.on('response', (res) => res.resume().on('end', () => resolve(res)));
+        req.on('error', reject);
+        req.setTimeout(5000, () => req.destroy(new Error('the HEAD was not answered')));
+        req.end();
+      });
+    try {
+      for (const res of [await head(owner.token), await head(owner.token)]) {
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^text\/event-stream/);
+      }
+      assert.equal(server.app.ctx.hub.streamCount(owner.id), count);
+      assert.equal((await head()).statusCode, 401);
+    } finally {
+      agent.destroy();
+    }
+  });
 });
 
 describe('change signals through the push sender', () => {

@@ -16,7 +16,7 @@ import {
   portalKeyError,
   portalNoData,
 } from './fakes/weatherFixtures.js';
-import { call, startServer, type TestServer } from './helpers.js';
+import { call, callFrom, startServer, type TestServer } from './helpers.js';
 
 const FORECAST = '/v1/forecast';
 const AIR = '/v1/air-quality';
@@ -74,7 +74,6 @@ describe('open-meteo', () => {
     Parameters<FakeUpstream['answers']['set']>[1],
     Parameters<FakeUpstream['answers']['set']>[1],
     object,
-    boolean,
   ][] = [
     [
       'documented replies',
@@ -93,14 +92,12 @@ describe('open-meteo', () => {
         dustSource: 'Open-Meteo',
         alerts: [],
       },
-      false,
     ],
     [
       'a forecast refusal (400) keeps the dust',
       { status: 400, body: openMeteoError },
       { body: openMeteoAir() },
       { ...NONE, pm10: 41, pm25: 18, dustSource: 'Open-Meteo', alerts: [] },
-      true,
     ],
     [
       'a partial air reply (no PM2.5) gives no dust; no hourly block gives no day icons',
@@ -114,7 +111,6 @@ describe('open-meteo', () => {
         pm10: null,
         pm25: null,
       },
-      false,
     ],
     [
       'an unknown weather code and a missing temperature',
@@ -123,35 +119,28 @@ describe('open-meteo', () => {
       },
       { body: openMeteoAir() },
       { temperature: null, weatherIcon: null, weatherDesc: null, morningIcon: null, pm10: 41 },
-      false,
     ],
     [
       'nonsense bodies',
       { body: '<html>maintenance</html>', contentType: 'text/html' },
       { body: [1, 2, 3] },
       { ...NONE, dustSource: 'Open-Meteo', alerts: [] },
-      true,
     ],
     [
       'a slow upstream',
       { body: openMeteoForecast(), delayMs: 2000 },
       { body: openMeteoAir(), delayMs: 2000 },
       { ...NONE, dustSource: 'Open-Meteo', alerts: [] },
-      true,
     ],
   ];
 
-  for (const [name, forecast, air, expected, logged] of cases) {
+  for (const [name, forecast, air, expected] of cases) {
     it(name, async () => {
       fake.answers.set(FORECAST, forecast);
       fake.answers.set(AIR, air);
-      const place = nextPlace();
-      const before = server.log().length;
-      const res = await weatherAt(server, place);
+      const res = await weatherAt(server, nextPlace());
       assert.equal(res.status, 200);
       for (const [k, v] of Object.entries(expected)) assert.deepEqual(res.body[k], v, k);
-      const log = server.log().slice(before);
-      assert.equal(log.includes('weather upstream failed'), logged, log);
     });
   }
 
@@ -170,7 +159,7 @@ describe('open-meteo', () => {
     assert.equal(fake.requests.find((r) => r.path === AIR)!.query.get('current'), 'pm10,pm2_5');
   });
 
-  it('an upstream that is down answers without values, logged once for the cell', async () => {
+  it('an upstream that is down answers without values, logged once', async () => {
     const down = await startServer({
       captureLog: true,
       env: {
@@ -377,6 +366,147 @@ describe('kma', () => {
     assert.ok(warnings.length > 0);
     const text = JSON.stringify(warnings) + server.log();
     assert.ok(!text.includes(KMA_KEY) && !text.includes(AIR_KEY));
+  });
+});
+
+describe('an upstream that misbehaves', () => {
+  // A fake of its own, so that its counts are this block's.
+  let own: FakeUpstream;
+  before(async () => {
+    own = await startFakeUpstream();
+  });
+  after(() => own.close());
+
+  const providerOn = (log: { warn(o: object): void; info?(o: object): void }, now?: () => number) =>
+    createWeatherProvider(
+      loadConfig({
+        OPEN_METEO_URL: own.url,
+        OPEN_METEO_AIR_URL: own.url,
+        WEATHER_CONCURRENCY: '2',
+        WEATHER_TIMEOUT_MS: '10000',
+      }).weather,
+      log,
+      now,
+    );
+  const query = () => ({ ...nextPlace(), sido: '', city: '', dong: '' });
+
+  it('that never answers holds a small pool; other cells are answered at once without values', async () => {
+    own.answers.set(FORECAST, { never: true });
+    own.answers.set(AIR, { never: true });
+    own.requests.length = 0;
+    const server = await startServer({
+      env: {
+        WEATHER_PROVIDER: 'open-meteo',
+        OPEN_METEO_URL: own.url,
+        OPEN_METEO_AIR_URL: own.url,
+        WEATHER_CONCURRENCY: '2',
+        WEATHER_TIMEOUT_MS: '3000',
+      },
+    });
+    try {
+      const held = [nextPlace(), nextPlace()].map((p) => weatherAt(server, p));
+      for (let i = 0; i < 200 && own.open() < 4; i++) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(own.open(), 4, 'two cells, two upstream calls each');
+      const others = Array.from({ length: 20 }, () => nextPlace());
+      const replies = await Promise.all(others.map((p) => weatherAt(server, p)));
+      assert.equal(own.open(), 4, 'answered while the pool still waits');
+      for (const r of replies) {
+        assert.equal(r.status, 200);
+        assert.deepEqual(r.body, { ...NONE, dustSource: 'Open-Meteo', alerts: [] });
+      }
+      // The pool's calls end at their time-out, without values.
+      for (const r of await Promise.all(held)) assert.equal(r.body.temperature, null);
+      assert.equal(own.requests.length, 4, 'no other cell reached the upstream');
+      assert.ok(own.mostOpen() <= 4);
+      // A cell answered past the pool is not kept: asked again, it goes upstream.
+      own.answers.set(FORECAST, { body: openMeteoForecast() });
+      own.answers.set(AIR, { body: openMeteoAir() });
+      assert.equal((await weatherAt(server, others[0])).body.temperature, 18);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const huge: [string, boolean][] = [
+    ['sent in chunks', false],
+    ['declared by its length', true],
+  ];
+  for (const [how, declared] of huge) {
+    it(`with a 200 MB reply ${how} is cut off, not read`, async () => {
+      own.answers.set(FORECAST, { bytes: 200 * 1024 * 1024, declared });
+      own.answers.set(AIR, { bytes: 200 * 1024 * 1024, declared });
+      const before = own.written();
+      const report = await providerOn({ warn() {} }).report(query());
+      assert.equal(report.temperature, null);
+      assert.equal(report.pm10, null);
+      // What loopback's socket buffers took beyond the half megabyte read.
+      const sent = own.written() - before;
+      assert.ok(sent < 32 * 1024 * 1024, `${(sent / 1024 / 1024).toFixed(1)} MB sent`);
+    });
+  }
+
+  it('that fails is logged once a minute however many cells fail, and once when it is back', async () => {
+    // Half of each cell fails: the provider is up, and every cell goes upstream.
+    own.answers.set(FORECAST, { status: 500, body: 'oops' });
+    own.answers.set(AIR, { body: openMeteoAir() });
+    let now = 9_000_000;
+    const warnings: { cells?: number }[] = [];
+    const infos: object[] = [];
+    const provider = providerOn(
+      { warn: (o) => warnings.push(o), info: (o) => infos.push(o) },
+      () => now,
+    );
+    for (let i = 0; i < 30; i++) await provider.report(query());
+    assert.equal(warnings.length, 1, 'the first failure is said at once, the others wait');
+    now += 61_000;
+    await provider.report(query());
+    assert.equal(warnings.length, 2);
+    assert.equal(warnings[1].cells, 30, 'the 29 since the last line, and this one');
+    own.answers.set(FORECAST, { body: openMeteoForecast() });
+    assert.equal((await provider.report(query())).temperature, 18);
+    assert.equal(infos.length, 1, 'said once that it answers again');
+    own.answers.set(FORECAST, { status: 500, body: 'oops' });
+    await provider.report(query());
+    assert.equal(warnings.length, 3, 'failing again is said at once');
+  });
+
+  it('that answers nothing is asked for one new cell a second until it answers again', async () => {
+    own.answers.set(FORECAST, { status: 503, body: 'down' });
+    own.answers.set(AIR, { status: 503, body: 'down' });
+    let now = 20_000_000;
+    const provider = providerOn({ warn() {} }, () => now);
+    own.requests.length = 0;
+    for (let i = 0; i < 5; i++) await provider.report(query());
+    assert.equal(own.requests.length, 10, 'five cells in a row without a value');
+    for (let i = 0; i < 20; i++) assert.equal((await provider.report(query())).temperature, null);
+    assert.equal(own.requests.length, 10, 'the others answered at once, without asking');
+    now += 1_000;
+    own.answers.set(FORECAST, { body: openMeteoForecast() });
+    own.answers.set(AIR, { body: openMeteoAir() });
+    assert.equal((await provider.report(query())).temperature, 18, 'one asked a second later');
+    for (let i = 0; i < 3; i++) assert.equal((await provider.report(query())).temperature, 18);
+    assert.equal(own.requests.length, 18, 'up again: every new cell asked');
+  });
+});
+
+describe('weather requests of one address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ env: { WEATHER_RATE_LIMIT: '3' } });
+  });
+  after(() => server.close());
+
+  it('are limited a minute, without holding up another address', async () => {
+    const place = nextPlace();
+    const path = `/api/weather?lat=${place.lat}&lon=${place.lon}`;
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await callFrom('127.0.0.3', server.url, 'GET', path)).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const refused = await callFrom('127.0.0.3', server.url, 'GET', path);
+    assert.equal(refused.body.error, '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.');
+    assert.match(refused.headers.get('retry-after') ?? '', /^\d+$/);
+    assert.equal((await callFrom('127.0.0.4', server.url, 'GET', path)).status, 200);
   });
 });
 

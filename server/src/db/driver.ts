@@ -158,6 +158,26 @@ class GroupCommitDriver implements Driver {
     });
   }
 
+  /**
+   * Statements committed together on the writer's connection, reads among them too, in one
+   * batch: none of them runs on the main connection. Answers their results in order; one
+   * that fails rejects and leaves the others (see commitWrites).
+   */
+  async together(writes: readonly Write[]): Promise<QueryResult<unknown>[]> {
+    if (this.#lock.held) await this.#lock.free();
+    this.writer.poll();
+    const results = writes.map(
+      (w) =>
+        new Promise<QueryResult<unknown>>((resolve, reject) => {
+          this.#queue.push({ sql: w.sql, parameters: w.parameters, resolve, reject });
+        }),
+    );
+    // All of them queued before a flush takes the queue: they go in one batch.
+    if (this.#queue.length >= SEND_AT) void this.flush();
+    else this.schedule();
+    return Promise.all(results);
+  }
+
   private schedule(): void {
     if (this.#scheduled || this.#queue.length === 0) return;
     this.#scheduled = true;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   CamelCasePlugin,
+  type CompiledQuery,
   Kysely,
   PostgresDialect,
   type QueryResult,
@@ -55,7 +56,35 @@ function openSqlite(file: string, driver: SqliteDriver): Db {
       (await groupCommit.autocommit(query.sql, query.parameters)) as QueryResult<UnknownRow>,
     ),
   );
+  onWriter.set(db, (queries) =>
+    groupCommit.together(queries.map((q) => ({ sql: q.sql, parameters: q.parameters }))),
+  );
   return db;
+}
+
+type Together = (queries: readonly CompiledQuery[]) => Promise<QueryResult<unknown>[]>;
+
+/** The databases whose writes a writer commits in batches (SQLite's group commit). */
+const onWriter = new WeakMap<Db, Together>();
+
+/**
+ * Runs `queries` one after the other in one transaction and answers their results. With the
+ * group commit they are one batch of the writer (on its thread for a database file), reads
+ * among them too: a long statement then costs the main thread nothing. Otherwise (PostgreSQL,
+ * the stock SQLite driver) they run in a transaction of `db`. Result columns are best named
+ * in one lower-case word: only the transaction's rows are camel-cased.
+ */
+export function writeTogether(
+  db: Db,
+  queries: readonly CompiledQuery[],
+): Promise<QueryResult<unknown>[]> {
+  const together = onWriter.get(db);
+  if (together) return together(queries);
+  return db.transaction().execute(async (trx) => {
+    const results: QueryResult<unknown>[] = [];
+    for (const query of queries) results.push(await trx.executeQuery(query));
+    return results;
+  });
 }
 
 // The schema keeps flags and counters in integer columns and orders in double

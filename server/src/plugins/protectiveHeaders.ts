@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
@@ -58,10 +59,23 @@ async function readProtectiveHeaders(): Promise<HeaderList> {
   }
 }
 
+/** The headers once read, for the replies that no hook sees (`setProtectiveHeaders`). */
+let readHeaders: HeaderList | null = null;
+
+/**
+ * Sets the protective headers on a reply that the router answers itself, before any hook ran
+ * (an address it cannot read, see `frameworkErrors`). They are read while the service is
+ * built, before it takes a request.
+ */
+export function setProtectiveHeaders(res: ServerResponse): void {
+  for (const [name, value] of readHeaders ?? []) res.setHeader(name, value);
+}
+
 /** Every reply, refusals and files included, carries helmet's headers as set up above. */
 export const protectiveHeaders = fp(
   async (app) => {
     const headers = await headersOnce();
+    readHeaders = headers;
     app.addHook('onRequest', (_request, reply, done) => {
       for (const [name, value] of headers) reply.raw.setHeader(name, value);
       done();

@@ -24,9 +24,10 @@ export const Instant = Type.String({
   maxLength: 40,
   pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$',
 });
-export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-export const TimeOfDay = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
-export const Color = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
+// The lengths restate the patterns' own, so that a body's size can be told from its schema.
+export const Day = Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const TimeOfDay = Type.String({ maxLength: 5, pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
+export const Color = Type.String({ maxLength: 7, pattern: '^#[0-9a-fA-F]{6}$' });
 /** A colour as stored and answered: "#" and six lower-case hex digits, whatever case was sent. */
 export function colorOf<T extends string | null | undefined>(value: T): T {
   return (typeof value === 'string' ? value.toLowerCase() : value) as T;

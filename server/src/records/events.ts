@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { EventsTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, TextOrNull } from '../replies.js';
 import { instantText, lastDayOfMonth, startOfDayInZone } from '../time.js';
 import { ClientId, createOnce } from './clientIds.js';
@@ -205,7 +206,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/events',
     {
       schema: { body: CreateBody, response: answers({ 200: EventReply, 201: EventReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, CreateBody),
     },
     async (request, reply) => {
       const b = request.body;
@@ -242,7 +243,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/events/:id',
     {
       schema: { params: IdParams, body: UpdateBody, response: answers({ 200: EventReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, UpdateBody),
     },
     async (request) => {
       const b = request.body;

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { GoalsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, TextOrNull } from '../replies.js';
 import { ClientId, createOnce } from './clientIds.js';
 import {
@@ -103,7 +104,7 @@ export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/goals',
     {
       schema: { body: CreateBody, response: answers({ 200: GoalReply, 201: GoalReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, CreateBody),
     },
     async (request, reply) => {
       const b = request.body;
@@ -133,7 +134,7 @@ export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/goals/:id',
     {
       schema: { params: IdParams, body: UpdateBody, response: answers({ 200: GoalReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, UpdateBody),
     },
     async (request) => {
       const b = request.body;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/index.js';
 import type { HabitsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { addDays, dayInZone } from '../time.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
@@ -151,7 +152,10 @@ export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/habits',
-    { schema: { body: CreateBody, response: answers({ 200: HabitReply, 201: HabitReply }) } },
+    {
+      schema: { body: CreateBody, response: answers({ 200: HabitReply, 201: HabitReply }) },
+      bodyLimit: routeBodyLimit(app.ctx.config, CreateBody),
+    },
     async (request, reply) => {
       const b = request.body;
       const now = clock().toISOString();
@@ -178,7 +182,10 @@ export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/habits/:id',
-    { schema: { params: IdParams, body: UpdateBody, response: HabitAnswers } },
+    {
+      schema: { params: IdParams, body: UpdateBody, response: HabitAnswers },
+      bodyLimit: routeBodyLimit(app.ctx.config, UpdateBody),
+    },
     async (request) => {
       const b = request.body;
       const changes = present({
@@ -220,7 +227,10 @@ export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // and still answers the habit: the phone may resend after a lost reply.
   app.post(
     '/api/habits/:id/complete',
-    { schema: { params: IdParams, body: DayBody, response: HabitAnswers } },
+    {
+      schema: { params: IdParams, body: DayBody, response: HabitAnswers },
+      bodyLimit: routeBodyLimit(app.ctx.config, DayBody),
+    },
     async (request) => {
       const date = dayOf(request.body.date);
       await db.transaction().execute(async (trx) => {
@@ -243,7 +253,10 @@ export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/habits/:id/complete',
-    { schema: { params: IdParams, body: DayBody, response: HabitAnswers } },
+    {
+      schema: { params: IdParams, body: DayBody, response: HabitAnswers },
+      bodyLimit: routeBodyLimit(app.ctx.config, DayBody),
+    },
     async (request) => {
       const date = dayOf(request.body.date);
       await owned(db, request.userId, request.params.id);

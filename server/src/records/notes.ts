@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { NotesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, TextOrNull } from '../replies.js';
 import { ClientId, createOnce } from './clientIds.js';
 import {
@@ -105,7 +106,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/notes',
     {
       schema: { body: CreateBody, response: answers({ 200: NoteReply, 201: NoteReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, CreateBody),
     },
     async (request, reply) => {
       const b = request.body;
@@ -136,7 +137,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/notes/:id',
     {
       schema: { params: IdParams, body: UpdateBody, response: answers({ 200: NoteReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, UpdateBody),
     },
     async (request) => {
       const b = request.body;

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CompiledQuery, sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { routeBodyLimit } from '../bodyLimits.js';
+import { type Db, writeTogether } from '../db/index.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { SyncEntity } from '../sync/message.js';
 import { answers } from '../replies.js';
@@ -18,8 +19,6 @@ const KINDS = {
 
 // The longest list a screen sends in one move; past it the request answers 400.
 export const MAX_ITEMS = 2_000;
-// An item is at most about 180 bytes of JSON (a 128-character id and an order).
-const BODY_LIMIT = 512 * 1024;
 
 const ReorderBody = Type.Object({
   type: Type.Union((Object.keys(KINDS) as (keyof typeof KINDS)[]).map((k) => Type.Literal(k))),
@@ -29,12 +28,15 @@ const ReorderBody = Type.Object({
   ),
 });
 
-// Statement texts are built here rather than through the query builder: a
-// reorder names up to MAX_ITEMS rows, and a tree of that many nodes costs far
-// more to build per request than the database takes to run it. The text
-// depends only on the number of rows, so each length is prepared once. The
-// values are all parameters, in the order their marks appear (SQLite's "?"
-// are positional); table names come from KINDS only.
+// The body is sized with ids of one byte a character: ids are the service's own (base64url)
+// and the phone's "temp-" ones, and an id of other characters names no row.
+const ID_BYTES_PER_CHARACTER = 1;
+
+// On PostgreSQL the statement texts are built here rather than through the query builder: a
+// reorder names up to MAX_ITEMS rows, and a tree of that many nodes costs far more to build
+// per request than the database takes to run it. The text depends only on the number of
+// rows. The values are all parameters, in the order their marks appear; table names come
+// from KINDS only.
 function marker(db: Db): (i: number) => string {
   // "?" on SQLite, "$1" on PostgreSQL.
   const numbered = sql`${0}`.compile(db).sql !== '?';
@@ -63,6 +65,44 @@ function moveRows(db: Db, table: string, userId: string, moves: [string, number]
       `where ${table}.id = m.id and ${table}.user_id = ${mark(2 * moves.length + 1)}`,
     [...moves.flat(), userId],
   );
+}
+
+/** Moves the user's rows of `table` named in `orders` on PostgreSQL; answers how many are the user's. */
+async function moveOnPostgres(db: Db, table: string, userId: string, orders: Map<string, number>) {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.executeQuery(namedRows(trx, table, userId, [...orders.keys()]));
+    const moves: [string, number][] = [];
+    for (const row of rows.rows) {
+      const order = orders.get(row.id)!;
+      if (order !== row.ord) moves.push([row.id, order]);
+    }
+    if (moves.length > 0) await trx.executeQuery(moveRows(trx, table, userId, moves));
+    return rows.rows.length;
+  });
+}
+
+// On SQLite the moves travel as one JSON value, [[id, order], ...], so that the texts are the
+// same for every length (prepared once per connection), and both statements run together on
+// the writer's connection: a move of 2,000 rows costs the main thread only the body.
+// The "+" keeps SQLite from walking the account's rows by their owner index and scanning the
+// list for each (2,000 x 2,000 looks, most of a second): each item finds its row by id.
+const MOVED = (table: string) =>
+  `update ${table} set sort_order = m.ord ` +
+  `from (select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as ord ` +
+  `from json_each(?)) as m ` +
+  `where ${table}.id = m.id and +${table}.user_id = ? and ${table}.sort_order is not m.ord`;
+const NAMED = (table: string) =>
+  `select count(*) as named from ${table} where user_id = ? ` +
+  `and id in (select json_extract(value, '$[0]') from json_each(?))`;
+
+/** Moves the user's rows of `table` named in `orders` on SQLite; answers how many are the user's. */
+async function moveOnSqlite(db: Db, table: string, userId: string, orders: Map<string, number>) {
+  const moves = JSON.stringify([...orders]);
+  const [, named] = await writeTogether(db, [
+    CompiledQuery.raw(MOVED(table), [moves, userId]),
+    CompiledQuery.raw(NAMED(table), [userId, moves]),
+  ]);
+  return Number((named.rows[0] as { named: number }).named);
 }
 
 // How long a request may wait for its turn before it is refused.
@@ -102,11 +142,64 @@ class Pacer {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Reorders under way in this process at once, of all accounts together. Beside each
+ * account's pace, this bounds what many accounts reordering at the same moment cost: the
+ * writer commits one move after another, so more under way would only queue behind them
+ * while their bodies sit in memory.
+ */
+const REORDERS_AT_ONCE = 2;
+
+/** At most `size` holders at once; a request waits MAX_HOLD_MS for a place, then answers 429. */
+class Places {
+  private taken = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async take(): Promise<() => void> {
+    if (this.taken < this.size) this.taken++;
+    else {
+      let wake!: () => void;
+      const woken = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), MAX_HOLD_MS);
+        wake = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        this.waiting.push(wake);
+      });
+      if (!(await woken)) {
+        const at = this.waiting.indexOf(wake);
+        // Woken at the same moment: the place was handed over and is given back.
+        if (at >= 0) this.waiting.splice(at, 1);
+        else this.give();
+        throw new HttpError(429, MESSAGES.busy, 1);
+      }
+    }
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.give();
+    };
+  }
+
+  /** Hands the place straight to the next in line, so `taken` stays put; else frees it. */
+  private give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.taken--;
+  }
+}
+
 export const reorderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db } = app.ctx;
 
   const limit = new Pacer(app.ctx.config.reorderRateLimit);
+  const places = new Places(REORDERS_AT_ONCE);
+  const move = app.ctx.config.database.dialect === 'sqlite' ? moveOnSqlite : moveOnPostgres;
 
   // Ids that are not the user's (another account's, deleted ones, and the
   // phone's "temp-" placeholders) are skipped: they change nothing. A move
@@ -122,25 +215,19 @@ export const reorderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({ success: Type.Boolean(), updated: Type.Integer() }),
         }),
       },
-      bodyLimit: BODY_LIMIT,
-      onRequest: (request) => limit.admit(request.userId),
+      bodyLimit: routeBodyLimit(app.ctx.config, ReorderBody, ID_BYTES_PER_CHARACTER),
+      // The account's turn, then a place among all reorders, both before the body is read.
+      onRequest: async (request, reply) => {
+        await limit.admit(request.userId);
+        const give = await places.take();
+        reply.raw.once('close', give);
+      },
     },
     async (request) => {
       const { table, entity } = KINDS[request.body.type];
       const orders = new Map(request.body.items.map((item) => [item.id, item.order]));
       if (orders.size === 0) return { success: true, updated: 0 };
-      const named = await db.transaction().execute(async (trx) => {
-        const rows = await trx.executeQuery(
-          namedRows(trx, table, request.userId, [...orders.keys()]),
-        );
-        const moves: [string, number][] = [];
-        for (const row of rows.rows) {
-          const order = orders.get(row.id)!;
-          if (order !== row.ord) moves.push([row.id, order]);
-        }
-        if (moves.length > 0) await trx.executeQuery(moveRows(trx, table, request.userId, moves));
-        return rows.rows.length;
-      });
+      const named = await move(db, table, request.userId, orders);
       if (named > 0) signal(app, request, entity);
       return { success: true, updated: named };
     },

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import type { RoutinesTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { dayInZone } from '../time.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
@@ -249,7 +250,7 @@ export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/routines',
     {
       schema: { body: CreateBody, response: answers({ 200: RoutineReply, 201: RoutineReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, CreateBody),
     },
     async (request, reply) => {
       const b = request.body;
@@ -281,7 +282,7 @@ export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/routines/:id',
     {
       schema: { params: IdParams, body: UpdateBody, response: RoutineAnswers },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, UpdateBody),
     },
     async (request) => {
       const b = request.body;
@@ -338,7 +339,10 @@ export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // once leave the item as their number says.
   app.post(
     '/api/routines/:id/log',
-    { schema: { params: IdParams, body: LogBody, response: RoutineAnswers } },
+    {
+      schema: { params: IdParams, body: LogBody, response: RoutineAnswers },
+      bodyLimit: routeBodyLimit(app.ctx.config, LogBody),
+    },
     async (request) => {
       const { userId } = request;
       const { id } = request.params;

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TasksTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import { answerList, ListReplies } from './listReplies.js';
@@ -128,7 +129,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/tasks',
     {
       schema: { body: CreateBody, response: answers({ 200: TaskReply, 201: TaskReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, CreateBody),
     },
     async (request, reply) => {
       const b = request.body;
@@ -158,7 +159,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/tasks',
     {
       schema: { querystring: IdQuery, body: UpdateBody, response: answers({ 200: TaskReply }) },
-      bodyLimit: app.ctx.config.longBodyLimit,
+      bodyLimit: routeBodyLimit(app.ctx.config, UpdateBody),
     },
     async (request) => {
       const b = request.body;

@@ -8,6 +8,14 @@ import type { PushSender } from './push.js';
 // A client that stops reading is dropped once this much is queued for it.
 const MAX_BUFFERED = 1024 * 1024;
 
+/** The head of an event stream's reply. */
+export const STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  connection: 'keep-alive',
+  'x-accel-buffering': 'no',
+};
+
 /**
  * Tells an account's devices that its records changed: every open event stream
  * of the account gets the message at once, and every registered push token gets
@@ -39,12 +47,7 @@ export class SyncHub {
     tokenHash: string,
     stillValid: () => Promise<boolean> = async () => true,
   ): void {
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
+    res.writeHead(200, STREAM_HEADERS);
     res.write(': connected\n\n');
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));

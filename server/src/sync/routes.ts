@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { authenticate, type Session, sessionLive } from '../auth/sessions.js';
+import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, SuccessReply } from '../replies.js';
+import { STREAM_HEADERS } from './hub.js';
 
 const RegisterBody = Type.Object({
   pushToken: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
@@ -24,6 +26,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/push/mobile/register',
     {
       schema: { body: RegisterBody, response: answers({ 200: SuccessReply }) },
+      bodyLimit: routeBodyLimit(ctx.config, RegisterBody),
       onRequest: async (request) => {
         await authenticate(ctx, request);
       },
@@ -61,6 +64,12 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const session = streamSessions.get(request)!;
       reply.hijack();
+      // A HEAD (the framework answers it with this route) asks for the head of the
+      // reply only: it is answered at once, and no stream is held open for it.
+      if (request.method === 'HEAD') {
+        reply.raw.writeHead(200, STREAM_HEADERS).end();
+        return;
+      }
       request.raw.socket.setTimeout(0);
       request.raw.socket.setKeepAlive(true);
       // The stream ends at once when its session is ended here (leaving, a password

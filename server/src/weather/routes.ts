@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../errors.js';
+import { perAddressLimit } from '../plugins/rateLimits.js';
 import { answers } from '../replies.js';
 import { type WeatherProvider, WeatherReply } from './provider.js';
 
@@ -17,10 +18,17 @@ const WeatherQuerySchema = Type.Object({
 
 export function weatherRoutes(provider: WeatherProvider): FastifyPluginAsyncTypebox {
   return async (app) => {
-    // Asked without a token: the banner shows the weather before sign-in too.
+    // Asked without a token: the banner shows the weather before sign-in too. Each new
+    // cell costs upstream calls, so an address asks at most WEATHER_RATE_LIMIT times a minute.
+    const limit = perAddressLimit(app.ctx.config.weather.rateLimit, 60_000, () =>
+      app.ctx.clock().getTime(),
+    );
     app.get(
       '/api/weather',
-      { schema: { querystring: WeatherQuerySchema, response: answers({ 200: WeatherReply }) } },
+      {
+        schema: { querystring: WeatherQuerySchema, response: answers({ 200: WeatherReply }) },
+        onRequest: limit,
+      },
       async (request) => {
         const q = request.query;
         const lat = Number(q.lat);

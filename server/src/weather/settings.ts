@@ -16,6 +16,10 @@ export interface WeatherSettings {
   timeoutMs: number;
   /** How long a cell's reply is reused. */
   cacheTtlMs: number;
+  /** Cells asked upstream at once; past it a request for another cell is answered without values. */
+  concurrency: number;
+  /** Weather requests a minute from one client address. */
+  rateLimit: number;
 }
 
 export const WEATHER_DEFAULTS = {
@@ -25,6 +29,8 @@ export const WEATHER_DEFAULTS = {
   airKoreaUrl: 'https://apis.data.go.kr/B552584',
   timeoutMs: 5000,
   cacheTtlMs: 10 * 60 * 1000,
+  concurrency: 8,
+  rateLimit: 60,
 } as const;
 
 const PROVIDERS = ['open-meteo', 'kma', 'none'] as const satisfies WeatherProviderName[];
@@ -41,6 +47,8 @@ export const WEATHER_SETTINGS = {
   AIRKOREA_SERVICE_KEY: unset(plainText()),
   WEATHER_TIMEOUT_MS: positiveWholeNumber(WEATHER_DEFAULTS.timeoutMs, MS),
   WEATHER_CACHE_MS: positiveWholeNumber(WEATHER_DEFAULTS.cacheTtlMs, MS),
+  WEATHER_CONCURRENCY: positiveWholeNumber(WEATHER_DEFAULTS.concurrency),
+  WEATHER_RATE_LIMIT: positiveWholeNumber(WEATHER_DEFAULTS.rateLimit),
 };
 
 type WeatherEnv = StaticDecode<TObject<typeof WEATHER_SETTINGS>>;
@@ -63,6 +71,8 @@ export function weatherSettings(
     airKoreaServiceKey: env.AIRKOREA_SERVICE_KEY ?? null,
     timeoutMs: env.WEATHER_TIMEOUT_MS,
     cacheTtlMs: env.WEATHER_CACHE_MS,
+    concurrency: env.WEATHER_CONCURRENCY,
+    rateLimit: env.WEATHER_RATE_LIMIT,
   };
   if (settings.provider === 'kma') {
     if (!settings.kmaServiceKey)

@@ -7,8 +7,42 @@ export class UpstreamError extends Error {
 }
 
 /**
- * GET of `base + path` with the query, answered as parsed JSON. A time-out, a status that is
- * not 2xx and a body that is not JSON fail with an UpstreamError naming only the interface.
+ * The most of a reply that is read. The largest reply asked for (the village forecast, 1,000
+ * rows of about 135 bytes) is about 135 kB; one past this is no reply of the interface and is
+ * cut off unread. Reading costs the main thread: about 4 ms for this much on loopback.
+ */
+const MAX_REPLY_BYTES = 256 * 1024;
+
+/** The body of `res`, read as it arrives and given up past `limit` bytes. */
+async function readCapped(res: Response, label: string, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (declared > limit) {
+    await res.body?.cancel().catch(() => {});
+    throw new UpstreamError(`${label}: reply larger than ${limit} bytes`);
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > limit) {
+        await reader.cancel().catch(() => {});
+        throw new UpstreamError(`${label}: reply larger than ${limit} bytes`);
+      }
+      chunks.push(value);
+    }
+  }
+  return Buffer.concat(chunks, length).toString('utf8');
+}
+
+/**
+ * GET of `base + path` with the query, answered as parsed JSON. The whole exchange, the reply's
+ * body included, has `timeoutMs`; a time-out, a status that is not 2xx, a reply past
+ * MAX_REPLY_BYTES and a body that is not JSON fail with an UpstreamError naming only the
+ * interface.
  */
 export async function getJson(
   label: string,
@@ -18,27 +52,37 @@ export async function getJson(
   timeoutMs: number,
 ): Promise<unknown> {
   const url = `${base}${path}?${new URLSearchParams(query).toString()}`;
-  let res: Response;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const failure = (err: unknown, otherwise: string) =>
+    err instanceof UpstreamError
+      ? err
+      : new UpstreamError(
+          abort.signal.aborted ? `${label}: no answer within ${timeoutMs} ms` : otherwise,
+        );
   try {
-    res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  } catch (err) {
-    const timedOut =
-      err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
-    throw new UpstreamError(
-      timedOut ? `${label}: no answer within ${timeoutMs} ms` : `${label}: unreachable`,
-    );
-  }
-  let body: string;
-  try {
-    body = await res.text();
-  } catch {
-    throw new UpstreamError(`${label}: reply cut off`);
-  }
-  if (!res.ok) throw new UpstreamError(`${label}: HTTP ${res.status}`);
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    throw new UpstreamError(`${label}: reply is not JSON`);
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: abort.signal });
+    } catch (err) {
+      throw failure(err, `${label}: unreachable`);
+    }
+    let body: string;
+    try {
+      body = await readCapped(res, label, MAX_REPLY_BYTES);
+    } catch (err) {
+      throw failure(err, `${label}: reply cut off`);
+    }
+    if (!res.ok) throw new UpstreamError(`${label}: HTTP ${res.status}`);
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      throw new UpstreamError(`${label}: reply is not JSON`);
+    }
+  } finally {
+    clearTimeout(timer);
+    // A reply still arriving is given up with the request.
+    abort.abort();
   }
 }
 

@@ -227,11 +227,18 @@ const isLoopback = (url: string) => {
   }
 };
 
+export interface BrowserOptions {
+  /** The window; a phone of 390 × 780 unless told. */
+  viewport?: { width: number; height: number };
+  /** A touch screen: taps and swipes arrive as touches (`page.touchscreen`, touch events). */
+  touch?: boolean;
+}
+
 /**
  * Chromium with a fresh profile and a phone-sized window. Requests to anything but this machine
  * are refused, so a stray address in the app fails the journey instead of leaving the machine.
  */
-export async function openBrowser(): Promise<OpenBrowser> {
+export async function openBrowser(options: BrowserOptions = {}): Promise<OpenBrowser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'planner-chromium-'));
   const asRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -247,7 +254,8 @@ export async function openBrowser(): Promise<OpenBrowser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-    viewport: { width: 390, height: 780 },
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
   });

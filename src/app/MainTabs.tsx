@@ -15,6 +15,7 @@ import { SimpleHomeScreen } from '../screens/tasks/SimpleHomeScreen';
 import { useBannerStore } from '../store/banner';
 import { TAB_BAR_TOP_SPACE, tabBarHeightFor, useStableBottomInset } from './bottomInset';
 import type { MainTabParamList } from './navigationTypes';
+import { TabSceneFrame } from './TabSceneFrame';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -42,6 +43,10 @@ const tabIcon =
   // eslint-disable-next-line react/display-name
   ({ color }) => <FontAwesome name={name} size={TAB_ICON_SIZE} color={color} />;
 
+const sceneLayout = ({ children }: { children: React.ReactElement }) => (
+  <TabSceneFrame>{children}</TabSceneFrame>
+);
+
 const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as Record<
   keyof MainTabParamList,
   BottomTabNavigationOptions['tabBarIcon']
@@ -49,7 +54,8 @@ const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as 
 
 /**
  * The signed-in shell. Tab screens are created on their first visit and stay mounted while the
- * shell is; it redraws only for the theme and the insets, never for a tab screen's changes.
+ * shell is, each in a frame that keeps it out of reach while another tab is shown; the shell
+ * redraws only for the theme and the insets, never for a tab screen's changes.
  */
 export const MainTabs = memo(function MainTabs() {
   const { colors } = useTheme();
@@ -86,6 +92,7 @@ export const MainTabs = memo(function MainTabs() {
     <Tab.Navigator
       initialRouteName="Tasks"
       screenOptions={screenOptions}
+      screenLayout={sceneLayout}
       safeAreaInsets={{ bottom: bottomInset }}
     >
       {TABS.map((tab) => (

@@ -11,6 +11,9 @@ import { DEFAULT_HABIT_COLOR, DONE_GREEN } from './habitRules';
 
 const FLAME = '#f97316';
 
+/** The name of a habit's tick, which says whose it is. */
+export const habitCheckLabel = (name: string) => `${name} 오늘 완료`;
+
 export interface HabitRowProps {
   habit: Habit;
   done: boolean;
@@ -61,7 +64,8 @@ function HabitRowView({
       onDragStart={drag}
       dragging={isActive}
       longPressFeedback={false}
-      accessibilityLabel={habit.name}
+      recordName={habit.name}
+      hasControls
       containerStyle={styles.container}
     >
       <View
@@ -102,7 +106,7 @@ function HabitRowView({
         <PendingMarker visible={pending} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="수정"
+          accessibilityLabel={`${habit.name} 수정`}
           hitSlop={8}
           disabled={isActive}
           onPress={() => onEdit(habit)}
@@ -112,8 +116,7 @@ function HabitRowView({
         </Pressable>
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityLabel="오늘 완료"
-          accessibilityState={{ checked: done }}
+          accessibilityLabel={habitCheckLabel(habit.name)}
           aria-checked={done}
           hitSlop={6}
           disabled={isActive}

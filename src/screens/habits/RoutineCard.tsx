@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Routine } from '../../records';
+import { ScreenReaderText, spokenLabel } from '../../components/a11y';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { LONG_PRESS_MS, SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -47,6 +48,8 @@ function RoutineCardView({
       copyText={routine.name}
       onDelete={() => onDelete(routine)}
       dragging={isActive}
+      recordName={routine.name}
+      hasControls
       containerStyle={styles.container}
     >
       <View
@@ -64,7 +67,6 @@ function RoutineCardView({
         <View style={[styles.stripe, { backgroundColor: ROUTINE_STRIPE }]} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={routine.name}
           onPress={() => onEdit(routine)}
           onLongPress={drag}
           delayLongPress={LONG_PRESS_MS}
@@ -93,7 +95,10 @@ function RoutineCardView({
           <View
             testID="routine-progress"
             accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: total, now: Math.min(done, total) }}
+            accessibilityLabel={`${routine.name} 진행`}
+            aria-valuemin={0}
+            aria-valuemax={total}
+            aria-valuenow={Math.min(done, total)}
             style={[styles.track, { backgroundColor: colors.muted }]}
           >
             <View
@@ -113,8 +118,9 @@ function RoutineCardView({
               key={index}
               testID="routine-item"
               accessibilityRole="checkbox"
-              accessibilityLabel={item.name}
-              accessibilityState={{ checked: on }}
+              {...spokenLabel(
+                `${routine.name} ${item.name}${item.duration ? ` ${item.duration}분` : ''}`,
+              )}
               aria-checked={on}
               onPress={() => onToggleItem(routine.id, index)}
               style={styles.item}
@@ -131,6 +137,7 @@ function RoutineCardView({
                   },
                 ]}
               >
+                <ScreenReaderText>{`${routine.name} `}</ScreenReaderText>
                 {item.name}
               </Text>
               {item.duration ? (

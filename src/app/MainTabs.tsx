@@ -1,9 +1,12 @@
 import { FontAwesome } from '../components/icons';
 import {
+  BottomTabBar,
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
+import { View } from 'react-native';
 
 import { useTheme } from '../components/theme';
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
@@ -45,6 +48,13 @@ const tabIcon =
 
 const sceneLayout = ({ children }: { children: React.ReactElement }) => (
   <TabSceneFrame>{children}</TabSceneFrame>
+);
+
+/** The bar is the app's navigation, a landmark of its own for screen readers. */
+const tabBar = (props: BottomTabBarProps) => (
+  <View role="navigation">
+    <BottomTabBar {...props} />
+  </View>
 );
 
 const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as Record<
@@ -93,6 +103,7 @@ export const MainTabs = memo(function MainTabs() {
       initialRouteName="Tasks"
       screenOptions={screenOptions}
       screenLayout={sceneLayout}
+      tabBar={tabBar}
       safeAreaInsets={{ bottom: bottomInset }}
     >
       {TABS.map((tab) => (

@@ -5,14 +5,14 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 /**
  * The frame of one tab's screen. In the browser every tab visited stays in the page, stacked
  * under the shown one; a screen of another tab is `inert`, so neither Tab nor a screen reader
- * reaches its controls.
+ * reaches its controls. The shown one is the page's main part.
  */
 export function TabSceneFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   // react-native-web passes `inert` on to the element; React Native's types do not name it.
   const inert = { inert: !focused } as ViewProps;
   return (
-    <View style={styles.fill} {...inert}>
+    <View style={styles.fill} role={focused ? 'main' : undefined} {...inert}>
       {children}
     </View>
   );

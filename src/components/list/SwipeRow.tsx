@@ -25,7 +25,8 @@ import Animated, {
 import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
 import { guardClicks } from './clickGuard';
-import { COPY_ACTION, DELETE_ACTION, rowSemantics, swipeActionsOf } from './rowSemantics';
+import { rowSemantics } from './rowSemantics';
+import { COPY_ACTION, DELETE_ACTION, swipeActionsOf } from './swipeSides';
 import { SwipeActions } from './SwipeActions';
 import type { SwipeRegistry, SwipeRowHandle } from './swipeRegistry';
 

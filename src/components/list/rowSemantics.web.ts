@@ -1,6 +1,6 @@
 // How a swipe row is told to the browser's keyboard and screen readers. The browser has no
 // accessibility actions: the swipe sides are buttons of the row's own (SwipeActions.web.tsx).
-import type { RowSemanticsInput } from './rowSemantics';
+import type { RowSemanticsInput } from './swipeSides';
 
 /**
  * A row that is only a press is a button named by its content. A row that holds controls is not

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Habit } from '../../records';
+import { Choice } from '../../components/input';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -114,16 +115,16 @@ function HabitRowView({
         >
           <Ionicons name="pencil" size={17} color={colors.mutedForeground} />
         </Pressable>
-        <Pressable
-          accessibilityRole="checkbox"
+        <Choice
+          role="checkbox"
+          checked={done}
           accessibilityLabel={habitCheckLabel(habit.name)}
-          aria-checked={done}
           hitSlop={6}
           disabled={isActive}
           onPress={() => onToggle(habit)}
         >
           <TickMark done={done} size={28} ring={colors.border} />
-        </Pressable>
+        </Choice>
       </View>
     </SwipeRow>
   );

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Routine } from '../../records';
-import { ScreenReaderText, spokenLabel } from '../../components/a11y';
+import { spokenLabel } from '../../components/a11y';
+import { Choice } from '../../components/input';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { LONG_PRESS_MS, SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -110,44 +111,48 @@ function RoutineCardView({
             />
           </View>
         ) : null}
-        {items.map((item, index) => {
-          const on = ticked.has(index);
-          return (
-            <Pressable
-              // Positions are what the service ticks; two items may share a name.
-              key={index}
-              testID="routine-item"
-              accessibilityRole="checkbox"
-              {...spokenLabel(
-                `${routine.name} ${item.name}${item.duration ? ` ${item.duration}분` : ''}`,
-              )}
-              aria-checked={on}
-              onPress={() => onToggleItem(routine.id, index)}
-              style={styles.item}
-            >
-              <TickMark done={on} size={18} ring={colors.border} />
-              <Text
-                style={[
-                  styles.itemName,
-                  {
-                    color: on ? colors.mutedForeground : colors.foreground,
-                    fontSize: scaledFont(14),
-                    textDecorationLine: on ? 'line-through' : 'none',
-                    textAlign,
-                  },
-                ]}
-              >
-                <ScreenReaderText>{`${routine.name} `}</ScreenReaderText>
-                {item.name}
-              </Text>
-              {item.duration ? (
-                <Text style={[styles.minutes, { color: colors.mutedForeground }]}>
-                  {`${item.duration}분`}
-                </Text>
-              ) : null}
-            </Pressable>
-          );
-        })}
+        {items.length > 0 ? (
+          // The items are told as the routine's: "아침 루틴 항목" around "스트레칭".
+          <View role="group" aria-label={`${routine.name} 항목`} style={styles.items}>
+            {items.map((item, index) => {
+              const on = ticked.has(index);
+              return (
+                <Choice
+                  // Positions are what the service ticks; two items may share a name.
+                  key={index}
+                  testID="routine-item"
+                  role="checkbox"
+                  checked={on}
+                  {...spokenLabel(
+                    `${routine.name} ${item.name}${item.duration ? ` ${item.duration}분` : ''}`,
+                  )}
+                  onPress={() => onToggleItem(routine.id, index)}
+                  style={styles.item}
+                >
+                  <TickMark done={on} size={18} ring={colors.border} />
+                  <Text
+                    style={[
+                      styles.itemName,
+                      {
+                        color: on ? colors.mutedForeground : colors.foreground,
+                        fontSize: scaledFont(14),
+                        textDecorationLine: on ? 'line-through' : 'none',
+                        textAlign,
+                      },
+                    ]}
+                  >
+                    {item.name}
+                  </Text>
+                  {item.duration ? (
+                    <Text style={[styles.minutes, { color: colors.mutedForeground }]}>
+                      {`${item.duration}분`}
+                    </Text>
+                  ) : null}
+                </Choice>
+              );
+            })}
+          </View>
+        ) : null}
       </View>
     </SwipeRow>
   );
@@ -164,6 +169,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 12, marginTop: 2 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
+  items: { gap: 8 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 3 },
   itemName: { flex: 1 },
   minutes: { fontSize: 12 },

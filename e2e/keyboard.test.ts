@@ -86,8 +86,13 @@ const journey = (name: string, body: (s: Session) => Promise<void>) =>
 describe('keyboard journeys', () => {
   test('from the Tasks tab, Tab goes through the shown screen and the tab bar only', async () => {
     await journey('keyboard-tab-order', async ({ page }) => {
-      // Every tab has been shown once, so every screen is in the page now, stacked.
+      // Every tab has been shown once, so every screen is in the page now, stacked; a screen
+      // keeps what was typed into it while another tab is shown (it stays the same screen).
+      await tab(page, '메모').click();
+      await page.getByPlaceholder('메모 검색...').fill('하나');
+      await tab(page, '할일').click();
       assert.equal(await page.locator('[inert]').count(), 5);
+      assert.equal(await page.getByPlaceholder('메모 검색...').inputValue(), '하나');
       // The walk starts from the top of the screen: a click on the banner, which takes no focus.
       await page
         .getByRole('group')

@@ -12,7 +12,9 @@ export function TabSceneFrame({ children }: { children: ReactNode }) {
   // react-native-web passes `inert` on to the element; React Native's types do not name it.
   const inert = { inert: !focused } as ViewProps;
   return (
-    <View style={styles.fill} role={focused ? 'main' : undefined} {...inert}>
+    // Every frame is a main part (an element of its own, `<main>`): toggling the role would change
+    // the element and so remount the screen. Only the shown one is in reach; the others are inert.
+    <View style={styles.fill} role="main" {...inert}>
       {children}
     </View>
   );

@@ -181,6 +181,9 @@ describe('habits journeys', () => {
         await colours.getByRole('radio', { name: '남색' }).getAttribute('aria-checked'),
         'false',
       );
+      // The sheet is a dialog named by its heading.
+      await page.getByRole('dialog', { name: '새 습관' }).waitFor();
+      await expectSemanticsAccessible(page, 'the habit sheet');
       await screenshot(page, 'habits-sheet');
       await sheet(page).getByText('추가', { exact: true }).click();
       await row(page, '물 마시기').waitFor();

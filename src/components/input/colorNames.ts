@@ -59,5 +59,7 @@ export function colorName(hex: string): string {
   else hue = ((r - g) / chroma + 4) * 60;
   if (hue < 0) hue += 360;
   const name = HUES.find(([upper]) => hue < upper)?.[1] ?? '빨강';
-  return light >= 0.85 ? `연${name}` : name;
+  if (light < 0.85) return name;
+  // A pale red is what people call pink.
+  return name === '빨강' ? '연분홍' : `연${name}`;
 }

@@ -150,11 +150,14 @@ describe('markers', () => {
     [[], true, '3월 5일, 오늘'],
     [['회의'], false, '3월 5일, 회의'],
     [['회의', '점심', '수업', '보고서'], true, '3월 5일, 오늘, 회의, 점심 외 2개'],
-  ])('names the cell of markers %j (today %s) "%s", as the cell draws it', (labels, today, name) => {
-    const markers = labels.map((label, i) => ({ key: `k${i}`, label, color: '#6366f1' }));
-    expect(cellLabel(dayLabel(new Date(2025, 2, 5), today), markers)).toBe(name);
-    expect(cellMarkers(markers).shown.map((m) => m.label)).toEqual(labels.slice(0, 2));
-  });
+  ])(
+    'names the cell of markers %j (today %s) "%s", as the cell draws it',
+    (labels, today, name) => {
+      const markers = labels.map((label, i) => ({ key: `k${i}`, label, color: '#6366f1' }));
+      expect(cellLabel(dayLabel(new Date(2025, 2, 5), today), markers)).toBe(name);
+      expect(cellMarkers(markers).shown.map((m) => m.label)).toEqual(labels.slice(0, 2));
+    },
+  );
 
   it('marks only the grid days of events and tasks that reach past its bounds', () => {
     const long = school('방학', iso(2025, 2, 1, 9), { endAt: iso(2025, 4, 30, 9) });

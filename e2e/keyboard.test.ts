@@ -165,4 +165,44 @@ describe('keyboard journeys', () => {
       await page.getByText('오늘1/1완료').waitFor();
     });
   });
+  test("every list offers its rows' delete to the keyboard, named after the record", async () => {
+    await journey('keyboard-every-list', async (s) => {
+      const { page } = s;
+      // A task due today, which the Calendar lists under the day.
+      const due = await page.evaluate(() => {
+        const d = new Date();
+        d.setHours(23, 0, 0, 0);
+        return d.toISOString();
+      });
+      await s.service('POST', '/api/tasks', {
+        title: '성적 입력',
+        dueDate: due,
+        dueTime: '23:00',
+        isCompleted: false,
+      });
+      await s.service('POST', '/api/routines', { name: '아침 루틴', items: [{ name: '물' }] });
+      const question = page.getByRole('dialog', { name: '삭제' });
+      for (const [label, record, mode, asked] of [
+        ['할일', '성적 입력', null, '"성적 입력"'],
+        ['습관', '물 마시기', null, '"물 마시기"'],
+        ['습관', '아침 루틴', '루틴', '"아침 루틴"'],
+        ['달력', '성적 입력', null, '"성적 입력"'],
+        ['목표', '건강', null, '"건강"'],
+        ['메모', '메모 하나', null, '이 메모를 삭제하시겠습니까?'],
+      ] as const) {
+        await tab(page, '설정').click();
+        await tab(page, label).click();
+        if (mode) await page.getByRole('radio', { name: new RegExp(`^${mode} \\d+$`) }).click();
+        const remove = page.getByRole('button', { name: `${record} 삭제`, exact: true });
+        await remove.focus();
+        await page.keyboard.press('Enter');
+        await question.getByText(asked).waitFor();
+        await question.getByRole('button', { name: '취소' }).click();
+        await question.waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: `${record} 복사`, exact: true }).waitFor({
+          state: 'attached',
+        });
+      }
+    });
+  });
 });

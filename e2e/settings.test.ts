@@ -168,7 +168,10 @@ describe('settings journeys', () => {
       }
 
       await tab(page, '설정').click();
-      await page.getByRole('switch', { name: '다크 모드' }).filter({ visible: true }).click();
+      const darkMode = page.getByRole('switch', { name: '다크 모드' }).filter({ visible: true });
+      assert.equal(await darkMode.isChecked(), false);
+      await darkMode.click();
+      await page.getByRole('switch', { name: '다크 모드', checked: true }).waitFor();
       await page.getByText('켜짐', { exact: true }).filter({ visible: true }).waitFor();
       await choose(page, '테마 색상', '로즈');
       await settleAnimation(page);

@@ -58,6 +58,31 @@ describe('sign-in journeys', () => {
     });
   });
 
+  test('the login screen kept under the register screen is out of reach', async () => {
+    await journey('register-over-login', async ({ page }) => {
+      await page.getByRole('link', { name: '회원가입' }).click();
+      await field(page, '이름').waitFor();
+      assert.equal(await page.getByRole('button', { name: '로그인', exact: true }).count(), 0);
+      // Tab goes only through what is drawn: the register screen's fields and buttons.
+      const stops: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (!el || el === document.body) return 'outside';
+            return el.getClientRects().length > 0 ? 'shown' : `hidden ${el.outerHTML.slice(0, 80)}`;
+          }),
+        );
+      }
+      assert.deepEqual(
+        stops.filter((s) => s.startsWith('hidden')),
+        [],
+      );
+      assert.ok(stops.filter((s) => s === 'shown').length >= 5, stops.join());
+    });
+  });
+
   test('a wrong password shows "로그인 실패" and keeps the login screen', async () => {
     const user = newUser();
     await journey('wrong-password', async ({ page }) => {

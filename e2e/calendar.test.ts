@@ -17,6 +17,7 @@ import {
   type OpenBrowser,
   type Stack,
 } from './harness';
+import { expectSemanticsAccessible } from './semantics';
 
 interface ServiceEvent {
   id: string;
@@ -117,11 +118,18 @@ async function journey(
 
 const grid = (page: Page) => page.getByTestId('month-grid');
 const sheet = (page: Page) => page.getByTestId('event-sheet');
-const cell = (page: Page, day: Day) => grid(page).getByRole('button', { name: day.cell });
+/** A day of the grid: a radio named by its day and then what it marks ("3월 15일 치과"). */
+const cell = (page: Page, day: Day) => grid(page).getByRole('radio', { name: day.cell });
 const monthLabel = (page: Page) => page.getByTestId('month-label');
 const personalRow = (page: Page, title: string): Locator =>
   page.getByTestId('personal-event').filter({ has: page.getByText(title, { exact: true }) });
 const personalTitles = (page: Page) => page.getByTestId('event-title').allInnerTexts();
+
+/** A control's text as shown (without its icon's glyph) and its checked state. */
+const stateOf = async (control: Locator) => [
+  (await control.innerText()).replace(/[\uE000-\uF8FF]/g, '').trim(),
+  await control.getAttribute('aria-checked'),
+];
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
   let value = await read();
@@ -228,10 +236,24 @@ describe('calendar journeys', () => {
       await sheet(page).getByText('새 학교일정', { exact: true }).waitFor();
       await sheet(page).getByPlaceholder('일정 이름').fill('현장 체험학습');
       await sheet(page).getByText('학교행사', { exact: true }).click();
+      // The all-day toggle is a switch that says whether it is on; the chips say which is chosen.
+      const allDay = sheet(page).getByRole('switch');
+      assert.deepEqual(await stateOf(allDay), ['시간 지정', 'false']);
       await sheet(page).getByText('시간 지정', { exact: true }).click();
       await sheet(page).getByText('종일', { exact: true }).waitFor();
+      assert.deepEqual(await stateOf(allDay), ['종일', 'true']);
       assert.equal(await sheet(page).getByText('시간', { exact: true }).count(), 0);
       await sheet(page).getByText('매주', { exact: true }).click();
+      for (const [group, label] of [
+        ['일정 종류', '학교일정'],
+        ['카테고리', '학교행사'],
+        ['반복', '매주'],
+      ]) {
+        const chips = sheet(page).getByRole('radiogroup', { name: group, exact: true });
+        assert.equal(await chips.getByRole('radio', { checked: true }).count(), 1, group);
+        assert.equal(await chips.getByRole('radio', { name: label, checked: true }).count(), 1);
+      }
+      await expectSemanticsAccessible(page, 'the school event sheet');
       await screenshot(page, 'calendar-sheet-school');
       await sheet(page).getByText('추가', { exact: true }).click();
       await sheet(page).waitFor({ state: 'hidden' });
@@ -343,7 +365,7 @@ describe('calendar journeys', () => {
       await tab(page, '달력').click();
       await showDay(page, day);
       const row = personalRow(page, '취소된 회의');
-      await row.getByRole('button', { name: '삭제' }).click();
+      await row.getByRole('button', { name: '취소된 회의 삭제' }).click();
       const dialog = page.getByRole('dialog', { name: '삭제' });
       await dialog.getByText('"취소된 회의"을(를) 삭제할까요?').waitFor();
       await dialog.getByRole('button', { name: '삭제' }).click();
@@ -435,7 +457,7 @@ describe('calendar journeys', () => {
       async ({ page }) => {
         await tab(page, '습관').click();
         // The tab opens on its habits; routines are its second mode.
-        await page.getByRole('button', { name: /^루틴 \d+$/ }).click();
+        await page.getByRole('radio', { name: /^루틴 \d+$/ }).click();
         const habits = page.getByText('아침 루틴', { exact: true }).filter({ visible: true });
         await habits.waitFor();
         assert.equal(

@@ -110,8 +110,13 @@ async function until<T>(read: () => T, ok: (value: T) => boolean, what: string):
   return value;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A settings row: a button named by its title, then its subtitle ("도움말 자주 묻는 질문, …"). */
 const settingRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+  page
+    .getByRole('button', { name: new RegExp(`^${escaped(title)}(\\s|$)`) })
+    .filter({ visible: true });
 
 /** Waits for the alert titled `title`, checks its text, and closes it with "확인". */
 async function answer(

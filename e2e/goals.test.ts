@@ -50,22 +50,25 @@ const untilTitles = (page: Page, titles: string[]) =>
     (shown) => shown.join('|') === titles.join('|'),
   );
 const chip = (page: Page, label: string) =>
-  page.getByTestId('goal-filters').getByRole('button', { name: label, exact: true });
+  page.getByTestId('goal-filters').getByRole('radio', { name: label, exact: true });
 const sheet = (page: Page) => page.getByTestId('goal-editor');
 
 async function addGoal(page: Page, title: string, type?: '인생' | '장기' | '단기') {
   await page.getByRole('button', { name: '목표 추가' }).click();
   await page.getByPlaceholder('목표를 입력하세요').fill(title);
-  if (type) await sheet(page).getByRole('button', { name: type, exact: true }).click();
+  if (type) await sheet(page).getByRole('radio', { name: type, exact: true }).click();
   await sheet(page).getByText('추가', { exact: true }).click();
   await sheet(page).waitFor({ state: 'hidden' });
   await row(page, title).waitFor();
 }
 
+/** The pin of a goal, named by the goal and what a press does ("저축 고정"). */
+const pinButton = (page: Page, title: string, label: '고정' | '고정 해제') =>
+  row(page, title).getByRole('button', { name: `${title} ${label}`, exact: true });
+
 async function pin(page: Page, title: string, label: '고정' | '고정 해제') {
-  await row(page, title).getByRole('button', { name: label, exact: true }).click();
-  const other = label === '고정' ? '고정 해제' : '고정';
-  await row(page, title).getByRole('button', { name: other, exact: true }).waitFor();
+  await pinButton(page, title, label).click();
+  await pinButton(page, title, label === '고정' ? '고정 해제' : '고정').waitFor();
 }
 
 async function editTitle(page: Page, from: string, to: string) {
@@ -93,7 +96,7 @@ describe('goals journeys', () => {
       await addGoal(page, '책 50권 읽기', '장기');
       await page.getByRole('button', { name: '목표 추가' }).click();
       await page.getByPlaceholder('목표를 입력하세요').fill('물 2리터 마시기');
-      await sheet(page).getByRole('button', { name: '#22c55e' }).click();
+      await sheet(page).getByRole('radio', { name: '초록' }).click();
       await screenshot(page, 'goals-editor-sheet');
       await sheet(page).getByText('추가', { exact: true }).click();
       await row(page, '물 2리터 마시기').waitFor();
@@ -115,6 +118,14 @@ describe('goals journeys', () => {
       ] as const) {
         await chip(page, label).click();
         await untilTitles(page, [...titles]);
+        // The filters are one radio group: the chosen chip, and only it, is checked.
+        assert.deepEqual(
+          await page
+            .getByRole('radiogroup', { name: '목표 유형' })
+            .getByRole('radio', { checked: true })
+            .allInnerTexts(),
+          [label],
+        );
       }
 
       const stored = await untilServiceTitles(s, ['물 2리터 마시기', '책 50권 읽기', '세계 여행']);
@@ -162,12 +173,7 @@ describe('goals journeys', () => {
         () => goalsOf(s),
         (goals) => goals.some((g) => g.title === '매일 운동' && g.isPinned),
       );
-      assert.equal(
-        await row(page, '매일 운동')
-          .getByRole('button', { name: '고정 해제', exact: true })
-          .count(),
-        1,
-      );
+      assert.equal(await pinButton(page, '매일 운동', '고정 해제').count(), 1);
 
       await swipe(page, row(page, '저축'), -100);
       const dialog = page.getByRole('dialog', { name: '삭제' });
@@ -193,7 +199,7 @@ describe('goals journeys', () => {
       await waitForTabs(page);
       await tab(page, '목표').click();
       await untilTitles(page, ['저축', '영어 공부']);
-      assert.equal(await page.getByRole('button', { name: '고정 해제', exact: true }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: / 고정 해제$/ }).count(), 0);
     });
   });
 

@@ -15,10 +15,12 @@ import {
   startStack,
   tab,
   waitForTabs,
+  type BrowserOptions,
   type OpenBrowser,
   type Stack,
 } from './harness';
-import { drag, swipe } from './signedIn';
+import { expectSemanticsAccessible } from './semantics';
+import { drag, swipe, touchSwipe } from './signedIn';
 
 interface ServiceHabit {
   id: string;
@@ -84,22 +86,24 @@ interface Session extends OpenBrowser {
   token: string;
 }
 
-/** A fresh user signed in on a fresh browser, on the Habits tab. */
+/** A fresh user signed in on a fresh browser (a phone's touch screen when told), on the Habits tab. */
 async function journey(
   name: string,
   body: (s: Session) => Promise<void>,
   seed?: (token: string) => Promise<void>,
+  browser?: BrowserOptions,
 ) {
   const user = newUser();
   await send('POST', '/api/auth/register', user);
   const { token } = (await send('POST', '/api/auth/mobile', user)) as { token: string };
   await seed?.(token);
-  const b = await openBrowser();
+  const b = await openBrowser(browser);
   try {
     await openApp(b.page, stack.baseUrl);
     await login(b.page, user);
     await waitForTabs(b.page);
-    await tab(b.page, '습관').click();
+    if (browser?.touch) await tab(b.page, '습관').tap();
+    else await tab(b.page, '습관').click();
     await b.page.getByText(/^오늘\d+\/\d+완료$/).waitFor();
     await body({ ...b, token });
     assert.deepEqual(b.pageErrors, []);
@@ -137,6 +141,18 @@ async function addHabit(page: Page, name: string, color?: string): Promise<void>
   await row(page, name).waitFor();
 }
 
+/** One of the two mode radios, "습관 {n}" or "루틴 {n}". */
+const modeRadio = (page: Page, mode: '습관' | '루틴') =>
+  page
+    .getByRole('radiogroup', { name: '보기' })
+    .getByRole('radio', { name: new RegExp(`^${mode} \\d+$`) });
+
+/** A routine card's header, the button named by the routine and its count ("아침 루틴 0/3 완료"). */
+const routineHeader = (routine: Locator, name: string) =>
+  routine.getByRole('button', { name: new RegExp(`^${name} \\d+/\\d+ 완료`) });
+
+const namesOf = (els: Element[]) => els.map((el) => el.getAttribute('aria-label'));
+
 const backgroundOf = (locator: Locator) =>
   locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -146,11 +162,28 @@ describe('habits journeys', () => {
       await page.getByText('습관이나 루틴을 추가해보세요').waitFor();
       await page.getByRole('button', { name: '습관 추가' }).click();
       await page.getByPlaceholder('습관 이름').fill('물 마시기');
-      await page.getByRole('radio', { name: '#ec4899' }).click();
+      // The swatches are radios named by their colour in Korean.
+      const colours = sheet(page).getByRole('radiogroup', { name: '색상' });
+      assert.deepEqual(await colours.getByRole('radio').evaluateAll(namesOf), [
+        '남색',
+        '초록',
+        '주황',
+        '빨강',
+        '보라',
+        '분홍',
+      ]);
+      await colours.getByRole('radio', { name: '분홍' }).click();
       assert.equal(
-        await page.getByRole('radio', { name: '#ec4899' }).getAttribute('aria-checked'),
+        await colours.getByRole('radio', { name: '분홍' }).getAttribute('aria-checked'),
         'true',
       );
+      assert.equal(
+        await colours.getByRole('radio', { name: '남색' }).getAttribute('aria-checked'),
+        'false',
+      );
+      // The sheet is a dialog named by its heading.
+      await page.getByRole('dialog', { name: '새 습관' }).waitFor();
+      await expectSemanticsAccessible(page, 'the habit sheet');
       await screenshot(page, 'habits-sheet');
       await sheet(page).getByText('추가', { exact: true }).click();
       await row(page, '물 마시기').waitFor();
@@ -167,8 +200,12 @@ describe('habits journeys', () => {
       const stored = await untilService<ServiceHabit>(token, '/api/habits', (l) => l.length === 2);
       assert.equal(stored.find((h) => h.name === '물 마시기')?.color, '#ec4899');
 
+      // Each tick says whose it is, and nothing inside a row is a control inside another one.
+      await page.getByRole('checkbox', { name: '물 마시기 오늘 완료', exact: true }).waitFor();
+      await expectSemanticsAccessible(page, 'the habits tab');
+
       // Ticking the top habit moves it below the open one, struck through, on its first day.
-      const tick = row(page, '운동').getByRole('checkbox', { name: '오늘 완료' });
+      const tick = row(page, '운동').getByRole('checkbox', { name: '운동 오늘 완료' });
       await tick.click();
       await untilNames(page, ['물 마시기', '운동']);
       await row(page, '운동').getByText('1일째').waitFor();
@@ -192,7 +229,7 @@ describe('habits journeys', () => {
         l.every((h) => h.logs.length === 0),
       );
 
-      await row(page, '운동').getByRole('button', { name: '수정' }).click();
+      await row(page, '운동').getByRole('button', { name: '운동 수정' }).click();
       await sheet(page).getByText('습관 수정').waitFor();
       await page.getByPlaceholder('습관 이름').fill('아침 운동');
       await sheet(page).getByText('수정', { exact: true }).click();
@@ -257,7 +294,10 @@ describe('habits journeys', () => {
     await journey(
       'habits-routines',
       async ({ page, token }) => {
-        await page.getByRole('button', { name: /^루틴 \d+$/ }).click();
+        // The two modes are one radio group that says which is shown.
+        await modeRadio(page, '루틴').click();
+        assert.equal(await modeRadio(page, '루틴').getAttribute('aria-checked'), 'true');
+        assert.equal(await modeRadio(page, '습관').getAttribute('aria-checked'), 'false');
         await page.getByText('루틴 0개').waitFor();
         await page.getByRole('button', { name: '루틴 추가' }).click();
         await sheet(page).getByText('새 루틴').waitFor();
@@ -293,7 +333,7 @@ describe('habits journeys', () => {
         await page.reload();
         await waitForTabs(page);
         await tab(page, '습관').click();
-        await page.getByRole('button', { name: /^루틴 \d+$/ }).click();
+        await modeRadio(page, '루틴').click();
         await card(page, '아침 루틴').getByText('2/3 완료').waitFor();
         const checked = await card(page, '아침 루틴')
           .getByRole('checkbox')
@@ -318,11 +358,11 @@ describe('habits journeys', () => {
     await journey(
       'habits-routine-swipe',
       async ({ page, token }) => {
-        await page.getByRole('button', { name: /^루틴 \d+$/ }).click();
+        await modeRadio(page, '루틴').click();
         const routine = card(page, '저녁 루틴');
         await routine.getByText('0/2 완료').waitFor();
         // Held on the header, the part of the card a tap opens the sheet from.
-        await swipe(page, routine.getByRole('button', { name: '저녁 루틴' }), -100);
+        await swipe(page, routineHeader(routine, '저녁 루틴'), -100);
         const dialog = page.getByRole('dialog', { name: '삭제' });
         await dialog.getByText('"저녁 루틴"을(를) 삭제하시겠습니까?').waitFor();
         assert.equal(await sheet(page).isVisible(), false, 'the sheet opened behind the question');
@@ -341,6 +381,41 @@ describe('habits journeys', () => {
           token,
         );
       },
+    );
+  });
+  test('on a touch screen, a left swipe deletes a routine without opening its sheet', async () => {
+    await journey(
+      'habits-routine-touch-swipe',
+      async ({ page, token }) => {
+        await modeRadio(page, '루틴').tap();
+        const routine = card(page, '저녁 루틴');
+        const header = routineHeader(routine, '저녁 루틴');
+        // A tap on the header does open the sheet: the swipe below is told from it.
+        await header.tap();
+        await sheet(page).getByText('루틴 수정').waitFor();
+        await sheet(page).getByRole('button', { name: '닫기' }).tap();
+        await sheet(page).waitFor({ state: 'hidden' });
+
+        await touchSwipe(page, header, -100);
+        const dialog = page.getByRole('dialog', { name: '삭제' });
+        await dialog.getByText('"저녁 루틴"을(를) 삭제하시겠습니까?').waitFor();
+        assert.equal(await sheet(page).isVisible(), false, 'the sheet opened behind the question');
+        await dialog.getByRole('button', { name: '삭제' }).tap();
+        await routine.waitFor({ state: 'detached' });
+        await page.getByText('루틴 0개').waitFor();
+        await untilService<ServiceRoutine>(token, '/api/routines', (l) => l.length === 0);
+        assert.equal(await sheet(page).isVisible(), false, 'a sheet is open after the delete');
+        assert.equal(await page.getByText('루틴을 찾을 수 없습니다').count(), 0);
+      },
+      async (token) => {
+        await send(
+          'POST',
+          '/api/routines',
+          { name: '저녁 루틴', items: [{ name: '일기' }, { name: '독서' }] },
+          token,
+        );
+      },
+      { viewport: { width: 360, height: 800 }, touch: true },
     );
   });
 });

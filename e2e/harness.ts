@@ -229,6 +229,13 @@ const isLoopback = (url: string) => {
   }
 };
 
+export interface BrowserOptions {
+  /** The window; a phone of 390 × 780 unless told. */
+  viewport?: { width: number; height: number };
+  /** A touch screen: taps and swipes arrive as touches (`page.touchscreen`, touch events). */
+  touch?: boolean;
+}
+
 /**
  * Chromium with a fresh profile and a phone-sized window. Requests to anything but this machine
  * are refused, so a stray address in the app fails the journey instead of leaving the machine.
@@ -238,7 +245,7 @@ const isLoopback = (url: string) => {
  * context's routes and its offline switch like the page's. The worker never answers /api, so
  * routes that fake the service keep working. Routing turns the browser's HTTP cache off.
  */
-export async function openBrowser(): Promise<OpenBrowser> {
+export async function openBrowser(options: BrowserOptions = {}): Promise<OpenBrowser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'planner-chromium-'));
   const asRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -254,7 +261,8 @@ export async function openBrowser(): Promise<OpenBrowser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-    viewport: { width: 390, height: 780 },
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
   });

@@ -76,7 +76,7 @@ async function closed(page: Page) {
 async function write(page: Page, text: string, color?: string) {
   await page.getByRole('button', { name: '메모 추가' }).click();
   await page.getByPlaceholder('내용을 입력하세요...').fill(text);
-  if (color) await sheet(page).getByRole('button', { name: color }).click();
+  if (color) await sheet(page).getByRole('radio', { name: color }).click();
 }
 
 async function saveNew(page: Page, text: string, color?: string) {
@@ -104,7 +104,7 @@ describe('notes journeys', () => {
       const { page } = s;
       await page.getByText('메모를 추가해보세요').waitFor();
       await saveNew(page, '장보기 목록\nMilk 우유');
-      await write(page, 'Meeting Notes\n예산 회의', '#dbeafe');
+      await write(page, 'Meeting Notes\n예산 회의', '연파랑');
       await screenshot(page, 'notes-editor-sheet');
       await sheet(page).getByText('저장', { exact: true }).click();
       await closed(page);

@@ -49,16 +49,26 @@ async function journey(name: string, body: (b: OpenBrowser) => Promise<void>): P
 
 const TABS = ['할일', '습관', '달력', '목표', '메모', '설정'];
 
-/** A settings row (a button named by its title) on the visible Settings tab. */
-const settingRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A name that begins with `text` as a whole word or words ("글씨 크기" of "글씨 크기 보통"). */
+const startingWith = (text: string) => new RegExp(`^${escaped(text)}(\\s|$)`);
 
-/** Picks an option in the option sheet headed `sheet` and closes the sheet with "닫기". */
+/** A settings row on the visible Settings tab: a button named by its title, then its subtitle. */
+const settingRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: startingWith(title) }).filter({ visible: true });
+
+/**
+ * Picks an option in the option sheet headed `sheet` (a radio named by the option and its
+ * preview) and checks that it is the one checked now.
+ */
 async function choose(page: Page, row: string, option: string, sheet = row): Promise<void> {
   await settingRow(page, row).click();
   const heading = page.getByRole('heading', { name: sheet, exact: true });
   await heading.waitFor();
-  await page.getByRole('button', { name: option, exact: true }).filter({ visible: true }).click();
+  const options = page.getByRole('radiogroup', { name: sheet, exact: true });
+  await options.getByRole('radio', { name: startingWith(option) }).click();
+  await options.getByRole('radio', { name: startingWith(option), checked: true }).waitFor();
+  assert.equal(await options.getByRole('radio', { checked: true }).count(), 1);
 }
 
 /** Lets a sheet finish sliding up (220 ms) before a screenshot. */
@@ -158,7 +168,10 @@ describe('settings journeys', () => {
       }
 
       await tab(page, '설정').click();
-      await page.getByRole('switch', { name: '다크 모드' }).filter({ visible: true }).click();
+      const darkMode = page.getByRole('switch', { name: '다크 모드' }).filter({ visible: true });
+      assert.equal(await darkMode.isChecked(), false);
+      await darkMode.click();
+      await page.getByRole('switch', { name: '다크 모드', checked: true }).waitFor();
       await page.getByText('켜짐', { exact: true }).filter({ visible: true }).waitFor();
       await choose(page, '테마 색상', '로즈');
       await settleAnimation(page);

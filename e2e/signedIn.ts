@@ -133,6 +133,29 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
 }
 
 /**
+ * Puts a finger on the element's centre and moves it sideways in 10-pixel steps, as touches (the
+ * page must have been opened with a touch screen): what a phone's browser gets from a swipe.
+ */
+export async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = Math.abs(dx) / 10;
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: x + Math.sign(dx) * 10 * i, y };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * Long-presses a row, then drags it in small steps until its centre is at `toY`. `across` is
  * where along the row it is held (a fraction of its width; left of a row's buttons, say).
  */

@@ -159,8 +159,18 @@ describe('tasks journeys', () => {
       });
       await openAdd(page, '보고서 제출');
       await page.getByText('기한', { exact: true }).click();
+      // The kinds are one radio group, and the chosen one says so.
+      const kinds = page.getByRole('radiogroup', { name: '할일 종류' });
+      assert.equal(await kinds.getByRole('radio').count(), 3);
+      assert.equal(await kinds.getByRole('radio', { checked: true }).count(), 1);
+      assert.equal(await kinds.getByRole('radio', { name: '기한', checked: true }).count(), 1);
       await page.getByRole('button', { name: '다음 달' }).click();
-      await page.getByRole('button', { name: when.label }).click();
+      // The day cells are radios named by their day; the number drawn is the day's ("15").
+      await page.getByRole('radio', { name: when.label }).click();
+      assert.equal(
+        await page.getByRole('radio', { name: when.label }).getAttribute('aria-checked'),
+        'true',
+      );
       await page.getByRole('button', { name: '시 직접 입력' }).click();
       await page.getByLabel('시 직접 입력').fill('9');
       await page.getByLabel('시 직접 입력').press('Enter');

@@ -1,9 +1,12 @@
 import { FontAwesome } from '../components/icons';
 import {
+  BottomTabBar,
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
+import { View } from 'react-native';
 
 import { useTheme } from '../components/theme';
 import { SimpleHomeScreen } from '../screens/tasks/SimpleHomeScreen';
@@ -18,6 +21,7 @@ import {
   preloadTabScreens,
   SettingsScreen,
 } from './tabScreens';
+import { TabSceneFrame } from './TabSceneFrame';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -45,6 +49,17 @@ const tabIcon =
   // eslint-disable-next-line react/display-name
   ({ color }) => <FontAwesome name={name} size={TAB_ICON_SIZE} color={color} />;
 
+const sceneLayout = ({ children }: { children: React.ReactElement }) => (
+  <TabSceneFrame>{children}</TabSceneFrame>
+);
+
+/** The bar is the app's navigation, a landmark of its own for screen readers. */
+const tabBar = (props: BottomTabBarProps) => (
+  <View role="navigation">
+    <BottomTabBar {...props} />
+  </View>
+);
+
 const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as Record<
   keyof MainTabParamList,
   BottomTabNavigationOptions['tabBarIcon']
@@ -52,7 +67,8 @@ const ICONS = Object.fromEntries(TABS.map((t) => [t.name, tabIcon(t.icon)])) as 
 
 /**
  * The signed-in shell. Tab screens are created on their first visit and stay mounted while the
- * shell is; it redraws only for the theme and the insets, never for a tab screen's changes.
+ * shell is, each in a frame that keeps it out of reach while another tab is shown; the shell
+ * redraws only for the theme and the insets, never for a tab screen's changes.
  */
 export const MainTabs = memo(function MainTabs() {
   const { colors } = useTheme();
@@ -91,6 +107,8 @@ export const MainTabs = memo(function MainTabs() {
     <Tab.Navigator
       initialRouteName="Tasks"
       screenOptions={screenOptions}
+      screenLayout={sceneLayout}
+      tabBar={tabBar}
       safeAreaInsets={{ bottom: bottomInset }}
     >
       {TABS.map((tab) => (

@@ -1,10 +1,11 @@
-import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
-import { ko } from 'date-fns/locale/ko';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { spokenLabel } from '../a11y';
+import { Choice, ChoiceGroup } from '../input/Choice';
 import { useTheme } from '../theme';
-import { getCalendarDays, monthWeeks, weekdayColor } from './clock';
+import { dayLabel, getCalendarDays, monthWeeks, weekdayColor } from './clock';
+import { DayNumber } from './DayNumber';
 import { MonthHeader } from './MonthHeader';
 import { WeekdayHeader } from './WeekdayHeader';
 
@@ -15,7 +16,7 @@ export interface DateGridProps {
   onMonthChange(delta: 1 | -1): void;
   onSelect(day: Date): void;
   /**
-   * Whole weeks, with the days of the neighbouring months faded; otherwise only the month's
+   * Whole weeks, with the days of the neighbouring months muted; otherwise only the month's
    * own days after blanks.
    */
   fullWeeks?: boolean;
@@ -36,7 +37,7 @@ export function DateGrid({
     <View>
       <MonthHeader month={month} onShift={onMonthChange} compact />
       <WeekdayHeader style={styles.week} />
-      <View style={styles.grid}>
+      <ChoiceGroup label="날짜" style={styles.grid}>
         {cells.map((day, i) => {
           if (day === null) return <View key={`blank-${i}`} style={styles.cell} />;
           const isSelected = isSameDay(day, selected);
@@ -52,10 +53,10 @@ export function DateGrid({
               : ink(weekdayColor(weekday, colors.foreground));
           return (
             <View key={day.getTime()} style={styles.cell}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={format(day, 'M월 d일', { locale: ko })}
-                accessibilityState={{ selected: isSelected }}
+              <Choice
+                role="radio"
+                checked={isSelected}
+                {...spokenLabel(dayLabel(day, isSameDay(day, today)))}
                 onPress={() => onSelect(day)}
                 style={[
                   styles.day,
@@ -63,12 +64,16 @@ export function DateGrid({
                   isToday && { borderWidth: 1.5, borderColor: colors.primary },
                 ]}
               >
-                <Text style={[styles.dayText, { color }]}>{day.getDate()}</Text>
-              </Pressable>
+                <DayNumber
+                  day={day}
+                  today={isSameDay(day, today)}
+                  style={[styles.dayText, { color }]}
+                />
+              </Choice>
             </View>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { Ionicons } from '../icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Choice, ChoiceGroup } from '../input/Choice';
 import { useTheme } from '../theme';
 import {
   parseHourEntry,
@@ -118,7 +119,8 @@ export function TimeWheels<S extends WheelTime>({
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="시 직접 입력"
+              // The name holds the number it shows, which speech control goes by.
+              accessibilityLabel={`시 직접 입력, ${state.hour}`}
               onPress={() =>
                 setState((s) => ({ ...s, hourEntry: { open: true, text: String(s.hour) } }))
               }
@@ -147,7 +149,7 @@ export function TimeWheels<S extends WheelTime>({
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="분 직접 입력"
+              accessibilityLabel={`분 직접 입력, ${pad2(state.minute)}`}
               onPress={() =>
                 setState((s) => ({ ...s, minuteEntry: { open: true, text: pad2(s.minute) } }))
               }
@@ -157,14 +159,14 @@ export function TimeWheels<S extends WheelTime>({
           )}
         </Wheel>
       </View>
-      <View style={styles.quick}>
+      <ChoiceGroup label="분 빠른 선택" style={styles.quick}>
         {QUICK_MINUTES.map((m) => {
           const on = state.minute === m;
           return (
-            <Pressable
+            <Choice
               key={m}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              role="radio"
+              checked={on}
               onPress={() => setState((s) => ({ ...s, minute: m, minuteEntry: CLOSED }))}
               style={[
                 styles.quickButton,
@@ -180,10 +182,10 @@ export function TimeWheels<S extends WheelTime>({
               >
                 {pad2(m)}
               </Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </View>
   );
 }

@@ -112,6 +112,12 @@ export function shiftMonth(month: Date, delta: number): Date {
 
 /** The grid cells of a month: null for each weekday before the 1st (weeks begin on Sunday). */
 /** A month grid's title: "2025년 3월". */
+/** How a day of a month grid is named to assistive technology: "12월 5일", today "12월 5일, 오늘". */
+export function dayLabel(day: Date, today: boolean): string {
+  const name = `${day.getMonth() + 1}월 ${day.getDate()}일`;
+  return today ? `${name}, 오늘` : name;
+}
+
 export function monthTitle(month: Date): string {
   return format(month, 'yyyy년 M월', { locale: ko });
 }

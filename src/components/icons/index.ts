@@ -18,3 +18,9 @@ export const FontAwesome = createIconSet(
   'FontAwesome',
   fontAwesomeFont,
 ) satisfies IconSet<FontAwesomeName>;
+
+// An icon is a drawing: its glyph (a private-use character) is no word for assistive technology,
+// which reads the name of the control it sits in, or its own label where it stands alone.
+for (const icon of [Ionicons, FontAwesome]) {
+  icon.defaultProps = { ...icon.defaultProps, 'aria-hidden': true };
+}

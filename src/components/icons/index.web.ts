@@ -24,6 +24,8 @@ function glyphSet<Name extends string>(
       {
         selectable: false,
         allowFontScaling: false,
+        // A glyph is no word for assistive technology: the control around it carries the name.
+        'aria-hidden': true,
         ...props,
         style: [
           { fontSize: size, color },

@@ -1,35 +1,37 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { Choice, ChoiceGroup } from './Choice';
+import { colorName } from './colorNames';
 
 export interface ColorSwatchesProps {
   palette: readonly string[];
   value: string;
   onChoose(color: string): void;
-  /**
-   * How assistive technology reads a swatch: a pressable button that is selected, or one radio
-   * of a group that is checked.
-   */
-  role?: 'button' | 'radio';
+  /** The group's name; "색상" unless told. */
+  label?: string;
 }
 
-/** A row of round colour swatches named by their colour; the chosen one wears a white ring. */
-export function ColorSwatches({ palette, value, onChoose, role = 'button' }: ColorSwatchesProps) {
+/**
+ * A row of round colour swatches, each a radio named by its colour in Korean ("빨강"); the chosen
+ * one wears a white ring.
+ */
+export function ColorSwatches({ palette, value, onChoose, label = '색상' }: ColorSwatchesProps) {
   return (
-    <View style={styles.row}>
+    <ChoiceGroup label={label} style={styles.row}>
       {palette.map((color) => {
         const on = value === color;
         return (
-          <Pressable
+          <Choice
             key={color}
-            accessibilityRole={role}
-            accessibilityLabel={color}
-            accessibilityState={role === 'radio' ? { checked: on } : { selected: on }}
-            aria-checked={role === 'radio' ? on : undefined}
+            role="radio"
+            checked={on}
+            accessibilityLabel={colorName(color)}
             onPress={() => onChoose(color)}
             style={[styles.swatch, { backgroundColor: color }, on && styles.chosen]}
           />
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

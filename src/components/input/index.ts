@@ -4,3 +4,4 @@ export { commitComposingText } from './commitComposingText';
 export { useMinuteClock } from './minuteClock';
 export { VoiceInput } from './VoiceInput';
 export { VoiceTextField } from './VoiceTextField';
+export { Choice, ChoiceGroup } from './Choice';

@@ -6,6 +6,7 @@ import ReanimatedSwipeable, {
 
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
+import { rowAction } from '../../../test/rowActions';
 import {
   SWIPE_DEAD_ZONE,
   SWIPE_OPEN_THRESHOLD,
@@ -25,6 +26,7 @@ function setup(props: Partial<SwipeRowProps> = {}) {
     <SwipeRow
       rowKey="a"
       registry={registry}
+      recordName="우유 사기"
       copyText="우유 사기"
       onDelete={() => calls.push('delete')}
       onPress={() => calls.push('press')}
@@ -67,28 +69,53 @@ describe('SwipeRow', () => {
     expect(fakes.clipboard.copied).toEqual(['우유 사기']);
   });
 
-  it('does the same from a press on an uncovered panel', async () => {
-    const { calls } = setup();
+  it('acts only on a press of the uncovered panel when opening a side is set to do nothing', async () => {
+    const { swipeable, calls } = setup({ actOnOpen: false });
+    act(() => swipeable().props.onSwipeableOpen(SwipeDirection.RIGHT));
+    await flush();
+    expect(fakes.clipboard.copied).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: '복사' }));
     await flush();
     expect(fakes.clipboard.copied).toEqual(['우유 사기']);
+
+    act(() => swipeable().props.onSwipeableOpen(SwipeDirection.LEFT));
+    expect(calls).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: '삭제' }));
     expect(calls).toEqual(['delete']);
   });
 
-  it('acts only on a panel press when opening a side is set to do nothing', async () => {
+  it("keeps the closed panels out of reach, and offers both sides as the row's actions", async () => {
     const { swipeable, calls } = setup({ actOnOpen: false });
-    act(() => swipeable().props.onSwipeableOpen(SwipeDirection.RIGHT));
+    expect(screen.queryByRole('button', { name: '복사' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '삭제' })).toBeNull();
+    const panels = screen.getAllByLabelText(/^(복사|삭제)$/, { includeHiddenElements: true });
+    expect(panels.map((b) => b.props['aria-hidden'])).toEqual([true, true]);
+    // Uncovered and closed again: out of reach once more.
     act(() => swipeable().props.onSwipeableOpen(SwipeDirection.LEFT));
+    expect(screen.getByRole('button', { name: '삭제' })).toBeTruthy();
+    act(() => swipeable().props.onSwipeableClose(SwipeDirection.LEFT));
+    expect(screen.queryByRole('button', { name: '삭제' })).toBeNull();
+
+    const row = screen.getByRole('button', { name: '우유 사기' });
+    expect(row.props.accessibilityActions).toEqual([
+      { name: 'copy', label: '복사' },
+      { name: 'delete', label: '삭제' },
+    ]);
+    rowAction('우유 사기', '복사');
     await flush();
-    expect(fakes.clipboard.copied).toEqual([]);
-    expect(calls).toEqual([]);
+    expect(fakes.clipboard.copied).toEqual(['우유 사기']);
+    rowAction('우유 사기', '삭제');
+    expect(calls).toEqual(['delete']);
   });
 
   it('has no copy side without a copy text', () => {
     setup({ copyText: undefined });
-    expect(screen.queryByRole('button', { name: '복사' })).toBeNull();
-    expect(screen.getByRole('button', { name: '삭제' })).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByLabelText('복사', hidden)).toBeNull();
+    expect(screen.getByLabelText('삭제', hidden)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '우유 사기' }).props.accessibilityActions).toEqual([
+      { name: 'delete', label: '삭제' },
+    ]);
   });
 
   it('closes every open row, gives a medium impact and starts the drag on a long press', () => {
@@ -115,6 +142,7 @@ describe('SwipeRow', () => {
       <SwipeRow
         rowKey="a"
         registry={createSwipeRegistry()}
+        recordName="우유 사기"
         dragging
         onPress={() => calls.push('press')}
       >
@@ -158,7 +186,7 @@ describe('SwipeRow', () => {
   it('swallows a clipboard failure', async () => {
     fakes.clipboard.failures.fail('setText');
     setup();
-    fireEvent.press(screen.getByRole('button', { name: '복사' }));
+    rowAction('우유 사기', '복사');
     await flush();
     expect(fakes.clipboard.copied).toEqual([]);
   });

@@ -1,11 +1,12 @@
 import { Ionicons } from '../icons';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
@@ -24,6 +25,9 @@ import Animated, {
 import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
 import { guardClicks } from './clickGuard';
+import { rowSemantics } from './rowSemantics';
+import { COPY_ACTION, DELETE_ACTION, swipeActionsOf } from './swipeSides';
+import { SwipeActions } from './SwipeActions';
 import type { SwipeRegistry, SwipeRowHandle } from './swipeRegistry';
 
 /** Width of each action panel; the row cannot be pulled further. */
@@ -59,7 +63,19 @@ export interface SwipeRowProps {
   friction?: number;
   /** Sideways dead zone in points; null keeps the swipe control's own default. */
   deadZone?: number | null;
-  accessibilityLabel?: string;
+  /**
+   * The record as people read it ("물 마시기"): the row's spoken name on the phone, and the start
+   * of its actions' names in the browser ("물 마시기 삭제").
+   */
+  recordName: string;
+  /**
+   * The row holds controls of its own (a check, a pin, a header that opens the record). In the
+   * browser the row itself is then no control, since one control may not hold another: its press
+   * stays for the pointer, and its controls are what the keyboard and screen readers reach.
+   */
+  hasControls?: boolean;
+  /** The row shows a delete button of its own: no second one for the keyboard. */
+  showsDelete?: boolean;
   /** The row's content box (inside the swipe). */
   style?: StyleProp<ViewStyle>;
   /** The outer box that also clips the panels, e.g. rounded corners of a card. */
@@ -70,10 +86,12 @@ export interface SwipeRowProps {
 interface PanelProps {
   translation: SharedValue<number>;
   side: 'copy' | 'delete';
+  /** Uncovered by a swipe; a closed side lies under the row, out of reach of Tab and TalkBack. */
+  open: boolean;
   onPress(): void;
 }
 
-function SwipePanel({ translation, side, onPress }: PanelProps) {
+function SwipePanel({ translation, side, open, onPress }: PanelProps) {
   const sign = side === 'copy' ? 1 : -1;
   // The content grows from half size to full size while the row moves out to the panel width.
   const grow = useAnimatedStyle(() => {
@@ -91,6 +109,7 @@ function SwipePanel({ translation, side, onPress }: PanelProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...(open ? {} : CLOSED_PANEL)}
       style={[styles.panel, { backgroundColor: side === 'copy' ? COPY_COLOR : DELETE_COLOR }]}
     >
       <Animated.View style={[styles.panelContent, grow]}>
@@ -105,6 +124,8 @@ function SwipePanel({ translation, side, onPress }: PanelProps) {
   );
 }
 
+const CLOSED_PANEL = { 'aria-hidden': true, tabIndex: -1 } as const;
+
 function pageXOf(e: GestureResponderEvent | undefined): number | null {
   const x = e?.nativeEvent?.pageX;
   return typeof x === 'number' && Number.isFinite(x) ? x : null;
@@ -112,7 +133,9 @@ function pageXOf(e: GestureResponderEvent | undefined): number | null {
 
 /**
  * One row of a list screen: swipe right copies, swipe left deletes (after the screen's own
- * confirmation), a long press starts the list's drag. Screens pass only what differs.
+ * confirmation), a long press starts the list's drag. Screens pass only what differs. Those who
+ * do not swipe get the same two actions: TalkBack as the row's actions, the browser's keyboard
+ * and screen readers as buttons of the row (SwipeActions).
  */
 export function SwipeRow({
   rowKey,
@@ -126,7 +149,9 @@ export function SwipeRow({
   actOnOpen = true,
   friction = 1,
   deadZone = SWIPE_DEAD_ZONE,
-  accessibilityLabel,
+  recordName,
+  hasControls = false,
+  showsDelete = false,
   style,
   containerStyle,
   children,
@@ -148,15 +173,20 @@ export function SwipeRow({
     onDelete?.();
   }, [onDelete]);
 
+  // The side a swipe has uncovered, whose panel can then be pressed.
+  const [openSide, setOpenSide] = useState<'copy' | 'delete' | null>(null);
   const onOpen = useCallback(
     (direction: SwipeDirection) => {
-      if (!actOnOpen) return;
       // RIGHT: the row moved to the right and uncovered the copy panel on the left.
-      if (direction === SwipeDirection.RIGHT) copy();
+      const side = direction === SwipeDirection.RIGHT ? 'copy' : 'delete';
+      setOpenSide(side);
+      if (!actOnOpen) return;
+      if (side === 'copy') copy();
       else remove();
     },
     [actOnOpen, copy, remove],
   );
+  const onClose = useCallback(() => setOpenSide(null), []);
 
   // A swipe that ends over the row still ends in a click on the web; the press that began it
   // must not also open the row. The next touch starts afresh.
@@ -209,15 +239,27 @@ export function SwipeRow({
   const hasDelete = onDelete !== undefined;
   const renderLeft = useCallback(
     (_progress: SharedValue<number>, translation: SharedValue<number>) => (
-      <SwipePanel translation={translation} side="copy" onPress={copy} />
+      <SwipePanel translation={translation} side="copy" open={openSide === 'copy'} onPress={copy} />
     ),
-    [copy],
+    [copy, openSide],
   );
   const renderRight = useCallback(
     (_progress: SharedValue<number>, translation: SharedValue<number>) => (
-      <SwipePanel translation={translation} side="delete" onPress={remove} />
+      <SwipePanel
+        translation={translation}
+        side="delete"
+        open={openSide === 'delete'}
+        onPress={remove}
+      />
     ),
-    [remove],
+    [remove, openSide],
+  );
+  const onAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === COPY_ACTION.name) copy();
+      else if (event.nativeEvent.actionName === DELETE_ACTION.name) remove();
+    },
+    [copy, remove],
   );
 
   const offsets =
@@ -226,6 +268,10 @@ export function SwipeRow({
       : { dragOffsetFromLeftEdge: deadZone, dragOffsetFromRightEdge: deadZone };
 
   const pressable = onPress !== undefined || onDragStart !== undefined;
+  const semantics = {
+    ...rowSemantics({ recordName, pressable, hasControls }),
+    accessibilityActions: swipeActionsOf(hasCopy, hasDelete),
+  };
   return (
     <ReanimatedSwipeable
       ref={swipeable}
@@ -238,6 +284,7 @@ export function SwipeRow({
       renderLeftActions={hasCopy ? renderLeft : undefined}
       renderRightActions={hasDelete ? renderRight : undefined}
       onSwipeableOpen={onOpen}
+      onSwipeableClose={onClose}
       onSwipeableOpenStartDrag={onSwipeStart}
       onSwipeableCloseStartDrag={onSwipeStart}
       containerStyle={containerStyle}
@@ -251,17 +298,22 @@ export function SwipeRow({
           onLongPress={onDragStart ? onLongPress : undefined}
           delayLongPress={LONG_PRESS_MS}
           disabled={dragging}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
+          {...semantics}
+          onAccessibilityAction={onAction}
           style={style}
         >
           {children}
         </Pressable>
       ) : (
-        <View ref={content} style={style}>
+        <View ref={content} {...semantics} onAccessibilityAction={onAction} style={style}>
           {children}
         </View>
       )}
+      <SwipeActions
+        recordName={recordName}
+        onCopy={hasCopy ? copy : undefined}
+        onDelete={hasDelete && !showsDelete ? remove : undefined}
+      />
     </ReanimatedSwipeable>
   );
 }

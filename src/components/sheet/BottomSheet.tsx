@@ -1,5 +1,5 @@
 import { Ionicons } from '../icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { dialogSemantics } from '../a11y';
 import { useTheme } from '../theme';
 
 export const SHEET_SLIDE_MS = 220;
@@ -27,13 +28,14 @@ export interface BottomSheetProps {
 
 /**
  * The editors' modal sheet: it slides up over a dimmed screen, with rounded top corners, at
- * most 90% of the screen high, a title and an X button.
+ * most 90% of the screen high, a title and an X button. The title, a heading, names the dialog.
  */
 export function BottomSheet({ visible, title, onClose, children, testID }: BottomSheetProps) {
   const { colors, scaledFont } = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [slide] = useState(() => new Animated.Value(0));
+  const headingId = useId();
 
   useEffect(() => {
     if (!visible) {
@@ -52,7 +54,13 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.5, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogSemantics(headingId)}
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Animated.View
           testID={testID}
@@ -68,6 +76,7 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
         >
           <View style={[styles.header, { borderBottomColor: colors.border }]}>
             <Text
+              nativeID={headingId}
               accessibilityRole="header"
               style={[styles.title, { color: colors.foreground, fontSize: scaledFont(17) }]}
             >

@@ -1,5 +1,5 @@
 import { Ionicons } from '../icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { dialogSemantics } from '../a11y';
 import { useTheme } from '../theme';
 import { getUnseenChangelog, markChangelogSeen, type ChangelogEntry } from './changelog';
 
@@ -24,6 +25,7 @@ export function WhatsNewModal() {
   const { height } = useWindowDimensions();
   const [entries, setEntries] = useState<ChangelogEntry[]>([]);
   const [visible, setVisible] = useState(false);
+  const headingId = useId();
 
   useEffect(() => {
     let mounted = true;
@@ -53,6 +55,7 @@ export function WhatsNewModal() {
       animationType="fade"
       onRequestClose={close}
       aria-label={WHATS_NEW_TITLE}
+      {...dialogSemantics(headingId)}
     >
       <View style={styles.backdrop}>
         <View
@@ -62,13 +65,15 @@ export function WhatsNewModal() {
           <View style={styles.header}>
             <Ionicons name="sparkles" size={24} color={colors.primary} />
             <Text
+              nativeID={headingId}
               role="heading"
               style={[styles.title, { color: colors.foreground, fontSize: scaledFont(18) }]}
             >
               {WHATS_NEW_TITLE}
             </Text>
           </View>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {/* Reachable by Tab, so that a keyboard can scroll a long list. */}
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent} tabIndex={0}>
             {entries.map((entry) => (
               <View key={entry.version} style={styles.entry}>
                 <Text style={[styles.version, { color: colors.mutedForeground }]}>

@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismiss, pendingDialogs, press, subscribe } from './queue';
 
+const DIALOG_ROLE = { accessibilityRole: 'dialog' } as object;
+
 /** Draws the oldest waiting alert as a modal card; the browser's stand-in for native alerts. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, pendingDialogs, pendingDialogs);
@@ -10,17 +12,21 @@ export function DialogHost() {
   if (!dialog) return null;
   return (
     // The browser's Modal is itself the element with role "dialog"; it takes the title as its name.
+    // Its own role comes only once it is the top modal, a frame after it appears, so the role is
+    // given here as well (react-native-web reads `accessibilityRole` when its own is unset).
     <Modal
       transparent
       visible
       animationType="none"
       aria-label={dialog.title}
+      {...DIALOG_ROLE}
       onRequestClose={() => dismiss(dialog)}
     >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessible={false}
+          tabIndex={-1}
           onPress={() => dismiss(dialog)}
         />
         <View style={styles.card}>

@@ -41,7 +41,7 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView role="main" style={[styles.root, { backgroundColor: colors.background }]}>
       <KeyboardAvoidingView style={styles.root} behavior="padding">
         <ScrollView
           contentContainerStyle={styles.scroll}

@@ -48,7 +48,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView role="main" style={[styles.root, { backgroundColor: colors.background }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"

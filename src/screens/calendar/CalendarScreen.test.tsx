@@ -11,6 +11,7 @@ import {
   type FakeCalendarService,
 } from '../../../test/fakes/calendarService';
 import { renderWithProviders } from '../../../test/render';
+import { rowAction } from '../../../test/rowActions';
 import { signInForTest } from '../../../test/session';
 import type { CalendarEvent } from '../../records';
 import { PENDING_LABEL } from '../../components/list/PendingMarker';
@@ -50,8 +51,7 @@ const pull = () =>
 const trashOf = (title: string) =>
   within(
     screen.getAllByTestId('personal-event').find((row) => within(row).queryByText(title))!,
-  ).getByRole('button', { name: '삭제' });
-
+  ).getByRole('button', { name: `${title} 삭제` });
 
 beforeEach(async () => {
   // The sheets' slides and the list's batches run on timers: only as the tests move the clock.
@@ -75,8 +75,14 @@ async function showTab() {
   return view;
 }
 
+/** The grid's cell of a day: a radio named by the day and then what it marks. */
+const cell = (day: Date) =>
+  within(screen.getByTestId('month-grid')).getByRole('radio', {
+    name: new RegExp(`^${cellName(day)}(,|$)`),
+  });
+
 async function select(day: Date) {
-  fireEvent.press(button(cellName(day)));
+  fireEvent.press(cell(day));
   await act(async () => {});
 }
 
@@ -232,10 +238,10 @@ describe('event sheet', () => {
     expect(screen.getByText('새 일정')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('일정 이름'), ' 병원 ');
     fireEvent.changeText(screen.getByPlaceholderText('장소 (선택)'), '');
-    fireEvent.press(button('시 직접 입력'));
+    fireEvent.press(screen.getByRole('button', { name: /^시 직접 입력/ }));
     fireEvent.changeText(screen.getByLabelText('시 직접 입력'), '3');
     fireEvent(screen.getByLabelText('시 직접 입력'), 'blur');
-    fireEvent.press(button('분 직접 입력'));
+    fireEvent.press(screen.getByRole('button', { name: /^분 직접 입력/ }));
     fireEvent.changeText(screen.getByLabelText('분 직접 입력'), '30');
     fireEvent(screen.getByLabelText('분 직접 입력'), 'submitEditing');
     const sheet = within(screen.getByTestId('event-sheet'));
@@ -399,8 +405,8 @@ describe('deleting, reordering and sharing', () => {
     await showTab();
     await waitFor(() => expect(screen.getAllByTestId('due-task')).toHaveLength(1));
     service.failNext('DELETE', /^\/api\/tasks$/, { status: 500 });
-    // The row has no trash button: its uncovered "삭제" panel asks.
-    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    // The row has no trash button: its delete side asks.
+    rowAction('과제', '삭제');
     expect(fakes.dialogs.last?.message).toBe('"과제" 삭제할까요?');
     act(() => fakes.dialogs.press('삭제'));
     expect(screen.queryAllByTestId('due-task')).toHaveLength(0);
@@ -480,7 +486,7 @@ describe('deleting, reordering and sharing', () => {
       ),
     ).toBe(true);
     await waitFor(() => expect(fakes.dialogs.last?.message).toBe(COPIED_INSTEAD_MESSAGE));
-    fireEvent.press(screen.getByLabelText('일정 공유'));
+    fireEvent.press(screen.getByLabelText('조회 공유'));
     await waitFor(() => expect(fakes.share.last?.message).toContain('시간: 00:01'));
   });
 });

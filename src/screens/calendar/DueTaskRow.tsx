@@ -38,6 +38,7 @@ export const DueTaskRow = memo(function DueTaskRow({
       actOnOpen={false}
       friction={2}
       deadZone={null}
+      recordName={task.title}
       containerStyle={rowStyles.container}
     >
       <View testID="due-task">

@@ -1,11 +1,12 @@
-import { format } from 'date-fns/format';
-import { ko } from 'date-fns/locale/ko';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { weekdayColor } from '../../components/datetime/clock';
+import { ScreenReaderText, spokenLabel } from '../../components/a11y';
+import { dayLabel, weekdayColor } from '../../components/datetime/clock';
+import { DayNumber } from '../../components/datetime/DayNumber';
+import { Choice, ChoiceGroup } from '../../components/input';
 import { blend, useTheme } from '../../components/theme';
-import { cellMarkers, dayKey, type Marker } from './calendarRules';
+import { cellLabel, cellMarkers, dayKey, type Marker } from './calendarRules';
 
 interface CellProps {
   day: Date;
@@ -35,11 +36,11 @@ const DayCell = memo(function DayCell({
       : colors.mutedForeground;
   const { shown, more } = cellMarkers(markers);
   return (
-    <Pressable
+    <Choice
       testID={`day-${dayKey(day)}`}
-      accessibilityRole="button"
-      accessibilityLabel={format(day, 'M월 d일', { locale: ko })}
-      accessibilityState={{ selected }}
+      role="radio"
+      checked={selected}
+      {...spokenLabel(cellLabel(dayLabel(day, today), markers))}
       onPress={() => onPress(day)}
       style={styles.cell}
     >
@@ -50,7 +51,7 @@ const DayCell = memo(function DayCell({
           today && !selected && { borderWidth: 1.5, borderColor: colors.primary },
         ]}
       >
-        <Text style={[styles.numberText, { color: numberColor }]}>{day.getDate()}</Text>
+        <DayNumber day={day} today={today} style={[styles.numberText, { color: numberColor }]} />
       </View>
       <View>
         {shown.map((m) => {
@@ -66,9 +67,14 @@ const DayCell = memo(function DayCell({
             </Text>
           );
         })}
-        {more ? <Text style={[styles.more, { color: colors.mutedForeground }]}>{more}</Text> : null}
+        {more ? (
+          <Text style={[styles.more, { color: colors.mutedForeground }]}>
+            {more}
+            <ScreenReaderText>개 더</ScreenReaderText>
+          </Text>
+        ) : null}
       </View>
-    </Pressable>
+    </Choice>
   );
 });
 
@@ -86,7 +92,7 @@ export function MonthGrid({ month, weeks, selected, today, markers, onSelect }: 
   const selectedKey = dayKey(selected);
   const todayKey = dayKey(today);
   return (
-    <View testID="month-grid">
+    <ChoiceGroup label="날짜" testID="month-grid">
       {weeks.map((week) => (
         <View key={dayKey(week[0])} style={styles.row}>
           {week.map((day) => {
@@ -105,7 +111,7 @@ export function MonthGrid({ month, weeks, selected, today, markers, onSelect }: 
           })}
         </View>
       ))}
-    </View>
+    </ChoiceGroup>
   );
 }
 

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import type { CalendarEvent } from '../../records';
 import { formatTime12 } from '../../components/datetime/clock';
 import { PendingMarker } from '../../components/list/PendingMarker';
+import { RecordButton } from '../../components/list/RecordButton';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -50,13 +51,20 @@ export const PersonalEventRow = memo(function PersonalEventRow({
       onDragStart={drag}
       dragging={isActive}
       longPressFeedback={false}
-      accessibilityLabel={event.title}
+      recordName={event.title}
+      hasControls
+      showsDelete
       containerStyle={rowStyles.container}
     >
       <View testID="personal-event">
         <RowCard stripe={PERSONAL_COLOR}>
           <View style={rowStyles.line}>
-            <View style={rowStyles.body}>
+            <RecordButton
+              onPress={() => onPress(event)}
+              onDragStart={drag}
+              disabled={isActive}
+              style={rowStyles.body}
+            >
               <Text
                 testID="event-title"
                 style={{
@@ -76,7 +84,7 @@ export const PersonalEventRow = memo(function PersonalEventRow({
                   </Text>
                 </View>
               ) : null}
-            </View>
+            </RecordButton>
             <PendingMarker visible={pending} />
             {time ? (
               <Text style={[rowStyles.time, { color: past ? red : colors.primary }]}>
@@ -84,13 +92,13 @@ export const PersonalEventRow = memo(function PersonalEventRow({
               </Text>
             ) : null}
             <IconButton
-              label="일정 공유"
+              label={`${event.title} 공유`}
               icon="share-outline"
               color={colors.mutedForeground}
               onPress={() => onShare(event)}
             />
             <IconButton
-              label="삭제"
+              label={`${event.title} 삭제`}
               icon="trash-outline"
               color={red}
               onPress={() => onDelete(event)}

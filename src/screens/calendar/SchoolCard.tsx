@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CalendarEvent } from '../../records';
 import { formatTime12 } from '../../components/datetime/clock';
 import { PendingMarker } from '../../components/list/PendingMarker';
+import { RecordButton } from '../../components/list/RecordButton';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
@@ -38,13 +39,15 @@ export const SchoolCard = memo(function SchoolCard({
       registry={registry}
       onDelete={() => onDelete(event)}
       onPress={() => onPress(event)}
-      accessibilityLabel={event.title}
+      recordName={event.title}
+      hasControls
+      showsDelete
       containerStyle={rowStyles.container}
     >
       <View testID="school-event">
         <RowCard stripe={SCHOOL_COLOR}>
           <View style={rowStyles.line}>
-            <View style={rowStyles.body}>
+            <RecordButton onPress={() => onPress(event)} style={rowStyles.body}>
               <View style={styles.titleLine}>
                 <Text style={[styles.badge, { color: violet, borderColor: violet }]}>
                   {event.category || '일반'}
@@ -74,11 +77,11 @@ export const SchoolCard = memo(function SchoolCard({
                   ) : null}
                 </View>
               ) : null}
-            </View>
+            </RecordButton>
             <PendingMarker visible={pending} />
             {time ? <Text style={[rowStyles.time, { color: violet }]}>{time}</Text> : null}
             <IconButton
-              label="삭제"
+              label={`${event.title} 삭제`}
               icon="trash-outline"
               color={ink(OVERDUE_COLOR)}
               onPress={() => onDelete(event)}

@@ -1,9 +1,10 @@
 // Day keys are local, so this file also runs in Asia/Seoul and America/New_York (jest projects).
 // Every instant below is built from local date parts, so each case means the same in any zone.
 import type { CalendarEvent, Task } from '../../records';
-import { monthWeeks } from '../../components/datetime/clock';
+import { dayLabel, monthWeeks } from '../../components/datetime/clock';
 import {
   buildMarkers,
+  cellLabel,
   cellMarkers,
   copyDueTask,
   copySchedule,
@@ -143,6 +144,20 @@ describe('markers', () => {
       { key: 't-보고서', label: '보고서', color: '#f59e0b' },
     ]);
   });
+
+  it.each([
+    [[], false, '3월 5일'],
+    [[], true, '3월 5일, 오늘'],
+    [['회의'], false, '3월 5일, 회의'],
+    [['회의', '점심', '수업', '보고서'], true, '3월 5일, 오늘, 회의, 점심 외 2개'],
+  ])(
+    'names the cell of markers %j (today %s) "%s", as the cell draws it',
+    (labels, today, name) => {
+      const markers = labels.map((label, i) => ({ key: `k${i}`, label, color: '#6366f1' }));
+      expect(cellLabel(dayLabel(new Date(2025, 2, 5), today), markers)).toBe(name);
+      expect(cellMarkers(markers).shown.map((m) => m.label)).toEqual(labels.slice(0, 2));
+    },
+  );
 
   it('marks only the grid days of events and tasks that reach past its bounds', () => {
     const long = school('방학', iso(2025, 2, 1, 9), { endAt: iso(2025, 4, 30, 9) });

@@ -154,6 +154,17 @@ export function cellMarkers(markers: readonly Marker[] | undefined): {
   return { shown: all.slice(0, MAX_CELL_MARKERS), more: rest > 0 ? `+${rest}` : null };
 }
 
+/**
+ * The phone's spoken name of a grid cell: its day, then what it marks ("12월 5일, 치과, 회의 외
+ * 1개"), as the cell draws it.
+ */
+export function cellLabel(day: string, markers: readonly Marker[] | undefined): string {
+  const all = markers ?? [];
+  const shown = all.slice(0, MAX_CELL_MARKERS).map((m) => m.label);
+  const rest = all.length - MAX_CELL_MARKERS;
+  return [day, ...shown].join(', ') + (rest > 0 ? ` 외 ${rest}개` : '');
+}
+
 export interface DayList {
   school: CalendarEvent[];
   personal: CalendarEvent[];

@@ -4,10 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Goal } from '../../records';
 import { PendingMarker } from '../../components/list/PendingMarker';
+import { RecordButton } from '../../components/list/RecordButton';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { blend, useTheme } from '../../components/theme';
 import { goalColor, goalTypeLabel, tint } from './goalRules';
+
+/** The pin's name says whose it is and what a press does. */
+export const goalPinLabel = (title: string, pinned: boolean) =>
+  `${title} ${pinned ? '고정 해제' : '고정'}`;
 
 export interface GoalRowProps {
   goal: Goal;
@@ -46,7 +51,8 @@ function GoalRowView({
       onDragStart={drag}
       dragging={isActive}
       longPressFeedback={false}
-      accessibilityLabel={goal.title}
+      recordName={goal.title}
+      hasControls
       containerStyle={styles.container}
     >
       <View
@@ -62,17 +68,23 @@ function GoalRowView({
             {goalTypeLabel(goal.type)}
           </Text>
         </View>
-        <Text
-          testID="goal-title"
-          style={[styles.title, { color: colors.foreground, fontSize: scaledFont(14), textAlign }]}
+        <RecordButton
+          onPress={() => onPress(goal)}
+          onDragStart={drag}
+          disabled={isActive}
+          style={styles.title}
         >
-          {goal.title}
-        </Text>
+          <Text
+            testID="goal-title"
+            style={{ color: colors.foreground, fontSize: scaledFont(14), textAlign }}
+          >
+            {goal.title}
+          </Text>
+        </RecordButton>
         <PendingMarker visible={pending} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={pinned ? '고정 해제' : '고정'}
-          accessibilityState={{ selected: pinned }}
+          accessibilityLabel={goalPinLabel(goal.title, pinned)}
           hitSlop={8}
           onPress={() => onPin(goal)}
           style={[styles.pin, pinned && { backgroundColor: tint(colors.primary, '20') }]}

@@ -8,6 +8,7 @@ import { COMMIT_WAIT_MS } from '../../components/input/commitComposingText';
 import type { Failure } from '../../../test/fakes/fetchReply';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
+import { rowAction } from '../../../test/rowActions';
 import { signInForTest, signOutForTest } from '../../../test/session';
 import type { Goal } from '../../records';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
@@ -19,7 +20,6 @@ import { GoalsScreen } from './GoalsScreen';
 const GOALS_CACHE_KEY = STORAGE_KEYS.cachedGoals.name;
 let service: FakeRecordService;
 const initialStore = useGoalStore.getState();
-
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -44,7 +44,7 @@ const rowOf = (title: string) =>
   screen.getAllByTestId('goal-row').find((r) => within(r).queryByText(title))!;
 const marked = (title: string) => within(rowOf(title)).queryByLabelText('전송 대기') !== null;
 const chip = (label: string) =>
-  within(screen.getByTestId('goal-filters')).getByRole('button', { name: label });
+  within(screen.getByTestId('goal-filters')).getByRole('radio', { name: label });
 const pinIds = () => useGoalStore.getState().pinnedGoals.map((g) => g.id);
 const alerts = () => fakes.dialogs.alerts.map((a) => [a.title, a.message]);
 const cachedIds = () =>
@@ -86,14 +86,13 @@ async function editShown(title: string, next: string) {
 }
 
 async function deleteShown(title: string) {
-  // The delete panels of the rows, in the order of the rows.
-  fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[shownTitles().indexOf(title)]);
+  rowAction(title, '삭제');
   act(() => fakes.dialogs.press('삭제'));
   await flush();
 }
 
 async function pinShown(title: string) {
-  fireEvent.press(within(rowOf(title)).getByRole('button', { name: '고정' }));
+  fireEvent.press(within(rowOf(title)).getByRole('button', { name: `${title} 고정` }));
   await flush();
 }
 
@@ -207,7 +206,7 @@ describe('saving', () => {
   it('picking a type after a colour resets the colour to the type default', async () => {
     await showTab();
     openAdd('색');
-    fireEvent.press(screen.getByRole('button', { name: '#ec4899' }));
+    fireEvent.press(screen.getByRole('radio', { name: '분홍' }));
     fireEvent.press(within(screen.getByTestId('goal-editor')).getByText('장기'));
     await save('추가');
     await waitFor(() => expect(service.calls('POST', '/api/goals')).toHaveLength(1));
@@ -220,7 +219,7 @@ describe('saving', () => {
     expect(screen.getByText('목표 수정')).toBeTruthy();
     const sheet = within(screen.getByTestId('goal-editor'));
     for (const label of ['인생', '장기', '단기']) {
-      expect(sheet.getByRole('button', { name: label })).not.toBeSelected();
+      expect(sheet.getByRole('radio', { name: label })).not.toBeChecked();
     }
     fireEvent.changeText(screen.getByDisplayValue('옛 제목'), '새 제목');
     await save('수정');
@@ -288,13 +287,13 @@ describe('deleting', () => {
     expect(pinIds()).toEqual(['a']);
     fireEvent.press(within(screen.getAllByTestId('goal-row')[0]).getByText('지울 목표'));
     fireEvent.press(screen.getByRole('button', { name: '닫기' }));
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowAction('지울 목표', '삭제');
     expect(fakes.dialogs.last).toMatchObject({ title: '삭제', message: '"지울 목표" 삭제할까요?' });
     act(() => fakes.dialogs.press('취소'));
     expect(close).toHaveBeenCalledWith('a');
     expect(shownTitles()).toEqual(['지울 목표', '남길 목표']);
 
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowAction('지울 목표', '삭제');
     act(() => fakes.dialogs.press('삭제'));
     expect(pinIds()).toEqual([]);
     await flush();
@@ -325,7 +324,7 @@ describe('deleting', () => {
 
 it('copying puts the title on the clipboard', async () => {
   await showTab(goal('a', '복사할 목표'));
-  fireEvent.press(screen.getByRole('button', { name: '복사' }));
+  rowAction('복사할 목표', '복사');
   await flush();
   expect(fakes.clipboard.copied).toEqual(['복사할 목표']);
 });
@@ -355,13 +354,13 @@ it('a pin pressed while the create is on its way shows at once and is sent under
   await addShown('새 목표');
   expect(shownTitles()).toEqual(['새 목표']);
   await pinShown('새 목표');
-  expect(within(rowOf('새 목표')).getByRole('button', { name: '고정 해제' })).toBeTruthy();
+  expect(within(rowOf('새 목표')).getByRole('button', { name: '새 목표 고정 해제' })).toBeTruthy();
   expect(service.calls('PATCH', '/api/goals/')).toHaveLength(0);
   answer();
   await waitFor(() => expect(pinIds()).toEqual([service.goals[0].id]));
   await waitFor(() => expect(service.calls('PATCH', '/api/goals/')).toHaveLength(1));
   expect(service.calls('PATCH', '/api/goals/')[0].path).toBe(`/api/goals/${service.goals[0].id}`);
-  expect(within(rowOf('새 목표')).getByRole('button', { name: '고정 해제' })).toBeTruthy();
+  expect(within(rowOf('새 목표')).getByRole('button', { name: '새 목표 고정 해제' })).toBeTruthy();
 });
 
 describe('writes that wait and answers that come late', () => {

@@ -1,9 +1,10 @@
 import { useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Goal } from '../../records';
 import { GoalBanner } from '../../components/banner';
+import { Choice, ChoiceGroup } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { EmptyState, ListHint, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
@@ -56,30 +57,30 @@ export function GoalsScreen() {
       <GoalBanner />
       <TabHeader title="목표" add={{ label: '목표 추가', onPress: editor.openAddModal }} />
       <View testID="goal-filters" style={styles.filters}>
-        {FILTER_CHIPS.map(({ filter, label }) => {
-          const on = list.filter === filter;
-          return (
-            <Pressable
-              key={filter}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
-              onPress={() => list.chooseFilter(filter)}
-              style={[
-                styles.chip,
-                { backgroundColor: on ? colors.primary : colors.card, borderColor: colors.border },
-              ]}
-            >
-              <Text
+        <ChoiceGroup label="목표 유형" style={styles.chips}>
+          {FILTER_CHIPS.map(({ filter, label }) => {
+            const on = list.filter === filter;
+            return (
+              <Choice
+                key={filter}
+                role="radio"
+                checked={on}
+                onPress={() => list.chooseFilter(filter)}
                 style={[
-                  styles.chipText,
-                  { color: on ? colors.primaryForeground : colors.foreground },
+                  styles.chip,
+                  {
+                    backgroundColor: on ? colors.primary : colors.card,
+                    borderColor: colors.border,
+                  },
                 ]}
               >
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
+                <Text style={[styles.chipText, { color: on ? colors.primaryForeground : colors.foreground }]}>
+                  {label}
+                </Text>
+              </Choice>
+            );
+          })}
+        </ChoiceGroup>
         {list.shown.length > 0 ? <ListHint text={LIST_HINT} style={styles.hint} /> : null}
       </View>
       <DraggableList
@@ -115,6 +116,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipText: { fontSize: 13, fontWeight: '600' },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   hint: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 40 },
   gap: { height: 8 },

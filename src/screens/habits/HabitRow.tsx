@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Habit } from '../../records';
+import { Choice } from '../../components/input';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -10,6 +11,9 @@ import { useTheme } from '../../components/theme';
 import { DEFAULT_HABIT_COLOR, DONE_GREEN } from './habitRules';
 
 const FLAME = '#f97316';
+
+/** The name of a habit's tick, which says whose it is. */
+export const habitCheckLabel = (name: string) => `${name} 오늘 완료`;
 
 export interface HabitRowProps {
   habit: Habit;
@@ -68,7 +72,8 @@ function HabitRowView({
       onDragStart={drag}
       dragging={isActive}
       longPressFeedback={false}
-      accessibilityLabel={habit.name}
+      recordName={habit.name}
+      hasControls
       containerStyle={styles.container}
     >
       <View
@@ -109,7 +114,7 @@ function HabitRowView({
         <PendingMarker visible={pending} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="수정"
+          accessibilityLabel={`${habit.name} 수정`}
           hitSlop={8}
           disabled={isActive}
           onPress={() => onEdit(habit)}
@@ -117,17 +122,16 @@ function HabitRowView({
         >
           <Ionicons name="pencil" size={17} color={colors.mutedForeground} />
         </Pressable>
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="오늘 완료"
-          accessibilityState={{ checked: done }}
-          aria-checked={done}
+        <Choice
+          role="checkbox"
+          checked={done}
+          accessibilityLabel={habitCheckLabel(habit.name)}
           hitSlop={6}
           disabled={isActive}
           onPress={() => onToggle(habit)}
         >
           <TickMark done={done} size={28} ring={colors.border} />
-        </Pressable>
+        </Choice>
       </View>
     </SwipeRow>
   );

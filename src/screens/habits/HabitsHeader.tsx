@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Choice, ChoiceGroup } from '../../components/input';
 import { EmptyState, TabHeader } from '../../components/screen';
 import { useTheme } from '../../components/theme';
 import type { HabitsMode } from './habitRules';
@@ -36,7 +37,7 @@ export function HabitsHeader({
         hint={shownCount > 0 ? HABITS_HINT : null}
         add={{ label: habitMode ? '습관 추가' : '루틴 추가', onPress: onAdd }}
       />
-      <View style={styles.modes}>
+      <ChoiceGroup label="보기" style={styles.modes}>
         {(
           [
             ['habit', `습관 ${total}`],
@@ -45,10 +46,10 @@ export function HabitsHeader({
         ).map(([key, label]) => {
           const on = mode === key;
           return (
-            <Pressable
+            <Choice
               key={key}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              role="radio"
+              checked={on}
               onPress={() => onMode(key)}
               style={[
                 styles.mode,
@@ -64,10 +65,10 @@ export function HabitsHeader({
               >
                 {label}
               </Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </View>
   );
 }

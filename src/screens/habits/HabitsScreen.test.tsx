@@ -7,6 +7,7 @@ import { fakes } from '../../../test/fakes';
 import type { Failure } from '../../../test/fakes/fetchReply';
 import { installHabitService, type FakeHabitService } from '../../../test/fakes/habitService';
 import { renderWithProviders } from '../../../test/render';
+import { rowAction } from '../../../test/rowActions';
 import { signInForTest } from '../../../test/session';
 import * as swipeRegistry from '../../components/list/swipeRegistry';
 import { dayKey, type Habit, type Routine } from '../../records';
@@ -83,9 +84,9 @@ async function submit(name: string | null, label = '추가') {
   await act(() => submitButton().props.onPress());
 }
 
-/** Presses the delete panel of the row shown under `name` and confirms. */
-function deleteShown(name: string, shown: () => string[]) {
-  fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[shown().indexOf(name)]);
+/** Runs the delete side of the row shown under `name` and confirms. */
+function deleteShown(name: string) {
+  rowAction(name, '삭제');
   act(() => fakes.dialogs.press('삭제'));
 }
 
@@ -209,7 +210,7 @@ describe('habits', () => {
   it('copies the name from the swipe row; a long press neither vibrates nor closes rows', async () => {
     service.seedHabits({ id: 'a', name: '물 마시기' });
     await showTab();
-    fireEvent.press(screen.getByRole('button', { name: '복사' }));
+    rowAction('물 마시기', '복사');
     await waitFor(() => expect(fakes.clipboard.copied).toEqual(['물 마시기']));
     fireEvent(screen.getByRole('button', { name: '물 마시기' }), 'longPress');
     expect(fakes.haptics.calls).toEqual([]);
@@ -222,8 +223,8 @@ describe('habits', () => {
     await waitFor(() => expect(names()).toEqual(['운동', '물']));
     expect(screen.getByText('3일째')).toBeTruthy();
     expect(screen.getByText('오늘1/2완료')).toBeTruthy();
-    const tick = () => within(row('물')).getByRole('checkbox', { name: '오늘 완료' });
-    expect(tick().props.accessibilityState).toMatchObject({ checked: true });
+    const tick = () => within(row('물')).getByRole('checkbox', { name: '물 오늘 완료' });
+    expect(tick()).toBeChecked();
     await answered();
     expect(service.calls('POST', /complete$/).map((r) => [r.path, r.body])).toEqual([
       ['/api/habits/a/complete', { date: today() }],
@@ -286,10 +287,9 @@ describe('habits', () => {
     const answer = service.holdNext('POST', /^\/api\/habits$/);
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
     expect(screen.getByText('새 습관')).toBeTruthy();
-    fireEvent.press(screen.getByRole('radio', { name: '#ec4899' }));
-    expect(screen.getByRole('radio', { name: '#ec4899' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    fireEvent.press(screen.getByRole('radio', { name: '분홍' }));
+    expect(screen.getByRole('radio', { name: '분홍' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '남색' })).not.toBeChecked();
     await submit('  책 읽기\n10쪽 ');
     expect(screen.queryByTestId('habit-sheet')).toBeNull();
     await waitFor(() => expect(names()).toEqual(['책 읽기\n10쪽', '운동']));
@@ -322,7 +322,7 @@ describe('habits', () => {
     await waitFor(() => expect(names()).toEqual(['새 습관 하나']));
     fireEvent.press(screen.getByRole('button', { name: '새 습관 하나' }));
     await waitFor(() => expect(screen.getByText('1일째')).toBeTruthy());
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowAction('새 습관 하나', '삭제');
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(names()).toEqual([]));
     expect(service.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
@@ -361,7 +361,7 @@ describe('habits', () => {
     await showTab();
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
     fireEvent.changeText(screen.getByTestId('habit-sheet-name'), '물');
-    fireEvent.press(screen.getByRole('radio', { name: '#ef4444' }));
+    fireEvent.press(screen.getByRole('radio', { name: '빨강' }));
     await act(async () => fireEvent.press(screen.getByLabelText('음성 입력')));
     act(() => {
       fakes.speech.result('마시기', true);
@@ -372,9 +372,7 @@ describe('habits', () => {
     expect(screen.queryByTestId('habit-sheet')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '습관 추가' }));
     expect(screen.getByTestId('habit-sheet-name').props.value).toBe('');
-    expect(screen.getByRole('radio', { name: '#6366f1' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('radio', { name: '남색' })).toBeChecked();
     expect(service.calls('POST', /^\/api\/habits$/)).toHaveLength(0);
   });
 
@@ -395,14 +393,12 @@ describe('habits', () => {
     const warn = watchConsole('warn');
     service.seedHabits({ id: 'a', name: '물', color: '#22c55e' });
     await showTab();
-    fireEvent.press(within(row('물')).getByRole('button', { name: '수정' }));
+    fireEvent.press(within(row('물')).getByRole('button', { name: '물 수정' }));
     expect(screen.getByText('습관 수정')).toBeTruthy();
     expect(screen.queryByText('루틴')).toBeNull();
     expect(screen.getByTestId('habit-sheet-name').props.value).toBe('물');
-    expect(screen.getByRole('radio', { name: '#22c55e' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    fireEvent.press(screen.getByRole('radio', { name: '#f59e0b' }));
+    expect(screen.getByRole('radio', { name: '초록' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: '주황' }));
     await submit('물 2L', '수정');
     await waitFor(() => expect(names()).toEqual(['물 2L']));
     await answered();
@@ -412,7 +408,7 @@ describe('habits', () => {
     });
 
     service.failNext('PATCH', /^\/api\/habits\/a$/, { status: 400, error: '이름이 너무 깁니다' });
-    fireEvent.press(within(row('물 2L')).getByRole('button', { name: '수정' }));
+    fireEvent.press(within(row('물 2L')).getByRole('button', { name: '물 2L 수정' }));
     await submit('아주 긴 이름', '수정');
     await waitFor(() =>
       expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '이름이 너무 깁니다' }),
@@ -439,8 +435,7 @@ describe('habits', () => {
     jest.spyOn(swipeRegistry, 'useSwipeRegistry').mockReturnValue(registry);
     service.seedHabits({ id: 'a', name: '물' }, { id: 'b', name: '운동' });
     await showTab();
-    // The delete panel of each row, in the order of the rows.
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowAction('물', '삭제');
     expect(fakes.dialogs.last).toMatchObject({
       title: '삭제',
       message: '"물"을(를) 삭제하시겠습니까?',
@@ -450,7 +445,7 @@ describe('habits', () => {
     expect(names()).toEqual(['물', '운동']);
 
     service.failNext('DELETE', /^\/api\/habits\/a$/, { status: 400, error: '삭제 불가' });
-    deleteShown('물', names);
+    deleteShown('물');
     await waitFor(() =>
       expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 불가' }),
     );
@@ -460,7 +455,7 @@ describe('habits', () => {
       status: 503,
       error: '점검 중',
     });
-    deleteShown('물', names);
+    deleteShown('물');
     await waitFor(() => expect(names()).toEqual(['운동']));
     await passEnded();
     expect(names()).toEqual(['운동']);
@@ -543,7 +538,7 @@ describe('routines', () => {
     const warn = watchConsole('warn');
     service.seedRoutines(morning);
     await showRoutines();
-    fireEvent.press(screen.getByRole('checkbox', { name: '물 한 잔' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '아침 루틴 물 한 잔' }));
     await waitFor(() => expect(screen.getByText('3/3 완료')).toBeTruthy());
     await answered();
     expect(service.calls('POST', /\/log$/).map((r) => [r.path, r.body])).toEqual([
@@ -551,7 +546,7 @@ describe('routines', () => {
     ]);
 
     const heal = service.failWhile('POST', /\/log$/, { status: 500, error: '서버 오류' });
-    fireEvent.press(screen.getByRole('checkbox', { name: '스트레칭' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '아침 루틴 스트레칭 5분' }));
     await waitFor(() => expect(screen.getByText('2/3 완료')).toBeTruthy());
     await passEnded();
     expect(within(card('아침 루틴')).getByLabelText(PENDING)).toBeTruthy();
@@ -563,7 +558,7 @@ describe('routines', () => {
     expect(service.routines[0].completedItemsToday).toEqual([2, 1]);
 
     service.failNext('POST', /\/log$/, { status: 400, error: '없는 항목' });
-    fireEvent.press(screen.getByRole('checkbox', { name: '명상' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '아침 루틴 명상' }));
     await waitFor(() =>
       expect(fakes.dialogs.last).toMatchObject({
         title: '오류',
@@ -571,9 +566,7 @@ describe('routines', () => {
       }),
     );
     expect(screen.getByText('2/3 완료')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: '명상' }).props.accessibilityState).toEqual({
-      checked: true,
-    });
+    expect(screen.getByRole('checkbox', { name: '아침 루틴 명상' })).toBeChecked();
     expect(warn).toHaveBeenCalledWith('[POST /api/routines/r1/log] ApiError: 서버 오류');
     expect(warn).toHaveBeenCalledWith('[POST /api/routines/r1/log] ApiError: 없는 항목');
   });
@@ -641,7 +634,7 @@ describe('routines', () => {
     service.seedRoutines(morning, { id: 'r2', name: '저녁' }, { id: 'r3', name: '밤' });
     service.seedHabits({ id: 'a', name: '물' });
     await showRoutines();
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[1]);
+    rowAction('저녁', '삭제');
     expect(fakes.dialogs.last?.message).toBe('"저녁"을(를) 삭제하시겠습니까?');
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(routineNames()).toEqual(['아침 루틴', '밤']));
@@ -737,7 +730,8 @@ describe('faults of the tab before its writes were kept', () => {
         seed: twoRoutines,
         method: 'POST',
         path: /^\/api\/routines\/r1\/log$/,
-        write: (name) => fireEvent.press(screen.getByRole('checkbox', { name })),
+        write: (name) =>
+          fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`${name}$`) })),
         first: '스트레칭',
         second: '명상',
         shows: () => expect(routineCounts()).toEqual(['0/1 완료', '1/1 완료']),
@@ -753,7 +747,7 @@ describe('faults of the tab before its writes were kept', () => {
         seed: twoHabits,
         method: 'DELETE',
         path: /^\/api\/habits\/a$/,
-        write: (name) => deleteShown(name, names),
+        write: (name) => deleteShown(name),
         first: '물',
         second: '운동',
         shows: () => expect(names()).toEqual(['물']),
@@ -768,7 +762,7 @@ describe('faults of the tab before its writes were kept', () => {
         seed: twoRoutines,
         method: 'DELETE',
         path: /^\/api\/routines\/r1$/,
-        write: (name) => deleteShown(name, routineNames),
+        write: (name) => deleteShown(name),
         first: '아침',
         second: '저녁',
         shows: () => expect(routineNames()).toEqual(['아침']),
@@ -834,7 +828,7 @@ describe('faults of the tab before its writes were kept', () => {
 
 describe('an open sheet whose record goes away', () => {
   const open = {
-    habit: () => fireEvent.press(within(row('물')).getByRole('button', { name: '수정' })),
+    habit: () => fireEvent.press(within(row('물')).getByRole('button', { name: '물 수정' })),
     routine: () => {
       fireEvent.press(screen.getByText(/^루틴 \d+$/));
       fireEvent.press(screen.getByRole('button', { name: '저녁' }));
@@ -866,7 +860,7 @@ describe('an open sheet whose record goes away', () => {
     expect(screen.getByTestId('habit-sheet')).toBeTruthy();
 
     if (how === 'deleted here') {
-      fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+      rowAction(kind === 'habit' ? '물' : '저녁', '삭제');
       act(() => fakes.dialogs.press('삭제'));
     } else {
       if (kind === 'habit') service.habits = [];

@@ -3,6 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Routine } from '../../records';
+import { spokenLabel } from '../../components/a11y';
+import { Choice } from '../../components/input';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { LONG_PRESS_MS, SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -47,6 +49,8 @@ function RoutineCardView({
       copyText={routine.name}
       onDelete={() => onDelete(routine)}
       dragging={isActive}
+      recordName={routine.name}
+      hasControls
       containerStyle={styles.container}
     >
       <View
@@ -64,7 +68,6 @@ function RoutineCardView({
         <View style={[styles.stripe, { backgroundColor: ROUTINE_STRIPE }]} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={routine.name}
           onPress={() => onEdit(routine)}
           onLongPress={drag}
           delayLongPress={LONG_PRESS_MS}
@@ -93,7 +96,10 @@ function RoutineCardView({
           <View
             testID="routine-progress"
             accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: total, now: Math.min(done, total) }}
+            accessibilityLabel={`${routine.name} 진행`}
+            aria-valuemin={0}
+            aria-valuemax={total}
+            aria-valuenow={Math.min(done, total)}
             style={[styles.track, { backgroundColor: colors.muted }]}
           >
             <View
@@ -105,42 +111,48 @@ function RoutineCardView({
             />
           </View>
         ) : null}
-        {items.map((item, index) => {
-          const on = ticked.has(index);
-          return (
-            <Pressable
-              // Positions are what the service ticks; two items may share a name.
-              key={index}
-              testID="routine-item"
-              accessibilityRole="checkbox"
-              accessibilityLabel={item.name}
-              accessibilityState={{ checked: on }}
-              aria-checked={on}
-              onPress={() => onToggleItem(routine.id, index)}
-              style={styles.item}
-            >
-              <TickMark done={on} size={18} ring={colors.border} />
-              <Text
-                style={[
-                  styles.itemName,
-                  {
-                    color: on ? colors.mutedForeground : colors.foreground,
-                    fontSize: scaledFont(14),
-                    textDecorationLine: on ? 'line-through' : 'none',
-                    textAlign,
-                  },
-                ]}
-              >
-                {item.name}
-              </Text>
-              {item.duration ? (
-                <Text style={[styles.minutes, { color: colors.mutedForeground }]}>
-                  {`${item.duration}분`}
-                </Text>
-              ) : null}
-            </Pressable>
-          );
-        })}
+        {items.length > 0 ? (
+          // The items are told as the routine's: "아침 루틴 항목" around "스트레칭".
+          <View role="group" aria-label={`${routine.name} 항목`} style={styles.items}>
+            {items.map((item, index) => {
+              const on = ticked.has(index);
+              return (
+                <Choice
+                  // Positions are what the service ticks; two items may share a name.
+                  key={index}
+                  testID="routine-item"
+                  role="checkbox"
+                  checked={on}
+                  {...spokenLabel(
+                    `${routine.name} ${item.name}${item.duration ? ` ${item.duration}분` : ''}`,
+                  )}
+                  onPress={() => onToggleItem(routine.id, index)}
+                  style={styles.item}
+                >
+                  <TickMark done={on} size={18} ring={colors.border} />
+                  <Text
+                    style={[
+                      styles.itemName,
+                      {
+                        color: on ? colors.mutedForeground : colors.foreground,
+                        fontSize: scaledFont(14),
+                        textDecorationLine: on ? 'line-through' : 'none',
+                        textAlign,
+                      },
+                    ]}
+                  >
+                    {item.name}
+                  </Text>
+                  {item.duration ? (
+                    <Text style={[styles.minutes, { color: colors.mutedForeground }]}>
+                      {`${item.duration}분`}
+                    </Text>
+                  ) : null}
+                </Choice>
+              );
+            })}
+          </View>
+        ) : null}
       </View>
     </SwipeRow>
   );
@@ -157,6 +169,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 12, marginTop: 2 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
+  items: { gap: 8 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 3 },
   itemName: { flex: 1 },
   minutes: { fontSize: 12 },

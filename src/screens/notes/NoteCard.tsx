@@ -44,7 +44,7 @@ function NoteCardView({
       onDragStart={drag}
       dragging={isActive}
       longPressFeedback={false}
-      accessibilityLabel={text}
+      recordName={text}
       containerStyle={styles.container}
     >
       <View

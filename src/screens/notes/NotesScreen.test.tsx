@@ -7,6 +7,7 @@ import { fakes } from '../../../test/fakes';
 import { COMMIT_WAIT_MS } from '../../components/input/commitComposingText';
 import { installRecordService, type FakeRecordService } from '../../../test/fakes/recordService';
 import { renderWithProviders } from '../../../test/render';
+import { rowActionAt } from '../../../test/rowActions';
 import { signInForTest, signOutForTest } from '../../../test/session';
 import * as swipeRegistry from '../../components/list/swipeRegistry';
 import type { Note } from '../../records';
@@ -28,7 +29,6 @@ const NOTES_CACHE_KEY = STORAGE_KEYS.cachedNotes.name;
 const OUTBOX_KEY = STORAGE_KEYS.outbox.name;
 
 let service: FakeRecordService;
-
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -140,7 +140,7 @@ it('saves a new note on top with its first line as title, once for two quick tap
   await showTab(note('a', '있던 메모'));
   fireEvent.press(screen.getByRole('button', { name: '메모 추가' }));
   write('\n장보기 목록입니다 우유 빵 계란 사과 배\n둘째 줄');
-  fireEvent.press(screen.getByRole('button', { name: '#fce7f3' }));
+  fireEvent.press(screen.getByRole('radio', { name: '연분홍' }));
   const button = within(screen.getByTestId('note-editor')).getByText('저장');
   fireEvent.press(button);
   fireEvent.press(button);
@@ -334,11 +334,11 @@ it('a locked note shows the lock text, opens no editor, copies the lock text and
   fireEvent.press(screen.getByText(LOCK_TEXT));
   expect(fakes.dialogs.last?.title).toBe('잠긴 메모');
   expect(screen.queryByText('메모 수정')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: '복사' })[0]);
+  rowActionAt(0, '복사');
   await flush();
   expect(fakes.clipboard.copied).toEqual([LOCK_TEXT]);
 
-  fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+  rowActionAt(0, '삭제');
   expect(fakes.dialogs.last).toMatchObject({
     title: '삭제',
     message: '이 메모를 삭제하시겠습니까?',
@@ -347,7 +347,7 @@ it('a locked note shows the lock text, opens no editor, copies the lock text and
   // "취소" only closes the question: the swiped note stays open.
   expect(close).not.toHaveBeenCalled();
   expect(shownTexts()).toHaveLength(2);
-  fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+  rowActionAt(0, '삭제');
   act(() => fakes.dialogs.press('삭제'));
   await flush();
   expect(shownTexts()).toEqual(['보통 메모']);
@@ -374,7 +374,7 @@ it.each([
   const warn = watchConsole('warn');
   await showTab(note('a', '지울 메모'));
   service.failNext('DELETE', '/api/notes/a', { status });
-  fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+  rowActionAt(0, '삭제');
   act(() => fakes.dialogs.press('삭제'));
   await waitFor(() => expect(service.calls('DELETE', '/api/notes/a')).toHaveLength(1));
   await waitFor(() => expect(shownTexts()).toEqual(shown));
@@ -415,7 +415,7 @@ it('deleting a note whose create is on its way deletes what the service made of 
   write('곧 지울 메모');
   await save();
   await waitFor(() => expect(creates()).toHaveLength(1));
-  fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+  rowActionAt(0, '삭제');
   act(() => fakes.dialogs.press('삭제'));
   await flush();
   expect(shownTexts()).toEqual([]);
@@ -521,7 +521,7 @@ describe('an open editor whose note goes away', () => {
       expect(screen.getByText('메모 수정')).toBeTruthy();
 
       if (how === 'deleted here') {
-        fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+        rowActionAt(0, '삭제');
         act(() => fakes.dialogs.press('삭제'));
       } else {
         service.notes = [];

@@ -44,9 +44,8 @@ export function SettingItem({
       <Pressable
         disabled={!onPress}
         onPress={onPress}
+        // Named by what it shows, the title and then the subtitle ("글씨 크기, 보통").
         accessibilityRole={onPress ? 'button' : undefined}
-        accessibilityLabel={onPress ? title : undefined}
-        accessibilityHint={onPress ? subtitle : undefined}
         style={({ pressed }) => [styles.main, pressed && onPress ? styles.pressed : null]}
       >
         <View style={[styles.icon, { backgroundColor: `${tint}20` }]}>

@@ -84,12 +84,13 @@ describe('display options', () => {
   it('a font size choice redraws at once and leaves its sheet open with the check moved', async () => {
     await showSettings();
     fireEvent.press(row('글씨 크기'));
-    fireEvent.press(screen.getByRole('button', { name: '아주 크게' }));
+    // Each choice is a radio named by its label and its preview.
+    fireEvent.press(screen.getByRole('radio', { name: /^아주 크게/ }));
     await act(async () => {});
     expect(useSettingsStore.getState().fontSize).toBe('xlarge');
     const sheet = within(screen.getByTestId('sheet-fontSize'));
-    expect(sheet.getByRole('button', { name: '아주 크게' })).toBeSelected();
-    expect(sheet.getByRole('button', { name: '보통' })).not.toBeSelected();
+    expect(sheet.getByRole('radio', { name: /^아주 크게/ })).toBeChecked();
+    expect(sheet.getByRole('radio', { name: /^보통/ })).not.toBeChecked();
     expect(JSON.parse(fakes.secureStore.get('app_settings_v2')!)).toEqual({ fontSize: 'xlarge' });
     // The row's subtitle behind the sheet follows too.
     expect(screen.getAllByText('아주 크게').length).toBeGreaterThan(1);
@@ -98,9 +99,9 @@ describe('display options', () => {
   it('choosing "끌 때까지" stores 0, hands it to the alarm side and closes the sheet', async () => {
     await showSettings();
     fireEvent.press(row('알람 소리 지속 시간'));
-    fireEvent.press(screen.getByRole('button', { name: '끌 때까지' }));
+    fireEvent.press(screen.getByRole('radio', { name: '끌 때까지' }));
     await act(async () => {});
-    expect(screen.queryByRole('button', { name: '끌 때까지' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: '끌 때까지' })).toBeNull();
     expect(screen.getByText('끌 때까지 울림')).toBeTruthy();
     expect(fakes.alarmModule.alarmDuration).toBe(0);
   });

@@ -6,6 +6,7 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
+import { rowActionAt } from '../../../test/rowActions';
 import * as swipeRegistry from '../../components/list/swipeRegistry';
 import { buildTheme, colors } from '../../components/theme';
 import type { Task } from '../../records';
@@ -237,7 +238,7 @@ describe('first show and reload', () => {
     act(() => fakes.appState.set('background'));
     act(() => fakes.appState.set('active'));
     await waitFor(() => expect(service.calls('GET')).toHaveLength(2));
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowActionAt(0, '삭제');
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(service.tasks.map((t) => t.id)).toEqual(['s2']));
     answer();
@@ -470,12 +471,12 @@ describe('adding', () => {
     await showTab();
     openAdd('보고서');
     fireEvent.press(screen.getByText('기한'));
-    fireEvent.press(screen.getByRole('button', { name: '시 직접 입력' }));
+    fireEvent.press(screen.getByRole('button', { name: /^시 직접 입력/ }));
     const entry = screen.getByLabelText('시 직접 입력');
     fireEvent.changeText(entry, '13');
     fireEvent(entry, 'blur');
     expect(screen.getByText('오전 10:20')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '시 직접 입력' }));
+    fireEvent.press(screen.getByRole('button', { name: /^시 직접 입력/ }));
     fireEvent.changeText(screen.getByLabelText('시 직접 입력'), '3');
     // Saving applies an entry that is still open: 오전 3:20 today is past.
     await save('추가');
@@ -706,7 +707,7 @@ describe('deleting', () => {
     const answer = service.holdNext('POST', '/api/tasks');
     openAdd('지울 할일');
     await save('추가');
-    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    rowActionAt(0, '삭제');
     answer();
     await waitFor(() => expect(service.tasks).toHaveLength(1));
     await act(async () => {});
@@ -729,13 +730,13 @@ describe('deleting', () => {
       kind: 'task',
     });
 
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowActionAt(0, '삭제');
     expect(fakes.dialogs.last).toMatchObject({ title: '삭제', message: '"우유 사기" 삭제할까요?' });
     act(() => fakes.dialogs.press('취소'));
     expect(close).toHaveBeenCalledWith('s1');
     expect(shownTitles()).toEqual(['우유 사기', '빨래']);
 
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+    rowActionAt(0, '삭제');
     act(() => fakes.dialogs.press('삭제'));
     expect(shownTitles()).toEqual(['빨래']);
     await waitFor(() => expect(service.tasks.map((t) => t.id)).toEqual(['s2']));
@@ -749,7 +750,7 @@ describe('deleting', () => {
     await showTab();
     await screen.findByText('우유 사기');
     service.down = true;
-    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    rowActionAt(0, '삭제');
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(() => expect(store.get(PENDING_TASK_DELETES_KEY)).toBe('["s1"]'));
     expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(['삭제']);
@@ -776,7 +777,7 @@ describe('deleting', () => {
     await save('추가');
     await waitFor(() => expect(fakes.dialogs.last?.title).toBe('잠시 후 자동 저장'));
     const before = service.attempts.length;
-    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    rowActionAt(0, '삭제');
     act(() => fakes.dialogs.press('삭제'));
     await act(async () => {});
     expect(service.attempts.length).toBe(before);
@@ -812,7 +813,7 @@ describe('deleting', () => {
     renderWithProviders(<SimpleHomeScreen />);
     await waitFor(() => expect(service.calls('POST')).toHaveLength(2));
     service.failNext('DELETE', '/api/tasks', { status: 401 });
-    fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[shownTitles().indexOf('첫째')]);
+    rowActionAt(shownTitles().indexOf('첫째'), '삭제');
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(
       () => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }),
@@ -834,7 +835,7 @@ describe('deleting', () => {
     await screen.findByText('우유 사기');
     service.failNext('DELETE', '/api/tasks', { status: 401 });
     const gets = service.calls('GET').length;
-    fireEvent.press(screen.getByRole('button', { name: '삭제' }));
+    rowActionAt(0, '삭제');
     act(() => fakes.dialogs.press('삭제'));
     await waitFor(
       () => expect(fakes.dialogs.last).toMatchObject({ title: '오류', message: '삭제 실패' }),
@@ -926,7 +927,7 @@ describe('an open editor whose task goes away', () => {
       expect(screen.getByText('할일 수정')).toBeTruthy();
 
       if (how === 'deleted here') {
-        fireEvent.press(screen.getAllByRole('button', { name: '삭제' })[0]);
+        rowActionAt(0, '삭제');
         act(() => fakes.dialogs.press('삭제'));
       } else {
         service.tasks = [];

@@ -86,7 +86,7 @@ function TaskRowView({
       onPress={() => onPress(task)}
       onDragStart={drag}
       dragging={isActive}
-      accessibilityLabel={task.title}
+      recordName={task.title}
       containerStyle={styles.container}
     >
       <View

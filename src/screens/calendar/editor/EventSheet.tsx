@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DateGrid, shiftMonth, TimeWheels } from '../../../components/datetime';
-import { VoiceInput } from '../../../components/input';
+import { Choice, ChoiceGroup, VoiceInput } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { SCHOOL_COLOR } from '../calendarRules';
@@ -36,9 +36,9 @@ function Chip({ label, on, onPress }: ChipProps) {
   const { colors, ink } = useTheme();
   const violet = ink(SCHOOL_COLOR);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+    <Choice
+      role="radio"
+      checked={on}
       onPress={onPress}
       style={[
         styles.chip,
@@ -49,7 +49,7 @@ function Chip({ label, on, onPress }: ChipProps) {
       <Text style={[styles.chipText, { color: on ? colors.primaryForeground : colors.foreground }]}>
         {label}
       </Text>
-    </Pressable>
+    </Choice>
   );
 }
 
@@ -86,15 +86,15 @@ export function EventSheet({
         keyboardShouldPersistTaps="handled"
       >
         {adding ? (
-          <View style={styles.types}>
+          <ChoiceGroup label="일정 종류" style={styles.types}>
             {(['personal', 'school'] as const).map((type) => {
               const on = state.type === type;
               const tint = type === 'school' ? violet : colors.primary;
               return (
-                <Pressable
+                <Choice
                   key={type}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  role="radio"
+                  checked={on}
                   onPress={() => setState((s) => ({ ...s, type }))}
                   style={[styles.type, { borderColor: on ? tint : colors.border }]}
                 >
@@ -106,10 +106,10 @@ export function EventSheet({
                   <Text style={[styles.typeText, { color: on ? tint : colors.foreground }]}>
                     {type === 'school' ? '학교일정' : '개인일정'}
                   </Text>
-                </Pressable>
+                </Choice>
               );
             })}
-          </View>
+          </ChoiceGroup>
         ) : null}
 
         <View style={styles.row}>
@@ -144,7 +144,7 @@ export function EventSheet({
         {school ? (
           <View>
             <Text style={label}>카테고리</Text>
-            <View style={styles.chips}>
+            <ChoiceGroup label="카테고리" style={styles.chips}>
               {SCHOOL_CATEGORIES.map((category) => (
                 <Chip
                   key={category}
@@ -153,7 +153,7 @@ export function EventSheet({
                   onPress={() => setState((s) => ({ ...s, category }))}
                 />
               ))}
-            </View>
+            </ChoiceGroup>
           </View>
         ) : null}
 
@@ -172,9 +172,9 @@ export function EventSheet({
         </View>
 
         {school ? (
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityState={{ checked: state.allDay }}
+          <Choice
+            role="switch"
+            checked={state.allDay}
             onPress={() => setState((s) => ({ ...s, allDay: !s.allDay }))}
             style={[styles.toggle, { borderColor: state.allDay ? violet : colors.border }]}
           >
@@ -186,7 +186,7 @@ export function EventSheet({
             <Text style={{ color: state.allDay ? violet : colors.foreground }}>
               {state.allDay ? '종일' : '시간 지정'}
             </Text>
-          </Pressable>
+          </Choice>
         ) : null}
 
         {showsTime(state) ? (
@@ -199,7 +199,7 @@ export function EventSheet({
         {school ? (
           <View>
             <Text style={label}>반복</Text>
-            <View style={styles.chips}>
+            <ChoiceGroup label="반복" style={styles.chips}>
               {REPEAT_OPTIONS.map((option) => (
                 <Chip
                   key={option.label}
@@ -208,12 +208,12 @@ export function EventSheet({
                   onPress={() => setState((s) => ({ ...s, repeat: option.value }))}
                 />
               ))}
-            </View>
+            </ChoiceGroup>
           </View>
         ) : (
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityState={{ checked: state.notify }}
+          <Choice
+            role="switch"
+            checked={state.notify}
             onPress={() => setState((s) => ({ ...s, notify: !s.notify }))}
             style={[styles.toggle, { borderColor: state.notify ? colors.primary : colors.border }]}
           >
@@ -225,7 +225,7 @@ export function EventSheet({
             <Text style={{ color: state.notify ? colors.primary : colors.foreground }}>
               {state.notify ? '시간에 알림 받기' : '알림 없음'}
             </Text>
-          </Pressable>
+          </Choice>
         )}
       </ScrollView>
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ColorSwatches, VoiceTextField } from '../../../components/input';
+import { Choice, ChoiceGroup, ColorSwatches, VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { EDITOR_TYPES, GOAL_PALETTE } from '../goalRules';
@@ -41,14 +41,14 @@ export function GoalEditorSheet({
         />
 
         <Text style={[styles.label, { color: colors.mutedForeground }]}>유형</Text>
-        <View style={styles.types}>
+        <ChoiceGroup label="유형" style={styles.types}>
           {EDITOR_TYPES.map(({ type, label }) => {
             const on = state.type === type;
             return (
-              <Pressable
+              <Choice
                 key={type}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                role="radio"
+                checked={on}
                 onPress={() => chooseType(type)}
                 style={[
                   styles.type,
@@ -64,10 +64,10 @@ export function GoalEditorSheet({
                 >
                   {label}
                 </Text>
-              </Pressable>
+              </Choice>
             );
           })}
-        </View>
+        </ChoiceGroup>
 
         <Text style={[styles.label, { color: colors.mutedForeground }]}>색상</Text>
         <ColorSwatches palette={GOAL_PALETTE} value={state.color} onChoose={chooseColor} />

@@ -2,7 +2,13 @@ import { Ionicons } from '../../../components/icons';
 import type { RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appendRecognized, ColorSwatches, VoiceTextField } from '../../../components/input';
+import {
+  appendRecognized,
+  Choice,
+  ChoiceGroup,
+  ColorSwatches,
+  VoiceTextField,
+} from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import {
@@ -52,15 +58,15 @@ export function HabitSheet({
     <BottomSheet visible={visible} title={sheetTitle(sheet)} onClose={onClose} testID="habit-sheet">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {editing ? null : (
-          <View style={styles.types}>
+          <ChoiceGroup label="종류" style={styles.types}>
             {TYPES.map(({ type, icon }) => {
               const on = sheet.type === type;
               const color = on ? colors.primaryForeground : colors.foreground;
               return (
-                <Pressable
+                <Choice
                   key={type}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  role="radio"
+                  checked={on}
                   onPress={() => setSheet((s) => ({ ...s, type }))}
                   style={[
                     styles.type,
@@ -70,10 +76,10 @@ export function HabitSheet({
                 >
                   <Ionicons name={icon} size={16} color={color} />
                   <Text style={[styles.typeText, { color }]}>{kindLabel(type)}</Text>
-                </Pressable>
+                </Choice>
               );
             })}
-          </View>
+          </ChoiceGroup>
         )}
 
         <VoiceTextField
@@ -95,7 +101,6 @@ export function HabitSheet({
               palette={HABIT_PALETTE}
               value={sheet.color}
               onChoose={(color) => setSheet((s) => ({ ...s, color }))}
-              role="radio"
             />
           </View>
         ) : (
@@ -139,7 +144,6 @@ export function HabitSheet({
         <Pressable
           testID="habit-sheet-submit"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving }}
           disabled={saving}
           onPress={onSubmit}
           style={[

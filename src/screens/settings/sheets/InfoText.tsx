@@ -18,7 +18,10 @@ export function InfoSheet({
 }) {
   return (
     <BottomSheet visible={visible} title={title} onClose={onClose}>
-      <ScrollView contentContainerStyle={styles.body}>{children}</ScrollView>
+      {/* Text only: reachable by Tab, so that a keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.body} tabIndex={0}>
+        {children}
+      </ScrollView>
     </BottomSheet>
   );
 }

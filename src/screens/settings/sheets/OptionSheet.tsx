@@ -1,7 +1,8 @@
 import { Ionicons } from '../../../components/icons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Choice, ChoiceGroup } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 
@@ -17,15 +18,17 @@ export interface OptionItemProps {
   color?: string;
 }
 
-/** One choice: the label (primary when chosen), an optional preview, and a check when chosen. */
+/**
+ * One choice: the label (primary when chosen), an optional preview, and a check when chosen; a
+ * radio named by its label and preview.
+ */
 export function OptionItem({ label, selected, onPress, preview, leading, color }: OptionItemProps) {
   const { colors, scaledFont } = useTheme();
   const accent = color ?? colors.primary;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+    <Choice
+      role="radio"
+      checked={selected}
       onPress={onPress}
       style={[
         styles.option,
@@ -46,7 +49,7 @@ export function OptionItem({ label, selected, onPress, preview, leading, color }
         {preview}
       </View>
       {selected ? <Ionicons name="checkmark" size={20} color={accent} /> : null}
-    </Pressable>
+    </Choice>
   );
 }
 
@@ -65,7 +68,11 @@ export function OptionSheet({
 }) {
   return (
     <BottomSheet visible={visible} title={title} onClose={onClose} testID={testID}>
-      <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>
+      <ScrollView>
+        <ChoiceGroup label={title} style={styles.list}>
+          {children}
+        </ChoiceGroup>
+      </ScrollView>
     </BottomSheet>
   );
 }

@@ -2,7 +2,7 @@ import { Ionicons } from '../../../components/icons';
 import type { RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { VoiceTextField } from '../../../components/input';
+import { Choice, ChoiceGroup, VoiceTextField } from '../../../components/input';
 import { BottomSheet } from '../../../components/sheet/BottomSheet';
 import { useTheme } from '../../../components/theme';
 import { KIND_LABELS, shiftMonth, type EditorState, type TaskKind } from '../editorRules';
@@ -67,16 +67,16 @@ export function TaskEditorSheet({
           submitBehavior="newline"
         />
 
-        <View style={styles.kinds}>
+        <ChoiceGroup label="할일 종류" style={styles.kinds}>
           {KINDS.map(({ kind, icon }) => {
             const on = state.kind === kind;
             const fill = kind === 'timer' ? amber : colors.primary;
             const color = on ? colors.primaryForeground : colors.foreground;
             return (
-              <Pressable
+              <Choice
                 key={kind}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                role="radio"
+                checked={on}
                 onPress={() => setState((s) => ({ ...s, kind }))}
                 style={[
                   styles.kind,
@@ -86,10 +86,10 @@ export function TaskEditorSheet({
               >
                 {icon ? <Ionicons name={icon} size={16} color={color} /> : null}
                 <Text style={[styles.kindText, { color }]}>{KIND_LABELS[kind]}</Text>
-              </Pressable>
+              </Choice>
             );
           })}
-        </View>
+        </ChoiceGroup>
 
         {state.kind === 'deadline' ? (
           <ScrollView style={styles.pickers} keyboardShouldPersistTaps="handled">

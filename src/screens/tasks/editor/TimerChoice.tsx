@@ -1,7 +1,8 @@
 import { Ionicons } from '../../../components/icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Choice, ChoiceGroup } from '../../../components/input';
 import { useTheme } from '../../../components/theme';
 import { parseTimerLength, TIMER_PRESETS } from '../editorRules';
 import { AMBER } from '../taskColors';
@@ -38,14 +39,14 @@ export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
           style={[styles.headingText, { color: colors.foreground }]}
         >{`${minutes}분 타이머`}</Text>
       </View>
-      <View style={styles.presets}>
+      <ChoiceGroup label="타이머 길이 고르기" style={styles.presets}>
         {TIMER_PRESETS.map((m) => {
           const on = m === minutes;
           return (
-            <Pressable
+            <Choice
               key={m}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              role="radio"
+              checked={on}
               onPress={() => onChange(m)}
               style={[
                 styles.preset,
@@ -59,10 +60,10 @@ export function TimerChoice({ minutes, onChange }: TimerChoiceProps) {
                   { color: on ? colors.primaryForeground : colors.foreground },
                 ]}
               >{`${m}분`}</Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
       <View style={styles.custom}>
         <Text style={{ color: colors.mutedForeground }}>직접 입력:</Text>
         <TextInput

@@ -17,7 +17,7 @@ import {
   type OpenBrowser,
   type Stack,
 } from './harness';
-import { expectSemanticsAccessible } from './semantics';
+import { expectAccessible } from './axe';
 
 interface ServiceEvent {
   id: string;
@@ -253,7 +253,7 @@ describe('calendar journeys', () => {
         assert.equal(await chips.getByRole('radio', { checked: true }).count(), 1, group);
         assert.equal(await chips.getByRole('radio', { name: label, checked: true }).count(), 1);
       }
-      await expectSemanticsAccessible(page, 'the school event sheet');
+      await expectAccessible(page, 'the school event sheet');
       await screenshot(page, 'calendar-sheet-school');
       await sheet(page).getByText('추가', { exact: true }).click();
       await sheet(page).waitFor({ state: 'hidden' });

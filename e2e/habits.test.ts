@@ -19,7 +19,7 @@ import {
   type OpenBrowser,
   type Stack,
 } from './harness';
-import { expectSemanticsAccessible } from './semantics';
+import { expectAccessible } from './axe';
 import { drag, swipe, touchSwipe } from './signedIn';
 
 interface ServiceHabit {
@@ -183,7 +183,7 @@ describe('habits journeys', () => {
       );
       // The sheet is a dialog named by its heading.
       await page.getByRole('dialog', { name: '새 습관' }).waitFor();
-      await expectSemanticsAccessible(page, 'the habit sheet');
+      await expectAccessible(page, 'the habit sheet');
       await screenshot(page, 'habits-sheet');
       await sheet(page).getByText('추가', { exact: true }).click();
       await row(page, '물 마시기').waitFor();
@@ -202,7 +202,7 @@ describe('habits journeys', () => {
 
       // Each tick says whose it is, and nothing inside a row is a control inside another one.
       await page.getByRole('checkbox', { name: '물 마시기 오늘 완료', exact: true }).waitFor();
-      await expectSemanticsAccessible(page, 'the habits tab');
+      await expectAccessible(page, 'the habits tab');
 
       // Ticking the top habit moves it below the open one, struck through, on its first day.
       const tick = row(page, '운동').getByRole('checkbox', { name: '운동 오늘 완료' });

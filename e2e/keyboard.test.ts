@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectSemanticsAccessible } from './semantics';
+import { expectAccessible } from './axe';
 import { startStack, tab, type Stack } from './harness';
 import { clipboardText, signedInJourney, until, type Session } from './signedIn';
 
@@ -134,7 +134,7 @@ describe('keyboard journeys', () => {
       await remove.focus();
       assert.ok((await bar.boundingBox())!.width > 40);
       assert.equal(await bar.evaluate((el) => getComputedStyle(el).opacity), '1');
-      await expectSemanticsAccessible(page, 'the tasks tab with a row action in focus');
+      await expectAccessible(page, 'the tasks tab with a row action in focus');
       await page.keyboard.press('Enter');
       const question = page.getByRole('dialog', { name: '삭제' });
       await question.getByText('"장보기" 삭제할까요?').waitFor();

@@ -263,6 +263,8 @@ async function closeSheet(page: Page): Promise<void> {
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const visibleButton = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
@@ -447,7 +449,8 @@ describe('accessibility journeys', () => {
       ]) {
         await audit.sheet(
           `Settings: ${title} sheet`,
-          () => visibleButton(page, row).click(),
+          // A row is named by its title and then what it shows ("글씨 크기, 보통").
+          () => visibleButton(page, new RegExp(`^${escapeRegExp(row)}(\\s|,|$)`)).click(),
           heading(page, title),
         );
       }

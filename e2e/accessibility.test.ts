@@ -446,6 +446,8 @@ describe('accessibility journeys', () => {
         ['도움말', '도움말'],
         ['개인정보 처리방침', '개인정보 처리방침'],
         ['출처 및 라이선스', '출처 및 라이선스'],
+        ['비밀번호 변경', '비밀번호 변경'],
+        ['회원 탈퇴', '회원 탈퇴'],
       ]) {
         await audit.sheet(
           `Settings: ${title} sheet`,

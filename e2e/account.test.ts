@@ -30,9 +30,9 @@ after(async () => {
   await stack?.stop();
 });
 
-/** A settings row (a button named by its title) on the visible Settings tab. */
+/** A settings row on the visible Settings tab: a button named by its title, then its subtitle. */
 const settingRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+  page.getByRole('button', { name: new RegExp(`^${title}(\\s|,|$)`) }).filter({ visible: true });
 
 /** The status of a request with `token`, as any client of the account would see it. */
 async function statusWith(token: string, pathname: string): Promise<number> {
@@ -101,7 +101,7 @@ describe('account journeys', () => {
       await page.waitForTimeout(400);
       await screenshot(page, 'account-leave-sheet');
       await page.getByRole('button', { name: '탈퇴하기' }).click();
-      await dialog(page, '회원 탈퇴').getByRole('button', { name: '탈퇴' }).click();
+      await dialog(page, '회원 탈퇴').getByRole('button', { name: '탈퇴', exact: true }).click();
       await dialog(page, '탈퇴 완료').waitFor();
       await screenshot(page, 'account-left');
       await dialog(page, '탈퇴 완료').getByRole('button', { name: '확인' }).click();

@@ -12,8 +12,9 @@
 //
 //   node bench/slow-phone.mjs [load] [interaction] [profile]   (default: load interaction)
 //   BENCH_RUNS=3 (load visits per figure)  BENCH_TAPS=30  BENCH_SCROLLS=3
+//   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) there
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -745,28 +746,30 @@ async function profileApp(page, cdp, webDir) {
   await cdp.send('Profiler.start');
   await scrollPass(page, '[data-testid="task-list"]');
   const { profile: scrollProfile } = await cdp.send('Profiler.stop');
+  const keep = process.env.BENCH_PROFILE_DIR;
+  if (keep) {
+    writeFileSync(path.join(keep, 'taps.cpuprofile'), JSON.stringify(tapsProfile));
+    writeFileSync(path.join(keep, 'scroll.cpuprofile'), JSON.stringify(scrollProfile));
+  }
 
   const maps = new Map();
-  for (const file of filesUnder(webDir).filter((f) => f.endsWith('.js'))) {
+  for (const file of filesUnder(webDir).filter((f) => existsSync(`${f}.map`))) {
     maps.set(path.basename(file), sourceLookup(`${file}.map`));
   }
   summariseProfile('taps on "추가" (10, with the sheet opening before each)', tapsProfile, maps);
   summariseProfile('one scroll pass', scrollProfile, maps);
 }
 
+/** Packages whose functions are the renderer's own work, left out of the inclusive list. */
+const RENDERER = new Set(['react-dom', 'react', 'scheduler']);
+
 function summariseProfile(what, profile, maps) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map();
-  const deltas = profile.timeDeltas;
-  profile.samples.forEach((id, i) => {
-    const dt = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
-    self.set(id, (self.get(id) ?? 0) + dt);
-  });
-  const byFunction = new Map();
-  const byPackage = new Map();
-  let total = 0;
-  for (const [id, t] of self) {
-    total += t;
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const names = new Map();
+  const nameOf = (id) => {
+    if (names.has(id)) return names.get(id);
     const { callFrame: f } = nodes.get(id);
     let fn;
     let pkg;
@@ -775,27 +778,60 @@ function summariseProfile(what, profile, maps) {
     if (at) {
       pkg = packageOf(at.source);
       const file = at.source.replace(/.*node_modules\//, '').replace(/^.*?\/src\//, 'src/');
-      fn = `${at.name ?? f.functionName ?? '(anonymous)'} ${file}:${at.line}`;
+      fn = `${at.name ?? (f.functionName || '(anonymous)')} ${file}:${at.line}`;
     } else if (f.url) {
       pkg = f.url.startsWith('http') ? 'unmapped' : '(browser)';
       fn = `${f.functionName || '(anonymous)'} ${f.url}`;
     } else {
-      pkg = f.functionName; // (program), (garbage collector), (idle), (root)
+      // (program): the browser's own work (style, layout, paint); (garbage collector); the
+      // page's built-ins (getBoundingClientRect and the like) have no address either.
+      pkg = f.functionName.startsWith('(') ? f.functionName : '(built-in)';
       fn = f.functionName;
     }
-    byFunction.set(fn, (byFunction.get(fn) ?? 0) + t);
-    byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + t);
+    names.set(id, { fn, pkg });
+    return names.get(id);
+  };
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const dt = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
+    self.set(id, (self.get(id) ?? 0) + dt);
+  });
+  const byFunction = new Map();
+  const byPackage = new Map();
+  const inclusive = new Map();
+  const add = (map, key, t) => map.set(key, (map.get(key) ?? 0) + t);
+  let busy = 0;
+  let idle = 0;
+  for (const [id, t] of self) {
+    const { fn, pkg } = nameOf(id);
+    if (fn === '(idle)' || fn === '(root)') {
+      idle += t;
+      continue;
+    }
+    busy += t;
+    add(byFunction, fn, t);
+    add(byPackage, pkg, t);
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(at);
+      if (seen.has(name.fn) || RENDERER.has(name.pkg) || name.fn.startsWith('(')) continue;
+      seen.add(name.fn);
+      add(inclusive, name.fn, t);
+    }
   }
-  const pct = (t) => `${((100 * t) / total).toFixed(1).padStart(5)}%`;
-  console.log(`\nCPU profile, ${what}: ${ms(total)} sampled`);
+  const pct = (t) => `${((100 * t) / busy).toFixed(1).padStart(5)}%`;
+  const top = (map, n) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log(
+    `\nCPU profile, ${what}: main thread busy ${ms(busy)}, idle ${ms(idle)} ` +
+      '(profile clock; shares are of the busy time)',
+  );
   console.log('  self time by package');
-  for (const [name, t] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
-    console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
-  }
+  for (const [name, t] of top(byPackage, 12)) console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
   console.log('  self time by function');
-  for (const [name, t] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
-  }
+  for (const [name, t] of top(byFunction, 15)) console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
+  console.log('  inclusive time by function (outside the renderer; callers include their callees)');
+  for (const [name, t] of top(inclusive, 30)) console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -763,6 +763,8 @@ async function profileApp(page, cdp, webDir) {
 /** Packages whose functions are the renderer's own work, left out of the inclusive list. */
 const RENDERER = new Set(['react-dom', 'react', 'scheduler']);
 
+const DRIVER = '(bench driver)';
+
 function summariseProfile(what, profile, maps) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
@@ -782,6 +784,10 @@ function summariseProfile(what, profile, maps) {
     } else if (f.url) {
       pkg = f.url.startsWith('http') ? 'unmapped' : '(browser)';
       fn = `${f.functionName || '(anonymous)'} ${f.url}`;
+    } else if (f.scriptId !== '0' && !f.functionName.startsWith('(')) {
+      // A script without an address: what the bench's driver runs in the page (its queries).
+      pkg = DRIVER;
+      fn = DRIVER;
     } else {
       // (program): the browser's own work (style, layout, paint); (garbage collector); the
       // page's built-ins (getBoundingClientRect and the like) have no address either.
@@ -803,8 +809,16 @@ function summariseProfile(what, profile, maps) {
   const add = (map, key, t) => map.set(key, (map.get(key) ?? 0) + t);
   let busy = 0;
   let idle = 0;
+  const driven = new Map();
+  const underDriver = (id) => {
+    if (!driven.has(id)) {
+      const up = parent.get(id);
+      driven.set(id, nameOf(id).pkg === DRIVER || (up !== undefined && underDriver(up)));
+    }
+    return driven.get(id);
+  };
   for (const [id, t] of self) {
-    const { fn, pkg } = nameOf(id);
+    const { fn, pkg } = underDriver(id) ? { fn: DRIVER, pkg: DRIVER } : nameOf(id);
     if (fn === '(idle)' || fn === '(root)') {
       idle += t;
       continue;
@@ -812,6 +826,7 @@ function summariseProfile(what, profile, maps) {
     busy += t;
     add(byFunction, fn, t);
     add(byPackage, pkg, t);
+    if (pkg === DRIVER) continue;
     const seen = new Set();
     for (let at = id; at !== undefined; at = parent.get(at)) {
       const name = nameOf(at);

@@ -9,6 +9,13 @@ import { useTheme } from '../theme';
 
 /** Movement before a started drag follows the finger. */
 export const DRAG_ACTIVATION_DISTANCE = 20;
+// Rows are drawn a few screens around what is shown, not the list's default of ten screens each
+// way: every drawn row is redrawn when a row is added above it (its index moves) and costs its
+// share of each style and layout pass.
+const INITIAL_ROWS = 12;
+const ROWS_PER_BATCH = 8;
+const WINDOW_SCREENS = 5;
+
 /** How much larger a dragged row is drawn. */
 export const LIFTED_SCALE = 1.04;
 
@@ -97,6 +104,9 @@ export function DraggableList<T>({
       renderItem={render}
       onDragEnd={onDragEnd}
       activationDistance={DRAG_ACTIVATION_DISTANCE}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
       containerStyle={[styles.container, style]}
       contentContainerStyle={contentContainerStyle}
       ListHeaderComponent={ListHeaderComponent}

@@ -12,7 +12,7 @@
 //
 //   node bench/slow-phone.mjs [load] [interaction] [profile]   (default: load interaction)
 //   BENCH_RUNS=3 (load visits per figure)  BENCH_TAPS=30  BENCH_SCROLLS=3
-//   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) there
+//   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) and the mapped export there
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -284,7 +284,11 @@ async function measureVisit(page, cdp, navigate) {
       failed: all.filter((r) => r.failed).length,
       slowest: byFirstRow
         .filter((r) => !r.cached && !r.fromWorker)
-        .map((r) => ({ url: new URL(r.url).pathname, ms: (r.end - r.start) * 1000, bytes: r.bytes }))
+        .map((r) => ({
+          url: new URL(r.url).pathname,
+          ms: (r.end - r.start) * 1000,
+          bytes: r.bytes,
+        }))
         .sort((a, b) => b.ms - a.ms)
         .slice(0, 4),
     };
@@ -471,7 +475,8 @@ async function tapResult(page) {
   return page.evaluate(() => {
     const { result, events } = window.__probe;
     const tap = events.filter(
-      (e) => ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(e.name) &&
+      (e) =>
+        ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(e.name) &&
         e.start >= result.down - 1,
     );
     // Below 16 ms an interaction reports no entry; it counts as 16.
@@ -479,6 +484,8 @@ async function tapResult(page) {
     return { toRow: result.painted - result.down, eventMs };
   });
 }
+
+const LIST = '[data-testid="task-list"]';
 
 /** The app's add flow: the add button, a title, then the measured tap on "추가". */
 async function appTap(page, title) {
@@ -491,10 +498,7 @@ async function appTap(page, title) {
   const result = await tapResult(page);
   await page.getByTestId('task-editor').waitFor({ state: 'hidden', timeout: 60_000 });
   // The service's answer redraws the row once more: let it land before the next tap.
-  await page
-    .getByTestId('pending-marker')
-    .first()
-    .waitFor({ state: 'detached', timeout: 60_000 });
+  await page.getByTestId('pending-marker').first().waitFor({ state: 'detached', timeout: 60_000 });
   await page.waitForTimeout(300);
   return result;
 }
@@ -523,7 +527,8 @@ async function scrollPass(page, listSelector) {
   await page.evaluate((sel) => {
     const list = document.querySelector(sel);
     const scroller = [list, ...list.querySelectorAll('*')].find(
-      (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+      (el) =>
+        el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
     );
     scroller?.scrollTo({ top: 0 });
   }, listSelector);
@@ -666,7 +671,7 @@ async function benchInteraction(browser, { webDir, profile = false } = {}) {
     const page = await context.newPage();
     await signIn(page, stack.baseUrl, user);
     await page.getByText(`할일 ${LIST_TASKS}개 남음`).waitFor({ timeout: 60_000 });
-    await page.evaluate(installProbe, '[data-testid="task-list"]');
+    await page.evaluate(installProbe, LIST);
 
     // The plain page gets the rows the app drew first, repeated up to the whole list.
     const drawn = await shownTasks(page);
@@ -702,7 +707,7 @@ async function benchInteraction(browser, { webDir, profile = false } = {}) {
     }
     for (let i = 0; i < SCROLLS; i++) {
       await page.bringToFront();
-      app.passes.push(await scrollPass(page, '[data-testid="task-list"]'));
+      app.passes.push(await scrollPass(page, LIST));
       await plain.bringToFront();
       twin.passes.push(await scrollPass(plain, '#list'));
     }
@@ -716,9 +721,11 @@ async function benchInteraction(browser, { webDir, profile = false } = {}) {
 // ---------------------------------------------------------------------------------------------
 // Profile: where the app's main thread spends the taps and the scroll
 
-/** A web export with source maps, in a folder of its own. */
+/** A web export with source maps, in a folder of its own (the profile folder when kept). */
 function exportWithMaps() {
-  const out = mkdtempSync(path.join(tmpdir(), 'planner-web-maps-'));
+  const keep = process.env.BENCH_PROFILE_DIR;
+  const out = keep ? path.join(keep, 'web') : mkdtempSync(path.join(tmpdir(), 'planner-web-maps-'));
+  rmSync(out, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'];
   console.log('exporting the web app with source maps ...');
   const r = spawnSync('npx', args, {
@@ -744,7 +751,7 @@ async function profileApp(page, cdp, webDir) {
   for (let i = 0; i < 10; i++) taps.push(await appTap(page, `프로파일 ${i}`));
   const { profile: tapsProfile } = await cdp.send('Profiler.stop');
   await cdp.send('Profiler.start');
-  await scrollPass(page, '[data-testid="task-list"]');
+  await scrollPass(page, LIST);
   const { profile: scrollProfile } = await cdp.send('Profiler.stop');
   const keep = process.env.BENCH_PROFILE_DIR;
   if (keep) {
@@ -758,6 +765,87 @@ async function profileApp(page, cdp, webDir) {
   }
   summariseProfile('taps on "추가" (10, with the sheet opening before each)', tapsProfile, maps);
   summariseProfile('one scroll pass', scrollProfile, maps);
+
+  summariseTrace('one tap on "추가"', await traced(cdp, () => appTap(page, '트레이스')));
+  summariseTrace('one scroll pass', await traced(cdp, () => scrollPass(page, LIST)));
+}
+
+/** The trace events of the page's main thread while `run` runs. */
+async function traced(cdp, run) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    },
+  });
+  await run();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // The renderer main thread that worked most: the app's (the plain page rests meanwhile).
+  const mains = events
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`);
+  const busy = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && mains.includes(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+}
+
+/** JavaScript the page runs, as the trace names it; a layout inside one was forced by it. */
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'RunMicrotasks',
+  'V8.Execute',
+]);
+
+function summariseTrace(what, events) {
+  // Self time per event name: each event's time less that of the events nested in it.
+  const self = new Map();
+  const count = new Map();
+  const stack = [];
+  let forced = 0;
+  let forcedMs = 0;
+  let longest = 0;
+  for (const e of events) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur);
+    else longest = Math.max(longest, e.dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+    count.set(e.name, (count.get(e.name) ?? 0) + 1);
+    if (
+      (e.name === 'Layout' || e.name === 'UpdateLayoutTree') &&
+      stack.some((s) => SCRIPT_EVENTS.has(s.name))
+    ) {
+      forced++;
+      forcedMs += e.dur;
+    }
+    stack.push(e);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `\nTrace, ${what}: main thread busy ${ms(total / 1000)}, longest task ${ms(longest / 1000)}; ` +
+      `${forced} style or layout passes forced by scripts (${ms(forcedMs / 1000)})`,
+  );
+  for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(
+      `   ${((100 * t) / total).toFixed(1).padStart(5)}% ${ms(t / 1000).padStart(8)}  ${name} (${count.get(name)})`,
+    );
+  }
 }
 
 /** Packages whose functions are the renderer's own work, left out of the inclusive list. */
@@ -842,11 +930,14 @@ function summariseProfile(what, profile, maps) {
       '(profile clock; shares are of the busy time)',
   );
   console.log('  self time by package');
-  for (const [name, t] of top(byPackage, 12)) console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
+  for (const [name, t] of top(byPackage, 12))
+    console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
   console.log('  self time by function');
-  for (const [name, t] of top(byFunction, 15)) console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
+  for (const [name, t] of top(byFunction, 15))
+    console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
   console.log('  inclusive time by function (outside the renderer; callers include their callees)');
-  for (const [name, t] of top(inclusive, 30)) console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
+  for (const [name, t] of top(inclusive, 30))
+    console.log(`   ${pct(t)} ${ms(t).padStart(8)}  ${name}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -862,5 +953,5 @@ try {
   }
 } finally {
   await browser.close();
-  if (mapsDir) rmSync(mapsDir, { recursive: true, force: true });
+  if (mapsDir && !process.env.BENCH_PROFILE_DIR) rmSync(mapsDir, { recursive: true, force: true });
 }

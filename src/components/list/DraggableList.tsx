@@ -1,4 +1,11 @@
-import { useCallback, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import DraggableFlatList, {
   type DragEndParams,
@@ -66,9 +73,13 @@ export function LiftedCell({ active, children }: { active: boolean; children: Re
 
 /**
  * The one draggable list of the app: a long press on a row (through its `drag`) lifts it, the
- * drag engages after 20 points, and the release hands the new order to the screen.
+ * drag engages after 20 points, and the release hands the new order to the screen. Drawing the
+ * list draws every cell it holds, so it is drawn again only when one of its props changes (not
+ * when, say, the screen's sheet does): screens pass it stable props.
  */
-export function DraggableList<T>({
+export const DraggableList = memo(DraggableListView) as typeof DraggableListView;
+
+function DraggableListView<T>({
   data,
   keyExtractor,
   renderItem,
@@ -89,6 +100,11 @@ export function DraggableList<T>({
       <LiftedCell active={isActive}>{renderItem(item, { drag, isActive })}</LiftedCell>
     ),
     [renderItem],
+  );
+  // The list hands each separator new (equal) props whenever it draws its cells.
+  const separator = useMemo(
+    () => (ItemSeparatorComponent ? memo(ItemSeparatorComponent) : ItemSeparatorComponent),
+    [ItemSeparatorComponent],
   );
   const onDragEnd = useCallback(
     ({ data: next, from, to }: DragEndParams<T>) => {
@@ -112,7 +128,7 @@ export function DraggableList<T>({
       ListHeaderComponent={ListHeaderComponent}
       ListEmptyComponent={ListEmptyComponent}
       ListFooterComponent={ListFooterComponent}
-      ItemSeparatorComponent={ItemSeparatorComponent}
+      ItemSeparatorComponent={separator}
       refreshControl={
         onRefresh ? (
           <RefreshControl

@@ -13,6 +13,11 @@
 //   node bench/slow-phone.mjs [load] [interaction] [profile]   (default: load interaction)
 //   BENCH_RUNS=3 (load visits per figure)  BENCH_TAPS=30  BENCH_SCROLLS=3
 //   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) and the mapped export there
+//
+// To weigh a change, measure two builds in one run (the machine's load then touches both):
+//   node bench/slow-phone.mjs export /tmp/before        (on the commit before the change)
+//   BENCH_COMPARE_DIR=/tmp/before node bench/slow-phone.mjs interaction
+// BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +48,8 @@ const WHEEL_STEPS = 80;
 const WHEEL_PX = 120;
 
 const wanted = process.argv.slice(2);
-const parts = new Set(wanted.length ? wanted : ['load', 'interaction']);
+const exportTo = wanted[0] === 'export' ? wanted[1] : null;
+const parts = new Set(exportTo ? [] : wanted.length ? wanted : ['load', 'interaction']);
 for (const p of parts) {
   if (!['load', 'interaction', 'profile'].includes(p)) throw new Error(`unknown part: ${p}`);
 }
@@ -606,115 +612,136 @@ function frameFigures(deltas) {
   };
 }
 
-function printInteraction(app, plain, taps) {
-  const tapLine = (name, r) => {
-    const toRow = r.taps.map((t) => t.toRow);
-    const ev = r.taps.map((t) => t.eventMs);
-    return (
-      `  ${name.padEnd(6)} to the row's frame p50 ${ms(percentile(toRow, 0.5)).padStart(7)} ` +
-      `p98 ${ms(percentile(toRow, 0.98)).padStart(7)} max ${ms(Math.max(...toRow)).padStart(7)}` +
-      ` | Event Timing p50 ${ms(percentile(ev, 0.5)).padStart(6)} p98 ${ms(percentile(ev, 0.98)).padStart(6)}`
+function printInteraction(subjects) {
+  const [app] = subjects;
+  const plain = subjects.at(-1);
+  const taps = (r, key) => r.taps.map((t) => t[key]);
+  console.log(
+    `\nTap on "추가" to the frame with the new row, ${app.taps.length} taps each, ` +
+      `${LIST_TASKS} tasks, CPU ${CPU_SLOWDOWN}× slower`,
+  );
+  for (const r of subjects) {
+    const toRow = taps(r, 'toRow');
+    const ev = taps(r, 'eventMs');
+    console.log(
+      `  ${r.name.padEnd(6)} to the row's frame p50 ${ms(percentile(toRow, 0.5)).padStart(7)} ` +
+        `p98 ${ms(percentile(toRow, 0.98)).padStart(7)} | Event Timing p50 ` +
+        `${ms(percentile(ev, 0.5)).padStart(6)} p98 ${ms(percentile(ev, 0.98)).padStart(6)}`,
     );
-  };
+  }
+  const p98 = (r, key) => percentile(taps(r, key), 0.98);
   console.log(
-    `\nTap on "추가" to the frame with the new row, ${taps} taps, ${LIST_TASKS} tasks, CPU ${CPU_SLOWDOWN}× slower`,
-  );
-  console.log(tapLine('app', app));
-  console.log(tapLine('plain', plain));
-  const appP98 = percentile(
-    app.taps.map((t) => t.toRow),
-    0.98,
-  );
-  const plainP98 = percentile(
-    plain.taps.map((t) => t.toRow),
-    0.98,
-  );
-  const appEvP98 = percentile(
-    app.taps.map((t) => t.eventMs),
-    0.98,
-  );
-  console.log(
-    `  app / plain at p98: ${(appP98 / plainP98).toFixed(1)}×; goal p98 ≤ 200 ms: ` +
-      `to the row ${mark(appP98 <= 200)}, Event Timing ${mark(appEvP98 <= 200)}`,
+    `  app / plain at p98: ${(p98(app, 'toRow') / p98(plain, 'toRow')).toFixed(1)}×; ` +
+      `goal p98 ≤ 200 ms: to the row ${mark(p98(app, 'toRow') <= 200)}, ` +
+      `Event Timing ${mark(p98(app, 'eventMs') <= 200)}`,
   );
   console.log(
     `\nScrolling the list with the wheel (${WHEEL_STEPS} steps of ${WHEEL_PX} px per pass), frame times from rAF`,
   );
-  const frameLine = (name, r) =>
-    r.passes
-      .map(frameFigures)
-      .map(
-        (f, i) =>
-          `  ${(i === 0 ? name : '').padEnd(6)} pass ${i + 1}: p95 ${f.p95.toFixed(1)} ms, ` +
+  for (const r of subjects) {
+    r.passes.map(frameFigures).forEach((f, i) => {
+      console.log(
+        `  ${(i === 0 ? r.name : '').padEnd(6)} pass ${i + 1}: p95 ${f.p95.toFixed(1)} ms, ` +
           `${f.over50} over 50 ms, max ${f.max.toFixed(1)} ms (${f.count} frames)`,
-      )
-      .join('\n');
-  console.log(frameLine('app', app));
-  console.log(frameLine('plain', plain));
-  const all = frameFigures(app.passes.flat());
-  console.log(
-    `  app, all passes: p95 ${all.p95.toFixed(1)} ms (goal ≤ 33: ${mark(all.p95 <= 33)}), ` +
-      `max ${all.max.toFixed(1)} ms (goal ≤ 100: ${mark(all.max <= 100)}), ${all.over50} over 50 ms`,
-  );
+      );
+    });
+  }
+  for (const r of subjects.slice(0, -1)) {
+    const all = frameFigures(r.passes.flat());
+    console.log(
+      `  ${r.name}, all passes: p95 ${all.p95.toFixed(1)} ms (goal ≤ 33: ${mark(all.p95 <= 33)}), ` +
+        `max ${all.max.toFixed(1)} ms (goal ≤ 100: ${mark(all.max <= 100)}), ${all.over50} over 50 ms`,
+    );
+  }
 }
 
 /**
- * The signed-in app with 1,000 tasks, its plain twin in a second page of the same browser.
- * With `profile` it records CPU profiles of the app's taps and scroll instead; `webDir` is the
- * build the service then serves.
+ * One build of the app on a stack of its own (its own service and database), signed in with
+ * 1,000 tasks in a context of its own, the CPU slowed; `webDir` is the build the service serves
+ * (dist/ when not given).
  */
-async function benchInteraction(browser, { webDir, profile = false } = {}) {
+async function openApp1000(browser, webDir) {
   const stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
   const context = await newContext(browser);
+  const close = async () => {
+    await context.close();
+    await stack.stop();
+  };
   try {
     const { user } = await seedUser(stack.baseUrl, LIST_TASKS);
     const page = await context.newPage();
     await signIn(page, stack.baseUrl, user);
     await page.getByText(`할일 ${LIST_TASKS}개 남음`).waitFor({ timeout: 60_000 });
     await page.evaluate(installProbe, LIST);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return { stack, context, page, cdp, served: webDir ?? stack.webDir, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/**
+ * The signed-in app with 1,000 tasks beside a plain page of the same rows, and beside another
+ * build when BENCH_COMPARE_DIR names one; taps and scroll passes alternate between them, so a
+ * change of machine load touches all alike. With `profile` it records where the app's time goes
+ * instead.
+ */
+async function benchInteraction(browser, { webDir, profile = false } = {}) {
+  const opened = [];
+  try {
+    const app = await openApp1000(browser, webDir ?? process.env.BENCH_WEB_DIR);
+    opened.push(app);
+    const subjects = [{ name: 'app', ...app, tap: appTap, list: LIST, taps: [], passes: [] }];
+    const other = process.env.BENCH_COMPARE_DIR;
+    if (other && !profile) {
+      const o = await openApp1000(browser, other);
+      opened.push(o);
+      subjects.push({ name: 'other', ...o, tap: appTap, list: LIST, taps: [], passes: [] });
+    }
 
     // The plain page gets the rows the app drew first, repeated up to the whole list.
-    const drawn = await shownTasks(page);
+    const drawn = await shownTasks(app.page);
     const plainRows = Array.from({ length: LIST_TASKS }, (_, i) => {
       const t = drawn[i % drawn.length];
       return { title: `${t.title}${i >= drawn.length ? ` (${i})` : ''}`, label: t.label };
     });
-    const served = webDir ?? stack.webDir;
-    writeFileSync(path.join(served, 'bench-plain.html'), plainPage(plainRows));
-    writeFileSync(path.join(served, 'bench-plain.js'), PLAIN_SCRIPT);
-    const plain = await context.newPage();
-    await plain.goto(`${stack.baseUrl}/bench-plain.html`);
+    writeFileSync(path.join(app.served, 'bench-plain.html'), plainPage(plainRows));
+    writeFileSync(path.join(app.served, 'bench-plain.js'), PLAIN_SCRIPT);
+    const plain = await app.context.newPage();
+    await plain.goto(`${app.stack.baseUrl}/bench-plain.html`);
     await plain.evaluate(installProbe, '#list');
+    const plainCdp = await app.context.newCDPSession(plain);
+    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    subjects.push({
+      name: 'plain',
+      page: plain,
+      tap: plainTap,
+      list: '#list',
+      taps: [],
+      passes: [],
+    });
 
-    const appCdp = await context.newCDPSession(page);
-    const plainCdp = await context.newCDPSession(plain);
-    for (const cdp of [appCdp, plainCdp]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    }
-    // Let the app settle at the slower speed before the first tap.
-    await page.waitForTimeout(2_000);
+    // Let the apps settle at the slower speed before the first tap.
+    await app.page.waitForTimeout(2_000);
+    if (profile) return await profileApp(app.page, app.cdp, webDir);
 
-    if (profile) return await profileApp(page, appCdp, webDir);
-
-    const app = { taps: [], passes: [] };
-    const twin = { taps: [], passes: [] };
-    // Taps alternate between the two pages, so a change of machine load touches both alike.
     for (let i = 0; i < TAPS; i++) {
-      await page.bringToFront();
-      app.taps.push(await appTap(page, `새 할일 ${i}`));
-      await plain.bringToFront();
-      twin.taps.push(await plainTap(plain, `새 할일 ${i}`));
+      for (const s of subjects) {
+        await s.page.bringToFront();
+        s.taps.push(await s.tap(s.page, `새 할일 ${i}`));
+      }
     }
     for (let i = 0; i < SCROLLS; i++) {
-      await page.bringToFront();
-      app.passes.push(await scrollPass(page, LIST));
-      await plain.bringToFront();
-      twin.passes.push(await scrollPass(plain, '#list'));
+      for (const s of subjects) {
+        await s.page.bringToFront();
+        s.passes.push(await scrollPass(s.page, s.list));
+      }
     }
-    printInteraction(app, twin, TAPS);
+    printInteraction(subjects);
   } finally {
-    await context.close();
-    await stack.stop();
+    for (const o of opened) await o.close();
   }
 }
 
@@ -725,9 +752,14 @@ async function benchInteraction(browser, { webDir, profile = false } = {}) {
 function exportWithMaps() {
   const keep = process.env.BENCH_PROFILE_DIR;
   const out = keep ? path.join(keep, 'web') : mkdtempSync(path.join(tmpdir(), 'planner-web-maps-'));
+  return exportWeb(out, ['--source-maps']);
+}
+
+/** Exports the web app into `out` (emptied first) as `npm start` builds it. */
+function exportWeb(out, extra = []) {
   rmSync(out, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'];
-  console.log('exporting the web app with source maps ...');
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...extra];
+  console.log(`exporting the web app${extra.length ? ` (${extra.join(' ')})` : ''} ...`);
   const r = spawnSync('npx', args, {
     env: { ...process.env, ...WEB_EXPORT_ENV },
     encoding: 'utf8',
@@ -941,6 +973,11 @@ function summariseProfile(what, profile, maps) {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+if (exportTo) {
+  exportWeb(path.resolve(exportTo));
+  process.exit(0);
+}
 
 const browser = await launch();
 let mapsDir = null;

@@ -798,8 +798,14 @@ async function profileApp(page, cdp, webDir) {
   summariseProfile('taps on "추가" (10, with the sheet opening before each)', tapsProfile, maps);
   summariseProfile('one scroll pass', scrollProfile, maps);
 
-  summariseTrace('one tap on "추가"', await traced(cdp, () => appTap(page, '트레이스')));
-  summariseTrace('one scroll pass', await traced(cdp, () => scrollPass(page, LIST)));
+  const tapTrace = await traced(cdp, () => appTap(page, '트레이스'));
+  const scrollTrace = await traced(cdp, () => scrollPass(page, LIST));
+  if (keep) {
+    writeFileSync(path.join(keep, 'tap.trace.json'), JSON.stringify(tapTrace));
+    writeFileSync(path.join(keep, 'scroll.trace.json'), JSON.stringify(scrollTrace));
+  }
+  summariseTrace('one tap on "추가"', tapTrace);
+  summariseTrace('one scroll pass', scrollTrace);
 }
 
 /** The trace events of the page's main thread while `run` runs. */

@@ -739,6 +739,7 @@ async function benchInteraction(browser, { webDir, profile = false } = {}) {
         s.passes.push(await scrollPass(s.page, s.list));
       }
     }
+    if (other) console.log(`\n"other" is the build in ${other}`);
     printInteraction(subjects);
   } finally {
     for (const o of opened) await o.close();

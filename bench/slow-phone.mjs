@@ -17,7 +17,7 @@
 // To weigh a change, measure two builds in one run (the machine's load then touches both):
 //   node bench/slow-phone.mjs export /tmp/before        (on the commit before the change)
 //   BENCH_COMPARE_DIR=/tmp/before node bench/slow-phone.mjs interaction
-// BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/.
+// BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/ (load and interaction).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -383,7 +383,8 @@ function printVisit(name, visits, goal) {
 }
 
 async function benchLoad(browser) {
-  const stack = await startStack();
+  const webDir = process.env.BENCH_WEB_DIR;
+  const stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
   try {
     const { user } = await seedUser(stack.baseUrl, LOAD_TASKS);
     const firsts = [];

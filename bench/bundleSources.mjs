@@ -62,3 +62,49 @@ export function bytesByPackage(jsFile, mapFile) {
   });
   return sums;
 }
+
+/**
+ * A lookup from a position of a bundle (0-based line and column, as a CPU profile gives them)
+ * to the source file, line and name its source map gives for the segment that covers it.
+ */
+export function sourceLookup(mapFile) {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  let source = 0;
+  let sourceLine = 0;
+  let name = 0;
+  const lines = map.mappings.split(';').map((line) => {
+    let column = 0;
+    const segments = [];
+    for (const segment of line.split(',').filter(Boolean)) {
+      const fields = segmentFields(segment);
+      column += fields[0];
+      if (fields.length < 4) {
+        segments.push([column, -1, 0, -1]);
+        continue;
+      }
+      source += fields[1];
+      sourceLine += fields[2];
+      if (fields.length >= 5) name += fields[4];
+      segments.push([column, source, sourceLine, fields.length >= 5 ? name : -1]);
+    }
+    return segments;
+  });
+  return (line, column) => {
+    const segments = lines[line] ?? [];
+    let lo = 0;
+    let hi = segments.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (segments[mid][0] <= column) {
+        found = mid;
+        lo = mid + 1;
+      } else {
+        hi = mid - 1;
+      }
+    }
+    if (found < 0 || segments[found][1] < 0) return null;
+    const [, s, l, n] = segments[found];
+    return { source: map.sources[s], line: l + 1, name: n >= 0 ? map.names[n] : null };
+  };
+}

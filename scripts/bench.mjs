@@ -7,6 +7,7 @@ const runs = [
 ];
 if (existsSync('bench/server.mjs')) runs.push(['node', ['bench/server.mjs']]);
 if (existsSync('bench/first-rows.mjs')) runs.push(['node', ['bench/first-rows.mjs']]);
+if (existsSync('bench/slow-phone.mjs')) runs.push(['node', ['bench/slow-phone.mjs']]);
 if (existsSync('bench/bundle-size.mjs')) runs.push(['node', ['bench/bundle-size.mjs']]);
 if (existsSync('bench/first-load.mjs')) runs.push(['node', ['bench/first-load.mjs']]);
 if (existsSync('bench/instances.mjs')) {

@@ -1,4 +1,11 @@
-import { useCallback, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import DraggableFlatList, {
   type DragEndParams,
@@ -9,6 +16,13 @@ import { useTheme } from '../theme';
 
 /** Movement before a started drag follows the finger. */
 export const DRAG_ACTIVATION_DISTANCE = 20;
+// Rows are drawn a few screens around what is shown, not the list's default of ten screens each
+// way: every drawn row is redrawn when a row is added above it (its index moves) and costs its
+// share of each style and layout pass.
+const INITIAL_ROWS = 12;
+const ROWS_PER_BATCH = 8;
+const WINDOW_SCREENS = 5;
+
 /** How much larger a dragged row is drawn. */
 export const LIFTED_SCALE = 1.04;
 
@@ -59,9 +73,13 @@ export function LiftedCell({ active, children }: { active: boolean; children: Re
 
 /**
  * The one draggable list of the app: a long press on a row (through its `drag`) lifts it, the
- * drag engages after 20 points, and the release hands the new order to the screen.
+ * drag engages after 20 points, and the release hands the new order to the screen. Drawing the
+ * list draws every cell it holds, so it is drawn again only when one of its props changes (not
+ * when, say, the screen's sheet does): screens pass it stable props.
  */
-export function DraggableList<T>({
+export const DraggableList = memo(DraggableListView) as typeof DraggableListView;
+
+function DraggableListView<T>({
   data,
   keyExtractor,
   renderItem,
@@ -83,6 +101,11 @@ export function DraggableList<T>({
     ),
     [renderItem],
   );
+  // The list hands each separator new (equal) props whenever it draws its cells.
+  const separator = useMemo(
+    () => (ItemSeparatorComponent ? memo(ItemSeparatorComponent) : ItemSeparatorComponent),
+    [ItemSeparatorComponent],
+  );
   const onDragEnd = useCallback(
     ({ data: next, from, to }: DragEndParams<T>) => {
       if (from !== to) onReorder(next, from, to);
@@ -97,12 +120,15 @@ export function DraggableList<T>({
       renderItem={render}
       onDragEnd={onDragEnd}
       activationDistance={DRAG_ACTIVATION_DISTANCE}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
       containerStyle={[styles.container, style]}
       contentContainerStyle={contentContainerStyle}
       ListHeaderComponent={ListHeaderComponent}
       ListEmptyComponent={ListEmptyComponent}
       ListFooterComponent={ListFooterComponent}
-      ItemSeparatorComponent={ItemSeparatorComponent}
+      ItemSeparatorComponent={separator}
       refreshControl={
         onRefresh ? (
           <RefreshControl

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
 
 import {
   CARD_SIZE_PADDING,
@@ -93,14 +94,21 @@ function inkOf(color: string, over: string | null, palette: Palette): string {
  * their memo dependencies.
  */
 export function useTheme(): Theme {
-  const darkMode = useSettingsStore((s) => s.darkMode);
-  const fontSize = useSettingsStore((s) => s.fontSize);
-  const cardSize = useSettingsStore((s) => s.cardSize);
-  const textAlign = useSettingsStore((s) => s.textAlign);
-  const themeColor = useSettingsStore((s) => s.themeColor);
+  // One subscription for the five settings: every row of every list reads the theme.
+  const { darkMode, fontSize, cardSize, textAlign, themeColor } = useSettingsStore(
+    useShallow(themeSettingsOf),
+  );
   const systemScheme = useColorScheme();
   return useMemo(
     () => buildTheme({ darkMode, fontSize, cardSize, textAlign, themeColor }, systemScheme),
     [darkMode, fontSize, cardSize, textAlign, themeColor, systemScheme],
   );
 }
+
+const themeSettingsOf = (s: ThemeSettings): ThemeSettings => ({
+  darkMode: s.darkMode,
+  fontSize: s.fontSize,
+  cardSize: s.cardSize,
+  textAlign: s.textAlign,
+  themeColor: s.themeColor,
+});

@@ -12,3 +12,12 @@ export function useRecordList<T extends Row>(list: RecordList<T>): ListSnapshot<
   }, [list]);
   return snapshot;
 }
+
+/**
+ * Whether the list's record `id` has a write not yet acknowledged, for a row that looks it up
+ * itself: the list's rows then need not all be drawn anew when one row's mark comes or goes.
+ */
+export function useIsPending<T extends Row>(list: RecordList<T>, id: string): boolean {
+  const pending = () => list.snapshot().pending.has(id);
+  return useSyncExternalStore(list.subscribe, pending, pending);
+}

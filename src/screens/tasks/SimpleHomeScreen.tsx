@@ -21,6 +21,7 @@ import { useTimerClock } from './useTimerClock';
 
 const keyOf = (task: Task) => task.id;
 const RowGap = () => <View style={styles.gap} />;
+const emptyCard = <EmptyTasksCard />;
 
 /** The Tasks tab: the hand-ordered list of open tasks, its editor sheet and the add button. */
 export function SimpleHomeScreen() {
@@ -28,7 +29,7 @@ export function SimpleHomeScreen() {
   const insets = useSafeAreaInsets();
   const list = useTaskList();
   const editor = useTaskEditor();
-  const { tasks, pending, registry, handleDelete, handleReorder } = list;
+  const { tasks, registry, handleDelete, handleReorder } = list;
   const { openEditModal } = editor;
   useCloseWhenGone(editor.visible, editor.state.editing?.id, tasks, editor.close, currentTaskId);
   useTabPressRefresh(list.onRefresh);
@@ -42,19 +43,20 @@ export function SimpleHomeScreen() {
     (task: Task, { drag, isActive }: DragControls) => (
       <TaskRow
         task={task}
-        // Only timer rows follow the clock, so the tick redraws just those.
-        clock={isTimerTask(task) ? clock : 0}
+        clock={clock}
         now={now}
         registry={registry}
-        pending={pending.has(task.id)}
         drag={drag}
         isActive={isActive}
         onPress={openEditModal}
         onDelete={handleDelete}
       />
     ),
-    [clock, now, pending, registry, openEditModal, handleDelete],
+    [clock, now, registry, openEditModal, handleDelete],
   );
+
+  // Stable, so that the editor's changes (open, typing, close) leave the list undrawn.
+  const header = useMemo(() => <TaskListHeader count={tasks.length} />, [tasks.length]);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
@@ -67,8 +69,8 @@ export function SimpleHomeScreen() {
         onReorder={handleReorder}
         refreshing={list.refreshing}
         onRefresh={list.onRefresh}
-        ListHeaderComponent={<TaskListHeader count={tasks.length} />}
-        ListEmptyComponent={<EmptyTasksCard />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={emptyCard}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
       />

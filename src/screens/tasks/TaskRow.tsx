@@ -7,6 +7,8 @@ import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
 import { useTheme } from '../../components/theme';
+import { useIsPending } from '../../data/lists/useRecordList';
+import { tasksList } from '../../data/tasks';
 import { AMBER, RED } from './taskColors';
 import {
   getDueDateInfo,
@@ -15,16 +17,15 @@ import {
   isTimerExpired,
   isTimerTask,
 } from './taskRules';
+import { useTimerNow, type TimerClock } from './useTimerClock';
 
 export interface TaskRowProps {
   task: Task;
-  /** The timer clock: countdowns and the expiry of timer tasks use it. */
-  clock: number;
+  /** The timer clock: countdowns and the expiry of timer tasks follow it. */
+  clock: TimerClock;
   /** The time the due-date labels and the overdue look are taken at. */
   now: Date;
   registry: SwipeRegistry;
-  /** Its create, edit or delete has not reached the service yet. */
-  pending?: boolean;
   drag(): void;
   isActive: boolean;
   onPress(task: Task): void;
@@ -33,10 +34,9 @@ export interface TaskRowProps {
 
 function TaskRowView({
   task,
-  clock,
+  clock: timerClock,
   now,
   registry,
-  pending = false,
   drag,
   isActive,
   onPress,
@@ -44,6 +44,10 @@ function TaskRowView({
 }: TaskRowProps) {
   const { colors, scaledFont, cardPadding, textAlign, ink } = useTheme();
   const timer = isTimerTask(task);
+  // Only timer rows follow the clock, so its tick redraws just those.
+  const clock = useTimerNow(timerClock, timer);
+  // Its create, edit or delete has not reached the service yet.
+  const pending = useIsPending(tasksList, task.id);
   const expired = timer && isTimerExpired(task, clock);
   const overdue = !timer && isOverdue(task, now.getTime());
   const label = timer ? null : getDueDateInfo(task, now);

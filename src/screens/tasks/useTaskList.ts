@@ -9,7 +9,7 @@ import { currentTaskId, reloadTasks, removeTask, reorderTasks, tasksList } from 
 
 /** The Tasks tab's list: cache at first show, the reload at first focus, delete and reorder. */
 export function useTaskList() {
-  const { records: tasks, pending } = useRecordList(tasksList);
+  const { records: tasks } = useRecordList(tasksList);
   const [refreshing, setRefreshing] = useState(false);
   const registry = useSwipeRegistry();
 
@@ -45,5 +45,5 @@ export function useTaskList() {
 
   const handleReorder = useCallback((next: Task[]) => reorderTasks(next), []);
 
-  return { tasks, pending, refresh, refreshing, onRefresh, registry, handleDelete, handleReorder };
+  return { tasks, refresh, refreshing, onRefresh, registry, handleDelete, handleReorder };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { appState } from '../../platform/appState';
 
@@ -6,27 +6,53 @@ export const TIMER_TICK_MS = 1000;
 
 /**
  * The timer clock of the list: the current time, renewed every second while a timer task is
- * listed and the app is in the foreground. Back in the foreground it jumps to now at once.
+ * listed and the app is in the foreground. Only the rows that follow it redraw on its ticks, not
+ * the list: a list redrawn every second redraws every row it holds.
  */
-export function useTimerClock(hasTimer: boolean): number {
-  const [clock, setClock] = useState(() => Date.now());
+export interface TimerClock {
+  read(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+function createTimerClock(): TimerClock & { set(ms: number): void } {
+  let value = Date.now();
+  const listeners = new Set<() => void>();
+  return {
+    read: () => value,
+    set(ms) {
+      value = ms;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** One clock for the life of the calling screen; it ticks while `hasTimer`. */
+export function useTimerClock(hasTimer: boolean): TimerClock {
+  const [clock] = useState(createTimerClock);
 
   useEffect(() => {
     if (!hasTimer) return;
     let interval: ReturnType<typeof setInterval> | null = null;
+    const tick = () => clock.set(Date.now());
     const start = () => {
-      if (interval === null) interval = setInterval(() => setClock(Date.now()), TIMER_TICK_MS);
+      if (interval === null) interval = setInterval(tick, TIMER_TICK_MS);
     };
     const stop = () => {
       if (interval !== null) clearInterval(interval);
       interval = null;
     };
     // A timer that just appeared counts from now, not from when the clock last moved.
-    const catchUp = setTimeout(() => setClock(Date.now()), 0);
+    const catchUp = setTimeout(tick, 0);
     if (appState.current() === 'active') start();
     const subscription = appState.addChangeListener((state) => {
       if (state === 'active') {
-        setClock(Date.now());
+        tick();
         start();
       } else {
         stop();
@@ -37,7 +63,19 @@ export function useTimerClock(hasTimer: boolean): number {
       stop();
       subscription.remove();
     };
-  }, [hasTimer]);
+  }, [hasTimer, clock]);
 
   return clock;
+}
+
+const ignoreClock = () => () => undefined;
+const noTime = () => 0;
+
+/** The clock's time for a row that `follows` it; 0 (and no redraws) for one that does not. */
+export function useTimerNow(clock: TimerClock, follows: boolean): number {
+  return useSyncExternalStore(
+    follows ? clock.subscribe : ignoreClock,
+    follows ? clock.read : noTime,
+    follows ? clock.read : noTime,
+  );
 }

@@ -15,8 +15,8 @@
 //   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) and the mapped export there
 //
 // To weigh a change, measure two builds in one run (the machine's load then touches both):
-//   node bench/slow-phone.mjs export /tmp/before        (on the commit before the change)
-//   BENCH_COMPARE_DIR=/tmp/before node bench/slow-phone.mjs interaction
+//   node bench/slow-phone.mjs export <folder>        (on the commit before the change)
+//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction
 // BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/ (load and interaction).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';

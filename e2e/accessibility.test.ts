@@ -15,20 +15,23 @@ import { openMeteoAir, openMeteoForecast } from '../server/test/fakes/weatherFix
 import { expectAccessible, inBothSchemes } from './axe';
 import {
   ARTIFACTS_DIR,
+  BATTERY_AT_42,
   dialog,
   login,
   newUser,
+  type NewUser,
   openApp,
+  type OpenBrowser,
   openBrowser,
   screenshot,
+  settingRow,
+  type Stack,
   startStack,
   tab,
   waitForLogin,
   waitForTabs,
-  type NewUser,
-  type OpenBrowser,
-  type Stack,
 } from './harness';
+import { send } from './signedIn';
 
 type Scheme = 'light' | 'dark';
 
@@ -38,33 +41,9 @@ const BACKGROUND: Record<Scheme, string> = {
   dark: 'rgb(15, 23, 42)',
 };
 
-// A battery at 42 %, so the banner draws its glyph. Given as text: a function would be sent to
-// the page with the helpers this file's compiler adds to it, which the page does not have.
-const BATTERY_AT_42 = `(() => {
-  const battery = Object.assign(new EventTarget(), { level: 0.42 });
-  Object.defineProperty(Navigator.prototype, 'getBattery', {
-    configurable: true,
-    value: () => Promise.resolve(battery),
-  });
-})();`;
-
 let upstream: FakeUpstream;
 let stack: Stack;
 let user: NewUser;
-
-async function send(method: string, pathname: string, body?: unknown, token?: string) {
-  const res = await fetch(stack.baseUrl + pathname, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  assert.ok(res.ok, `${method} ${pathname} answered ${res.status}: ${text}`);
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
 
 /** A local instant `days` from today at h:m, as the browser (Seoul) reads it. */
 function seoulAt(days: number, h: number, m = 0): string {
@@ -81,7 +60,8 @@ function otherDayThisMonth(): number {
 
 /** Records of every kind the app shows, made through the service. */
 async function seed(token: string): Promise<void> {
-  const post = (pathname: string, body: unknown) => send('POST', pathname, body, token);
+  const post = async (pathname: string, body: unknown) =>
+    (await send(stack, 'POST', pathname, body, token)) as { id: string };
   await post('/api/tasks', { title: '장보기', isCompleted: false });
   await post('/api/tasks', { title: '끝낸 일', isCompleted: true });
   await post('/api/tasks', {
@@ -109,13 +89,13 @@ async function seed(token: string): Promise<void> {
   });
   await post('/api/habits', { name: '스트레칭', color: '#f59e0b', frequency: 'DAILY' });
   const today = seoulAt(0, 12).slice(0, 10);
-  await post(`/api/habits/${habit.id as string}/complete`, { date: today });
+  await post(`/api/habits/${habit.id}/complete`, { date: today });
   const routine = await post('/api/routines', {
     name: '아침 루틴',
     type: 'DAILY',
     items: [{ name: '물 한 잔' }, { name: '명상' }],
   });
-  await post(`/api/routines/${routine.id as string}/log`, { itemIndex: 0, done: true });
+  await post(`/api/routines/${routine.id}/log`, { itemIndex: 0, done: true });
   await post('/api/events', {
     title: '병원 예약',
     startAt: seoulAt(0, 10),
@@ -158,8 +138,8 @@ before(async () => {
     },
   });
   user = newUser();
-  await send('POST', '/api/auth/register', user);
-  const { token } = (await send('POST', '/api/auth/mobile', user)) as { token: string };
+  await send(stack, 'POST', '/api/auth/register', user);
+  const { token } = (await send(stack, 'POST', '/api/auth/mobile', user)) as { token: string };
   await seed(token);
 });
 
@@ -262,8 +242,6 @@ async function closeSheet(page: Page): Promise<void> {
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const visibleButton = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -451,8 +429,7 @@ describe('accessibility journeys', () => {
       ]) {
         await audit.sheet(
           `Settings: ${title} sheet`,
-          // A row is named by its title and then what it shows ("글씨 크기, 보통").
-          () => visibleButton(page, new RegExp(`^${escapeRegExp(row)}(\\s|,|$)`)).click(),
+          () => settingRow(page, row).click(),
           heading(page, title),
         );
       }

@@ -11,12 +11,13 @@ import {
   field,
   login,
   screenshot,
+  settingRow,
   signOut,
+  type Stack,
   startStack,
   tab,
   waitForLogin,
   waitForTabs,
-  type Stack,
 } from './harness';
 import { signedInJourney, until, type Session } from './signedIn';
 
@@ -29,10 +30,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-/** A settings row on the visible Settings tab: a button named by its title, then its subtitle. */
-const settingRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}(\\s|,|$)`) }).filter({ visible: true });
 
 /** The status of a request with `token`, as any client of the account would see it. */
 async function statusWith(token: string, pathname: string): Promise<number> {

@@ -15,13 +15,14 @@ import {
   login,
   newUser,
   openApp,
+  type OpenBrowser,
   openBrowser,
   screenshot,
+  settingRow,
+  type Stack,
   startStack,
   tab,
   waitForTabs,
-  type OpenBrowser,
-  type Stack,
 } from './harness';
 
 // The service's own SQLite driver, opened read-only on the file the harness gave the service.
@@ -109,14 +110,6 @@ async function until<T>(read: () => T, ok: (value: T) => boolean, what: string):
   assert.ok(ok(value), `${what}: ${JSON.stringify(value)}`);
   return value;
 }
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** A settings row: a button named by its title, then its subtitle ("도움말 자주 묻는 질문, …"). */
-const settingRow = (page: Page, title: string) =>
-  page
-    .getByRole('button', { name: new RegExp(`^${escaped(title)}(\\s|$)`) })
-    .filter({ visible: true });
 
 /** Waits for the alert titled `title`, checks its text, and closes it with "확인". */
 async function answer(

@@ -378,3 +378,24 @@ export async function signOut(page: Page): Promise<void> {
   await dialog(page, '로그아웃').getByRole('button', { name: '로그아웃' }).click();
   await waitForLogin(page);
 }
+
+/**
+ * A battery at 42 %, so the banner draws its glyph; for `addInitScript`. Given as text: a function
+ * would be sent to the page with the helpers the test compiler adds to it, which the page lacks.
+ */
+export const BATTERY_AT_42 = `(() => {
+  const battery = Object.assign(new EventTarget(), { level: 0.42 });
+  Object.defineProperty(Navigator.prototype, 'getBattery', {
+    configurable: true,
+    value: () => Promise.resolve(battery),
+  });
+})();`;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A name that begins with `text` as a whole word or words ("글씨 크기" of "글씨 크기, 보통"). */
+export const startingWith = (text: string) => new RegExp(`^${escaped(text)}(\\s|,|$)`);
+
+/** A settings row on the visible Settings tab: a button named by its title, then its subtitle. */
+export const settingRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: startingWith(title) }).filter({ visible: true });

@@ -10,15 +10,17 @@ import {
   login,
   newUser,
   openApp,
+  type OpenBrowser,
   openBrowser,
   registerUser,
   screenshot,
+  settingRow,
+  type Stack,
+  startingWith,
   startStack,
   tab,
   waitForLogin,
   waitForTabs,
-  type OpenBrowser,
-  type Stack,
 } from './harness';
 
 let stack: Stack;
@@ -48,14 +50,6 @@ async function journey(name: string, body: (b: OpenBrowser) => Promise<void>): P
 }
 
 const TABS = ['할일', '습관', '달력', '목표', '메모', '설정'];
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A name that begins with `text` as a whole word or words ("글씨 크기" of "글씨 크기 보통"). */
-const startingWith = (text: string) => new RegExp(`^${escaped(text)}(\\s|$)`);
-
-/** A settings row on the visible Settings tab: a button named by its title, then its subtitle. */
-const settingRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: startingWith(title) }).filter({ visible: true });
 
 /**
  * Picks an option in the option sheet headed `sheet` (a radio named by the option and its

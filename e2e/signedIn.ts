@@ -24,7 +24,8 @@ export interface Session extends OpenBrowser {
   service<T = unknown>(method: string, pathname: string, body?: unknown): Promise<T>;
 }
 
-async function send(
+/** A request to the service; the reply's JSON (undefined for an empty reply). Fails on a non-2xx. */
+export async function send(
   stack: Stack,
   method: string,
   pathname: string,

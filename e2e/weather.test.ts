@@ -9,31 +9,22 @@ import type { Page } from 'playwright-core';
 import { startFakeUpstream, type FakeUpstream } from '../server/test/fakes/weatherUpstream';
 import { openMeteoAir, openMeteoForecast } from '../server/test/fakes/weatherFixtures';
 import {
+  BATTERY_AT_42,
   newUser,
   openApp,
+  type OpenBrowser,
   openBrowser,
   registerUser,
   screenshot,
+  type Stack,
   startStack,
   tab,
-  type OpenBrowser,
-  type Stack,
 } from './harness';
 
 const TABS = ['할일', '습관', '달력', '목표', '메모', '설정'];
 const TAB_FILE_NAMES = ['tasks', 'habits', 'calendar', 'goals', 'notes', 'settings'];
 // Friday 1 May 2026, 30 s before noon in Seoul.
 const START = new Date('2026-05-01T11:59:30+09:00');
-
-// A battery at 42 %. Given as text: a function here would be sent to the page with the helpers
-// this file's compiler adds to it, which the page does not have.
-const BATTERY_AT_42 = `(() => {
-  const battery = Object.assign(new EventTarget(), { level: 0.42 });
-  Object.defineProperty(Navigator.prototype, 'getBattery', {
-    configurable: true,
-    value: () => Promise.resolve(battery),
-  });
-})();`;
 
 let upstream: FakeUpstream;
 let stack: Stack;

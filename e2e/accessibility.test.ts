@@ -148,10 +148,14 @@ after(async () => {
   await upstream?.close();
 });
 
-/** Waits until the page is drawn in `scheme`: its background shows and the other's does not. */
+/**
+ * Waits until the page is drawn in `scheme`: its background shows and the other's does not. When
+ * it gives up, the error names the elements still drawn in the other scheme.
+ */
 async function schemeApplied(page: Page, scheme: Scheme): Promise<void> {
-  await page.waitForFunction(
-    ([want, other]) => {
+  const colours = [BACKGROUND[scheme], BACKGROUND[scheme === 'light' ? 'dark' : 'light']] as const;
+  try {
+    await page.waitForFunction(([want, other]) => {
       let wanted = false;
       for (const el of Array.from(document.querySelectorAll('#root *'))) {
         const bg = getComputedStyle(el).backgroundColor;
@@ -161,9 +165,22 @@ async function schemeApplied(page: Page, scheme: Scheme): Promise<void> {
         wanted = true;
       }
       return wanted;
-    },
-    [BACKGROUND[scheme], BACKGROUND[scheme === 'light' ? 'dark' : 'light']] as const,
-  );
+    }, colours);
+  } catch (e) {
+    const stale = await page.evaluate(([, other]) => {
+      const found: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
+        if (getComputedStyle(el).backgroundColor !== other || !el.checkVisibility()) continue;
+        const testId = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '-';
+        found.push(`${el.tagName} in ${testId}: "${(el.innerText ?? '').slice(0, 40)}"`);
+      }
+      return found;
+    }, colours);
+    throw new Error(
+      `the page is not drawn in the ${scheme} scheme; still in the other one: ${stale.join('; ') || 'nothing (no element in either background)'}`,
+      { cause: e },
+    );
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
 import { useSettingsStore } from '../../store/settings';
 import { buildTheme, colors, getPriorityColor, getStatusColor, levelSystem, useTheme } from '.';
@@ -95,6 +96,31 @@ describe('useTheme', () => {
     expect(result.current).not.toBe(second);
     expect(result.current.colors.primary).toBe('#4ade80');
     expect(result.current.colors.background).toBe('#0f172a');
+  });
+
+  it('follows a system scheme change that lands before it starts listening', () => {
+    let scheme: 'light' | 'dark' = 'light';
+    const listeners = new Set<() => void>();
+    jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => scheme);
+    jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+      // The system turns dark between the first read and the subscription, with no event.
+      scheme = 'dark';
+      const onChange = () => listener({ colorScheme: scheme });
+      listeners.add(onChange);
+      return { remove: () => listeners.delete(onChange) };
+    });
+    try {
+      const { result } = renderHook(() => useTheme());
+      expect(result.current.isDark).toBe(true);
+
+      act(() => {
+        scheme = 'light';
+        listeners.forEach((l) => l());
+      });
+      expect(result.current.isDark).toBe(false);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 

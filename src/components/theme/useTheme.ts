@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { useColorScheme } from 'react-native';
+import { useMemo, useSyncExternalStore } from 'react';
+import { Appearance, type ColorSchemeName } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import {
@@ -39,7 +39,7 @@ export interface ThemeSettings {
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-export type SystemScheme = ReturnType<typeof useColorScheme>;
+export type SystemScheme = ColorSchemeName | null | undefined;
 
 /**
  * The theme for a set of display settings; unknown settings fall back to their defaults. Dark
@@ -98,7 +98,7 @@ export function useTheme(): Theme {
   const { darkMode, fontSize, cardSize, textAlign, themeColor } = useSettingsStore(
     useShallow(themeSettingsOf),
   );
-  const systemScheme = useColorScheme();
+  const systemScheme = useSystemScheme();
   return useMemo(
     () => buildTheme({ darkMode, fontSize, cardSize, textAlign, themeColor }, systemScheme),
     [darkMode, fontSize, cardSize, textAlign, themeColor, systemScheme],
@@ -112,3 +112,18 @@ const themeSettingsOf = (s: ThemeSettings): ThemeSettings => ({
   textAlign: s.textAlign,
   themeColor: s.themeColor,
 });
+
+const subscribeToScheme = (onChange: () => void) => {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+};
+const currentScheme = (): SystemScheme => Appearance.getColorScheme();
+
+/**
+ * The system's colour scheme. Read as an external store, so a change that lands after a screen
+ * first reads it but before it starts listening is not missed (the browser's `useColorScheme`
+ * subscribes only in an effect, and a row mounted in that gap kept the old scheme for good).
+ */
+function useSystemScheme(): SystemScheme {
+  return useSyncExternalStore(subscribeToScheme, currentScheme, currentScheme);
+}

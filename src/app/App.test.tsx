@@ -163,11 +163,11 @@ describe('while mounted', () => {
     expect(events).toEqual([]);
 
     await act(async () => useAuthStore.setState({ isAuthenticated: true }));
-    expect(events).toEqual(['start', 'migrate']);
+    await waitFor(() => expect(events).toEqual(['start', 'migrate']));
     await act(async () => useAuthStore.setState({ isAuthenticated: false }));
-    expect(events).toEqual(['start', 'migrate', 'cancel']);
+    await waitFor(() => expect(events).toEqual(['start', 'migrate', 'cancel']));
     await act(async () => useAuthStore.setState({ isAuthenticated: true }));
-    expect(events).toEqual(['start', 'migrate', 'cancel', 'start', 'migrate']);
+    await waitFor(() => expect(events).toEqual(['start', 'migrate', 'cancel', 'start', 'migrate']));
   });
 
   it('follows the change stream with the token while signed in and ends it at sign-out', async () => {

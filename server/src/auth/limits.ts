@@ -154,7 +154,7 @@ function refuseFor(waitMs: number): void {
 }
 
 /** The address under which an account's count over every address is kept. */
-export const EVERY_ADDRESS = '*';
+const EVERY_ADDRESS = '*';
 
 /**
  * Failed logins per account and client address, and per account over every address.

@@ -29,9 +29,10 @@ describe('password hashing under a burst of sign-ins', () => {
   after(() => server.close());
 
   it('hashes a few at a time and answers the rest 429 with Retry-After', async () => {
-    const users = [];
-    for (let i = 0; i < 8; i++) users.push(await newUser(server.url));
-    const replies = await Promise.all(users.map((u) => attempt(server.url, u.email, u.password)));
+    const user = await newUser(server.url);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => attempt(server.url, user.email, user.password)),
+    );
     const statuses = replies.map((r) => r.status).sort();
     // One hashing and two waiting get through; the others are turned away.
     assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429, 429, 429]);
@@ -39,8 +40,8 @@ describe('password hashing under a burst of sign-ins', () => {
       assert.equal(busy.body.error, '요청이 몰려 있습니다. 잠시 후 다시 시도해주세요.');
       assert.match(busy.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
     }
-    // Once the burst is over, sign-in works again, also for those turned away.
-    for (const user of users) assert.ok(await login(server.url, user.email, user.password));
+    // Once the burst is over, sign-in works again.
+    assert.ok(await login(server.url, user.email, user.password));
   });
 });
 

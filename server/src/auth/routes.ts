@@ -143,7 +143,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         token = await createSession(ctx, user.id);
       } catch (err) {
         // The account was deleted while its password was checked (a leave at the same
-        // time): answered as an unknown account. Its back-off rows went with it.
+        // time): answered as for an unknown account, and counted as one.
         if (isForeignKeyViolation(err)) throw new HttpError(401, WRONG_LOGIN);
         throw err;
       }
@@ -178,8 +178,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
   /**
-   * Checks the password of the session's account, counted by the same per-account back-off as
-   * logins: a stolen token must not become a way to guess the password.
+   * Checks the password of the session's account, counted by the same back-off as logins (per
+   * account and address): a stolen token must not become a way to guess the password.
    */
   const checkPassword = async (
     session: Session,

@@ -172,10 +172,10 @@ const EVERY_ADDRESS = '*';
  *
  * An attempt is counted as a failure once it has its place for the hash and before the hash
  * (`reserve`), and a success takes the count back (`succeeded`): attempts under way at once,
- * on any instance, can never get more hashes than the limit allows. Unknown e-mails are counted alike, so the answers do
- * not tell which accounts exist. The counts are kept in the database (under a hash of the
- * e-mail key), so that they hold across instances and restarts; a day after its last failure
- * a count is forgotten.
+ * on any instance, can never get more hashes than the limit allows. Unknown e-mails are
+ * counted alike, so the answers do not tell which accounts exist. The counts are kept in the
+ * database (under a hash of the e-mail key), so that they hold across instances and
+ * restarts; a day after its last failure a count is forgotten.
  */
 export class LoginGuard {
   private readonly sweeper: Sweeper;

@@ -11,6 +11,8 @@
 //   - long notes: eight connections of one account saving 600 kB notes without pause (the
 //     largest body the notes take, read and checked whole)
 //   - logins: 8 clients signing in at once, over and over
+//   - guesses: 40 wrong passwords at once at a new account, over and over; its answers count
+//     how many of each burst had their password checked (401), against LOGIN_FAILURE_LIMIT
 //   - weather floods from eight addresses (127.0.1.x, then 127.0.2.x), 32 clients asking for a
 //     new cell each time, against a fake upstream that never answers, then one that answers
 //     200 MB replies
@@ -45,6 +47,8 @@ const SLOW_CONNECTIONS = 10_000;
 const SLOW_HOLD_MS = 45_000;
 const HUGE_REPLY = 200 * 1024 * 1024;
 const GOAL = 5;
+// The service's default, set for the run; the guesses load reports against it.
+const LOGIN_FAILURE_LIMIT = 5;
 
 async function account(url, n) {
   const email = `attack-${n}-${Date.now()}@example.com`;
@@ -204,6 +208,27 @@ async function attack(kind, url, ms, setup) {
     const body = JSON.stringify({ email: setup.email, password: setup.password });
     return loop(8, ms, () => post('/api/auth/mobile', 'POST', body));
   }
+  if (kind === 'guesses') {
+    // Each burst at an account of its own, so that every burst starts from no failure.
+    let bursts = 0;
+    let mostChecked = 0;
+    const statuses = {};
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      const email = `guessed-${bursts++}-${Date.now()}@example.com`;
+      const account = { name: 'guessed', email, password: 'the right one' };
+      await post('/api/auth/register', 'POST', JSON.stringify(account));
+      const wrong = JSON.stringify({ email, password: 'a guess' });
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          post('/api/auth/mobile', 'POST', wrong).catch((err) => err.cause?.code ?? err.name),
+        ),
+      );
+      for (const a of answers) statuses[a] = (statuses[a] ?? 0) + 1;
+      mostChecked = Math.max(mostChecked, answers.filter((a) => a === 401).length);
+    }
+    return { ...statuses, bursts, mostCheckedInABurst: mostChecked, limit: setup.limit };
+  }
   if (kind === 'weather') {
     // A new cell every time, from eight addresses; "empty" is a reply without values.
     const agents = Array.from(
@@ -351,6 +376,7 @@ async function main() {
       LOG_LEVEL: 'error',
       // The logins of the load must reach the password hashing, not the per-address limit.
       AUTH_RATE_LIMIT: '100000',
+      LOGIN_FAILURE_LIMIT: String(LOGIN_FAILURE_LIMIT),
       WEATHER_PROVIDER: 'open-meteo',
       OPEN_METEO_URL: weather.url,
       OPEN_METEO_AIR_URL: weather.url,
@@ -395,6 +421,7 @@ async function main() {
       ['1 MB bodies x8', 'large', { token: writer.token, taskId }],
       ['600 kB notes x8', 'notes', { token: writer.token, noteId }],
       ['login x8', 'login', loginUser],
+      ['wrong passwords x40', 'guesses', { limit: LOGIN_FAILURE_LIMIT }],
       // Each flood from addresses of its own: the last one's minute is not over.
       [
         'weather, no answer',

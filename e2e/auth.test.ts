@@ -114,12 +114,20 @@ describe('sign-in journeys', () => {
       await page.getByRole('button', { name: '로그아웃', exact: true }).waitFor();
       await screenshot(page, 'settings-tab');
       await page.getByRole('button', { name: '로그아웃', exact: true }).click();
+      const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
       await page
         .getByRole('dialog', { name: '로그아웃' })
         .getByRole('button', { name: '로그아웃' })
         .click();
       await waitForLogin(page);
       assert.equal(await tab(page, '설정').count(), 0);
+      // The service ended the session: the token the app held is refused from now on.
+      const logout = await loggedOut;
+      assert.equal(logout.status(), 200);
+      const authorization = (await logout.request().allHeaders()).authorization ?? '';
+      assert.match(authorization, /^Bearer \S+$/);
+      const refused = await fetch(`${stack.baseUrl}/api/tasks`, { headers: { authorization } });
+      assert.equal(refused.status, 401);
       await page.reload();
       await waitForLogin(page);
     });

@@ -45,8 +45,13 @@ export interface AppConfig {
    * address is the socket's.
    */
   trustProxy: string[] | false;
-  /** Failed logins in a row after which an account's logins wait (any address). */
+  /** Failed logins of an account in a row from one address after which its logins from there wait. */
   loginFailureLimit: number;
+  /**
+   * Failed logins of an account in a row from every address together after which every address
+   * with a failure of it on record waits too (a fresh address keeps its try).
+   */
+  loginAccountFailureLimit: number;
   /** The first wait after `loginFailureLimit` failures; each further failure doubles it, up to an hour. */
   loginLockoutMs: number;
   /** Reorders per second and account (spaced evenly); the phone sends one per drag. */
@@ -199,6 +204,7 @@ const SETTINGS = Type.Object({
   AUTH_RATE_LIMIT: positiveWholeNumber(10),
   TRUST_PROXY: unset(setting({}, proxyList)),
   LOGIN_FAILURE_LIMIT: wholeNumber(5, 1, 1000),
+  LOGIN_ACCOUNT_FAILURE_LIMIT: wholeNumber(20, 1, 100_000),
   LOGIN_LOCKOUT_SECONDS: seconds(60, 3600),
   REORDER_RATE_LIMIT: wholeNumber(10, 1, 100_000),
   LIST_CACHE_MB: wholeNumber(32, 0, 64 * 1024, 1024 * 1024),
@@ -252,6 +258,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     authRateLimit: s.AUTH_RATE_LIMIT,
     trustProxy: s.TRUST_PROXY ?? false,
     loginFailureLimit: s.LOGIN_FAILURE_LIMIT,
+    loginAccountFailureLimit: s.LOGIN_ACCOUNT_FAILURE_LIMIT,
     loginLockoutMs: s.LOGIN_LOCKOUT_SECONDS,
     reorderRateLimit: s.REORDER_RATE_LIMIT,
     listCacheBytes: s.LIST_CACHE_MB,

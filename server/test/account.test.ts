@@ -229,6 +229,90 @@ describe('leaving', () => {
   });
 });
 
+describe('a login at the instant the account is left', () => {
+  let server: TestServer;
+  before(async () => {
+    // One hash at a time: the logins wait for theirs while the account is deleted, after they
+    // found it. No back-off in the way of the logins sent at once.
+    server = await startServer({
+      env: {
+        HASH_CONCURRENCY: '1',
+        LOGIN_FAILURE_LIMIT: '100',
+        LOGIN_ACCOUNT_FAILURE_LIMIT: '100',
+      },
+    });
+  });
+  after(() => server.close());
+
+  it('answers as for an unknown account, and no token outlives the account', async () => {
+    const statuses: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const user = await newUser(server.url);
+      const signIn = () =>
+        call(server.url, 'POST', '/api/auth/mobile', {
+          body: { email: user.email, password: user.password },
+        });
+      const [left, ...logins] = await Promise.all([
+        call(server.url, 'DELETE', '/api/auth/account', {
+          token: user.token,
+          body: { password: user.password },
+        }),
+        ...Array.from({ length: 6 }, signIn),
+      ]);
+      assert.equal(left.status, 204);
+      for (const reply of logins) {
+        statuses.push(reply.status);
+        if (reply.status === 200) {
+          const { token } = reply.body as { token: string };
+          assert.equal((await call(server.url, 'GET', '/api/tasks', { token })).status, 401);
+        } else {
+          assert.deepEqual([reply.status, reply.body], [401, { error: WRONG_LOGIN }]);
+        }
+      }
+    }
+    // Some of the logins came after the leave had checked its password.
+    assert.ok(statuses.includes(401), 'no login found the account gone');
+  });
+});
+
+describe('logging out', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ options: { keepAliveMs: 50 } });
+  });
+  after(() => server.close());
+
+  const logout = (token: string) => call(server.url, 'POST', '/api/auth/logout', { token });
+
+  it('ends this session and its stream; the account’s other sessions carry on', async () => {
+    const user = await newUser(server.url);
+    const other = await login(server.url, user.email, user.password);
+    const streamOfThis = await openStream(server.url, user.token);
+    const streamOfOther = await openStream(server.url, other);
+    try {
+      for (const s of [streamOfThis, streamOfOther]) await s.next((f) => f === ': connected');
+      const res = await logout(user.token);
+      assert.deepEqual([res.status, res.body], [200, { success: true }]);
+      for (const path of ['/api/auth/mobile/verify', '/api/tasks']) {
+        assert.equal((await call(server.url, 'GET', path, { token: user.token })).status, 401);
+        assert.equal((await call(server.url, 'GET', path, { token: other })).status, 200);
+      }
+      assert.equal((await logout(user.token)).status, 401, 'an ended token');
+      assert.equal(await endsWithin(streamOfThis, 3_000), true, 'the stream of the session');
+      assert.equal(await endsWithin(streamOfOther, 300), false, 'the other session’s stream');
+    } finally {
+      streamOfThis.close();
+      streamOfOther.close();
+    }
+  });
+
+  it('refuses a request without a token or with an unknown one', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      assert.equal((await call(server.url, 'POST', '/api/auth/logout', { token })).status, 401);
+    }
+  });
+});
+
 describe('a new password', () => {
   let server: TestServer;
   const streams: EventStream[] = [];

@@ -117,6 +117,18 @@ describe('two instances on one database', { skip: !onPostgres && 'runs on Postgr
     assert.equal(list.body.length, 1);
   });
 
+  it('refuses a logged-out token on the other instance at once', async () => {
+    const user = await newUser(a.url);
+    const other = await login(b.url, user.email, user.password);
+    assert.equal((await call(b.url, 'GET', '/api/tasks', { token: user.token })).status, 200);
+    const out = await call(a.url, 'POST', '/api/auth/logout', { token: user.token });
+    assert.equal(out.status, 200, out.text);
+    for (const path of ['/api/tasks', '/api/auth/mobile/verify']) {
+      assert.equal((await call(b.url, 'GET', path, { token: user.token })).status, 401, path);
+      assert.equal((await call(a.url, 'GET', path, { token: other })).status, 200, path);
+    }
+  });
+
   it('refuses a leaving account on the other instance at once and ends its streams there', async () => {
     const user = await newUser(a.url);
     const onB = await login(b.url, user.email, user.password);

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { accountOf } from '../src/auth/limits.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { call, freshPostgresDatabase, onPostgres, startServer, tempDir } from './helpers.js';
@@ -104,6 +105,62 @@ describe('the tombstones of every record kind (0006)', () => {
         body: { content: '메모', clientId: 'c-deleted' },
       });
       assert.equal(note.status, 201, note.text);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the login back-off per address (0007)', () => {
+  const dir = tempDir();
+  let url: string;
+  let drop = async () => {};
+  const email = 'carried@example.com';
+
+  before(async () => {
+    if (onPostgres) {
+      const database = await freshPostgresDatabase();
+      url = database.url;
+      drop = database.drop;
+    } else {
+      url = `sqlite:${path.join(dir, 'older.db')}`;
+    }
+    const db = await olderDatabase(url, '0006_client_ids');
+    // Two failures of an e-mail from any address, as the older service counted them.
+    await db
+      .insertInto('loginFailures')
+      .values({
+        account: accountOf(email),
+        failures: 2,
+        waitMs: 0,
+        lockedUntil: 0,
+        lastAt: Date.now(),
+      })
+      .execute();
+    await db.destroy();
+  });
+  after(async () => {
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the failures counted before as the account’s count over every address', async () => {
+    const server = await startServer({
+      env: { DATABASE_URL: url, TRUST_PROXY: '127.0.0.1', LOGIN_ACCOUNT_FAILURE_LIMIT: '3' },
+    });
+    try {
+      const from = async (address: string) =>
+        (
+          await call(server.url, 'POST', '/api/auth/mobile', {
+            body: { email, password: 'guess' },
+            headers: { 'x-forwarded-for': address },
+          })
+        ).status;
+      // The third failure of the account reaches its ceiling: this address now waits with it,
+      // a fresh one keeps its try.
+      assert.equal(await from('203.0.113.1'), 401);
+      assert.equal(await from('203.0.113.1'), 429);
+      assert.equal(await from('203.0.113.2'), 401);
     } finally {
       await server.close();
     }

@@ -17,6 +17,7 @@ import {
 } from './helpers.js';
 
 const DAY = 24 * 3600 * 1000;
+const LOCKED_OUT = '로그인에 여러 번 실패했습니다. 잠시 후 다시 시도해주세요.';
 const attempt = (url: string, email: string, password: string) =>
   call(url, 'POST', '/api/auth/mobile', { body: { email, password } });
 
@@ -55,7 +56,7 @@ describe('failed logins of one account', () => {
   });
   after(() => server.close());
 
-  it('make the account wait, from any address, doubling after each further failure', async () => {
+  it('make the account wait at that address, doubling after each further failure', async () => {
     const user = await newUser(server.url);
     const other = await newUser(server.url);
     const wrong = () => attempt(server.url, user.email, 'not the password');
@@ -95,6 +96,120 @@ describe('failed logins of one account', () => {
     assert.deepEqual(statuses, [401, 401, 401, 429]);
   });
 });
+
+describe('failed logins from several addresses', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      env: { TRUST_PROXY: '127.0.0.1', LOGIN_FAILURE_LIMIT: '3', LOGIN_ACCOUNT_FAILURE_LIMIT: '4' },
+    });
+  });
+  after(() => server.close());
+
+  const from = (address: string, email: string, password: string) =>
+    call(server.url, 'POST', '/api/auth/mobile', {
+      body: { email, password },
+      headers: { 'x-forwarded-for': address },
+    });
+
+  it("never keep the owner's right password out from an address without failures", async () => {
+    const owner = await newUser(server.url);
+    const statuses = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push((await from('203.0.113.66', owner.email, 'a guess')).status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429, 429, 429, 429]);
+    const signIn = await from('198.51.100.1', owner.email, owner.password);
+    assert.equal(signIn.status, 200);
+    // The session signed in before is untouched, and so is the stranger's wait.
+    assert.equal((await call(server.url, 'GET', '/api/tasks', { token: owner.token })).status, 200);
+    assert.equal((await from('203.0.113.66', owner.email, owner.password)).status, 429);
+  });
+
+  it('slow guessing from many addresses to one try each past the account ceiling', async () => {
+    const owner = await newUser(server.url);
+    const guess = async (address: string) => (await from(address, owner.email, 'guess')).status;
+    // Four failures from two addresses: the account's ceiling, though neither reached three.
+    assert.deepEqual(
+      [await guess('203.0.113.1'), await guess('203.0.113.1'), await guess('203.0.113.2')],
+      [401, 401, 401],
+    );
+    assert.equal(await guess('203.0.113.2'), 401);
+    assert.equal(
+      await guess('203.0.113.1'),
+      429,
+      'an address with failures waits with the account',
+    );
+    assert.deepEqual([await guess('203.0.113.3'), await guess('203.0.113.3')], [401, 429]);
+    assert.equal((await from('198.51.100.2', owner.email, owner.password)).status, 200);
+    // The owner's success ends the account's wait; the first address still has its own count.
+    assert.equal(await guess('203.0.113.1'), 401);
+    assert.equal((await from('203.0.113.1', owner.email, owner.password)).status, 429);
+  });
+});
+
+describe('wrong passwords sent at once', () => {
+  // LOGIN_FAILURE_LIMIT 5: however many guesses are under way, on however many instances,
+  // five passwords are checked and the rest wait.
+  const LIMIT = 5;
+  const env = { LOGIN_FAILURE_LIMIT: String(LIMIT), AUTH_RATE_LIMIT: '1000', LOG_LEVEL: 'warn' };
+  const cases: { name: string; skip?: string | false; start: () => Promise<Instances> }[] = [
+    {
+      name: 'on one instance',
+      start: async () => {
+        const server = await startServer({ env });
+        return { urls: [server.url], stop: () => server.close() };
+      },
+    },
+    {
+      name: 'on two instances',
+      skip: !onPostgres && 'runs on PostgreSQL',
+      start: async () => {
+        const database = await freshPostgresDatabase();
+        const both = { ...env, DATABASE_URL: database.url };
+        const services = await Promise.all([
+          spawnService({ env: both }),
+          spawnService({ env: both }),
+        ]);
+        return {
+          urls: services.map((s) => s.url),
+          stop: async () => {
+            await Promise.all(services.map((s) => s.stop()));
+            await database.drop();
+          },
+        };
+      },
+    },
+  ];
+  for (const { name, skip, start } of cases) {
+    it(`check no more than the limit ${name}`, { skip }, async () => {
+      const { urls, stop } = await start();
+      try {
+        const owner = await newUser(urls[0]);
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, (_, n) => attempt(urls[n % urls.length], owner.email, 'x')),
+        );
+        // The rest answer 429: the account waits, or no place for a hash was free.
+        const checked = replies.filter((r) => r.status === 401);
+        const waiting = replies.filter((r) => r.status === 429);
+        assert.equal(checked.length, LIMIT, 'passwords checked');
+        assert.equal(waiting.length, 40 - LIMIT);
+        assert.ok(waiting.some((r) => r.body.error === LOCKED_OUT));
+        // Once the guesses are over, the account waits for the limit.
+        const afterwards = await attempt(urls[urls.length - 1], owner.email, owner.password);
+        assert.equal(afterwards.status, 429);
+        assert.equal(afterwards.body.error, LOCKED_OUT);
+      } finally {
+        await stop();
+      }
+    });
+  }
+});
+
+interface Instances {
+  urls: string[];
+  stop: () => Promise<void>;
+}
 
 describe('token replacement', () => {
   let server: TestServer;
@@ -166,7 +281,6 @@ async function lastingDatabase(): Promise<{ url: string; drop: () => Promise<voi
 }
 
 const LIMITS = { LOGIN_FAILURE_LIMIT: '3', LOGIN_LOCKOUT_SECONDS: '60', AUTH_RATE_LIMIT: '6' };
-const LOCKED_OUT = '로그인에 여러 번 실패했습니다. 잠시 후 다시 시도해주세요.';
 const TOO_MANY = '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.';
 
 /**
@@ -245,7 +359,8 @@ describe('sign-in limits kept in the database', () => {
     });
     const { db } = server.app.ctx;
     const counts = async () => ({
-      failures: (await db.selectFrom('loginFailures').select('account').execute()).length,
+      failures: (await db.selectFrom('loginFailures').select('account').distinct().execute())
+        .length,
       addresses: (await db.selectFrom('signInAttempts').select('address').execute()).length,
     });
     const fail = (n: number) =>

@@ -16,6 +16,11 @@ describe('one origin for the web build and the API', () => {
     fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
     fs.writeFileSync(path.join(parent, 'outside-web.txt'), 'secret');
+    fs.writeFileSync(path.join(web, '.env'), 'secret');
+    fs.writeFileSync(path.join(web, '.env.br'), 'secret');
+    fs.mkdirSync(path.join(web, '.git'));
+    fs.writeFileSync(path.join(web, '.git', 'config'), 'secret');
+    fs.writeFileSync(path.join(web, '_expo', 'static', '.hidden.js'), 'secret');
     server = await startServer({ env: { WEB_DIR: web } });
   });
   after(async () => {
@@ -40,6 +45,33 @@ describe('one origin for the web build and the API', () => {
       const text = await res.text();
       assert.match(text, body);
       assert.equal(text.includes('secret'), false);
+    });
+  }
+
+  const dotfiles = [
+    '/.env',
+    '/.git/config',
+    '/.git/',
+    '/_expo/static/.hidden.js',
+    '/%2eenv',
+    '/%2Egit%2Fconfig',
+    '/%252eenv',
+    '/_expo/static/%2ehidden.js',
+    '/calendar/../.env',
+    '/x/%2e%2e/.git/config',
+  ];
+  for (const address of dotfiles) {
+    it(`never serves the dotfile at ${address}`, async () => {
+      for (const method of ['GET', 'HEAD']) {
+        for (const encoding of ['identity', 'br, gzip']) {
+          const res = await fetch(server.url + address, {
+            method,
+            headers: { 'accept-encoding': encoding },
+          });
+          assert.equal(res.status, 404, `${method} with ${encoding}`);
+          assert.equal((await res.text()).includes('secret'), false);
+        }
+      }
     });
   }
 

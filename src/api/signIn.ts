@@ -1,4 +1,4 @@
-// The three sign-in requests. They go straight to the service, not through the record client:
+// The sign-in requests and the logout. They go straight to the service, not through the record client:
 // a 401 there is an ordinary "no", not a rejected token.
 import {
   boolean,
@@ -21,6 +21,8 @@ import { plainObject } from '../records/schemas';
 export const LOGIN_PATH = '/api/auth/mobile';
 export const REGISTER_PATH = '/api/auth/register';
 export const VERIFY_PATH = '/api/auth/mobile/verify';
+/** Ends the session of the token sent on the service. */
+export const LOGOUT_PATH = '/api/auth/logout';
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 /** Creating an account may hash slowly on a busy service; the login after it has its own limit. */
 export const REGISTER_TIMEOUT_MS = 30_000;

@@ -272,8 +272,10 @@ describe('register', () => {
 });
 
 describe('logout', () => {
-  it('sends nothing to the service and wipes the account data, keeping keys and markers', async () => {
-    loginAnswers();
+  it('ends the session on the service and wipes the account data, keeping keys and markers', async () => {
+    loginAnswers(undefined, {
+      'POST /api/auth/logout': (_, res) => send(res, 200, { success: true }),
+    });
     await useAuthStore.getState().login('a@example.com', 'pw');
     await seedAccountAndKeys();
     server.arrivals.length = 0;
@@ -281,7 +283,9 @@ describe('logout', () => {
 
     await useAuthStore.getState().logout();
 
-    expect(server.arrivals).toEqual([]);
+    await until(() => server.arrivals.length === 1, 'the logout request');
+    expect(server.arrivals[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout' });
+    expect(server.arrivals[0].headers.authorization).toBe('Bearer tok-a');
     expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false });
     expect(await api.getToken()).toBeNull();
     expect(await persistentGet('auth_token')).toBeNull();
@@ -291,6 +295,30 @@ describe('logout', () => {
     expect(await persistentGet('last_user_id')).toBe('user-a');
     expect(await persistentGet('e2ee_key_owner')).toBe('user-a');
     expect(useGoalStore.getState().pinnedGoals).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['never answers', () => server.handle(() => {})],
+    ['fails', () => server.handle((_, res) => send(res, 500, 'down'))],
+    ['cannot be reached', () => api.setBaseUrl('http://127.0.0.1:9')],
+  ])('signs out at once when the service %s', async (_, service) => {
+    loginAnswers();
+    await useAuthStore.getState().login('a@example.com', 'pw');
+    service();
+    try {
+      await useAuthStore.getState().logout();
+      expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false });
+      expect(await persistentGet('auth_token')).toBeNull();
+      expect(await api.getToken()).toBeNull();
+    } finally {
+      api.setBaseUrl(server.url);
+    }
+  });
+
+  it('sends no logout without a token', async () => {
+    await useAuthStore.getState().logout();
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(server.arrivals).toEqual([]);
   });
 
   it('works without the native module', async () => {

@@ -9,6 +9,7 @@ import { persistentDelete, persistentGet, persistentSet } from '../storage/stora
 import { ACCOUNT_DATA_KEYS, E2EE_KEY_KEYS, STORAGE_KEYS } from '../storage/storageKeys';
 import {
   LOGIN_PATH,
+  LOGOUT_PATH,
   readLoginReply,
   readVerifyReply,
   REGISTER_PATH,
@@ -106,6 +107,27 @@ interface AuthState {
   setLoading(loading: boolean): void;
 }
 
+/**
+ * Asks the service to end the session of this phone's token, so that a copy of it stops
+ * working too. Not waited for, and its failures are ignored: the phone signs out whatever the
+ * network does (an unanswered request leaves the token to expire on its own).
+ */
+async function endSessionOnService(): Promise<void> {
+  const token = api.currentToken() ?? (await readStoredToken().catch(() => null));
+  if (!token) return;
+  request(LOGOUT_PATH, { method: 'POST', token }, SIGN_IN_TIMEOUT_MS).catch(ignore);
+}
+
+/** Signs this phone out: the token, the account's data, the pinned goals; keys and markers stay. */
+async function signOutHere(): Promise<void> {
+  await deleteStoredToken();
+  await mirrorTokenToNative('');
+  await api.clearToken();
+  await clearOnLogout();
+  useGoalStore.getState().resetPinnedGoals();
+  useAuthStore.setState({ user: null, isAuthenticated: false });
+}
+
 /** Confirms the stored token with the service; it never signs out, only refreshes. */
 async function verifyInBackground(token: string): Promise<void> {
   try {
@@ -178,18 +200,15 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 
   async logout() {
-    await deleteStoredToken();
-    await mirrorTokenToNative('');
-    await api.clearToken();
-    await clearOnLogout();
-    useGoalStore.getState().resetPinnedGoals();
-    set({ user: null, isAuthenticated: false });
+    await endSessionOnService().catch(ignore);
+    await signOutHere();
   },
 
   async leave(password) {
     await deleteAccount(password);
     try {
-      await get().logout();
+      // The account and its sessions are gone on the service: nothing to tell it.
+      await signOutHere();
     } catch {
       // The account is gone: this phone is signed out even when a part of the wipe failed.
       await api.clearToken().catch(ignore);

@@ -148,14 +148,34 @@ export function accountOf(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
+/** Refuses with 429 and Retry-After when `waitMs` is still to wait. */
+function refuseFor(waitMs: number): void {
+  if (waitMs > 0) throw new HttpError(429, MESSAGES.lockedOut, Math.ceil(waitMs / 1000));
+}
+
+/** The address under which an account's count over every address is kept. */
+const EVERY_ADDRESS = '*';
+
 /**
- * Failed logins per account, whatever address they come from: after `limit`
- * failures in a row the account's logins wait `lockoutMs`, and each failure
- * after a wait doubles it (up to an hour) until a login succeeds. Unknown
- * e-mails are counted alike, so the answers do not tell which accounts exist.
- * The counts are kept in the database (under a hash of the e-mail key), so
- * that they hold across instances and restarts; a day after its last failure
- * an account is forgotten.
+ * Failed logins per account and client address, and per account over every address.
+ *
+ * Each pair of account and address has its own back-off: after `limit` failures in a row
+ * from that address the account's logins from there wait `lockoutMs`, and each failure after
+ * a wait doubles it (up to an hour) until a login from there succeeds. A stranger's guesses
+ * therefore make only the stranger's address wait.
+ *
+ * Beside it, the account's failures from every address count toward a higher `ceiling`, with
+ * the same waits. While that wait lasts, an address with failures of the account on record
+ * waits too, so that guessing from many addresses slows to one try a fresh address; a fresh
+ * address still gets its try, so that the owner's right password is never shut out by
+ * others' failures. Sessions already signed in are never touched.
+ *
+ * An attempt is counted as a failure once it has its place for the hash and before the hash
+ * (`reserve`), and a success takes the count back (`succeeded`): attempts under way at once,
+ * on any instance, can never get more hashes than the limit allows. Unknown e-mails are
+ * counted alike, so the answers do not tell which accounts exist. The counts are kept in the
+ * database (under a hash of the e-mail key), so that they hold across instances and
+ * restarts; a day after its last failure a count is forgotten.
  */
 export class LoginGuard {
   private readonly sweeper: Sweeper;
@@ -163,6 +183,7 @@ export class LoginGuard {
   constructor(
     private readonly db: Db,
     private readonly limit: number,
+    private readonly ceiling: number,
     private readonly lockoutMs: number,
     private readonly now: () => number,
     log: FastifyBaseLogger,
@@ -178,55 +199,108 @@ export class LoginGuard {
   }
 
   /**
-   * Milliseconds until the account may try again (0 when it may now), and
-   * whether it has failures on record that a success must clear.
+   * Refuses with 429 and Retry-After while the account must wait at `address`: asked before
+   * an attempt takes its place for a hash, so that guesses at an account that waits cost no
+   * place. `reserve` decides for good.
    */
-  async check(key: string): Promise<{ waitMs: number; recorded: boolean }> {
-    const row = await this.db
-      .selectFrom('loginFailures')
-      .select(['lockedUntil', 'lastAt'])
-      .where('account', '=', accountOf(key))
-      .executeTakeFirst();
-    if (!row) return { waitMs: 0, recorded: false };
-    const now = this.now();
-    if (now - Number(row.lastAt) > FORGET_MS) return { waitMs: 0, recorded: true };
-    return { waitMs: Math.max(0, Number(row.lockedUntil) - now), recorded: true };
-  }
-
-  async failed(key: string): Promise<void> {
+  async check(key: string, address: string): Promise<void> {
     const account = accountOf(key);
     const now = this.now();
-    // A failure a day after the last one starts from nothing. On its own,
-    // this delete cannot lose a failure that another instance counts at the
-    // same time: that one has just set last_at to now.
+    const rows = await this.db
+      .selectFrom('loginFailures')
+      .select(['address', 'lockedUntil', 'lastAt'])
+      .where('account', '=', account)
+      .where('address', 'in', [address, EVERY_ADDRESS])
+      .execute();
+    const live = rows.filter((r) => now - Number(r.lastAt) <= FORGET_MS);
+    const here = live.find((r) => r.address === address);
+    const everywhere = live.find((r) => r.address === EVERY_ADDRESS);
+    const waits = [Number(here?.lockedUntil ?? 0) - now];
+    // An address with failures on record waits with the account; a fresh one does not.
+    if (here) waits.push(Number(everywhere?.lockedUntil ?? 0) - now);
+    refuseFor(Math.max(...waits));
+  }
+
+  /**
+   * Counts an attempt of the account `key` from `address` as a failure, right before its
+   * password is hashed, or refuses it as `check` does while it must wait (then it counts for
+   * nothing). One statement decides, so that attempts under way at once, on any instance,
+   * are never allowed more hashes than the limit; `succeeded` takes the count back.
+   */
+  async reserve(key: string, address: string): Promise<void> {
+    const account = accountOf(key);
+    const now = this.now();
+    // A count a day after its last failure starts from nothing. On its own, this delete
+    // cannot lose an attempt that another instance counts at the same time: that one has
+    // just set last_at to now.
     await this.db
       .deleteFrom('loginFailures')
       .where('account', '=', account)
+      .where('address', 'in', [address, EVERY_ADDRESS])
       .where('lastAt', '<', now - FORGET_MS)
       .execute();
-    const first = this.limit <= 1;
-    const { lockoutMs, limit } = this;
-    // The whole step in one statement, so that failures on several instances
-    // at once all count: after `limit` failures in a row, or after any failure
-    // once a wait was imposed, the next wait starts (twice the last one).
+    const everywhere = await this.db
+      .selectFrom('loginFailures')
+      .select('lockedUntil')
+      .where('account', '=', account)
+      .where('address', '=', EVERY_ADDRESS)
+      .executeTakeFirst();
+    const accountWaitMs = Number(everywhere?.lockedUntil ?? 0) - now;
+    if (!(await this.count(account, address, this.limit, now, accountWaitMs <= 0))) {
+      const here = await this.db
+        .selectFrom('loginFailures')
+        .select('lockedUntil')
+        .where('account', '=', account)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      refuseFor(Math.max(accountWaitMs, Number(here?.lockedUntil ?? 0) - now, 1));
+    }
+    await this.count(account, EVERY_ADDRESS, this.ceiling, now, true);
+    this.sweeper.due(now);
+  }
+
+  /**
+   * One failure more on the row of `account` and `address`, in one statement, so that
+   * attempts on several instances at once all count: after `limit` failures in a row, or
+   * after any failure once a wait was imposed, the next wait starts (twice the last one).
+   * A row that exists is counted only while it is not waiting, and, unless `fresh` (the
+   * account as a whole is not waiting), not at all: an address with failures on record
+   * then waits with the account. Answers whether the failure was counted.
+   */
+  private async count(
+    account: string,
+    address: string,
+    limit: number,
+    now: number,
+    fresh: boolean,
+  ): Promise<boolean> {
+    const first = limit <= 1;
+    const { lockoutMs } = this;
     const locks = sql<boolean>`(login_failures.wait_ms > 0 or login_failures.failures + 1 >= ${limit})`;
     const nextWait = sql<number>`(case when login_failures.wait_ms = 0 then ${lockoutMs}
       when login_failures.wait_ms * 2 >= ${MAX_LOCKOUT_MS} then ${MAX_LOCKOUT_MS}
       else login_failures.wait_ms * 2 end)`;
-    await sql`
-      insert into login_failures (account, failures, wait_ms, locked_until, last_at)
-      values (${account}, ${first ? 0 : 1}, ${first ? lockoutMs : 0},
+    const { rows } = await sql<{ lastAt: number }>`
+      insert into login_failures (account, address, failures, wait_ms, locked_until, last_at)
+      values (${account}, ${address}, ${first ? 0 : 1}, ${first ? lockoutMs : 0},
               ${first ? now + lockoutMs : 0}, ${now})
-      on conflict (account) do update set
+      on conflict (account, address) do update set
         failures = case when ${locks} then 0 else login_failures.failures + 1 end,
         wait_ms = case when ${locks} then ${nextWait} else login_failures.wait_ms end,
         locked_until = case when ${locks} then cast(${now} as bigint) + ${nextWait}
                             else login_failures.locked_until end,
-        last_at = ${now}`.execute(this.db);
-    this.sweeper.due(now);
+        last_at = ${now}
+      where login_failures.locked_until <= ${now} and ${fresh ? sql`1 = 1` : sql`1 = 0`}
+      returning last_at`.execute(this.db);
+    return rows.length > 0;
   }
 
-  async succeeded(key: string): Promise<void> {
-    await this.db.deleteFrom('loginFailures').where('account', '=', accountOf(key)).execute();
+  /** A login of the account from `address` succeeded: its counts start afresh. */
+  async succeeded(key: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('loginFailures')
+      .where('account', '=', accountOf(key))
+      .where('address', 'in', [address, EVERY_ADDRESS])
+      .execute();
   }
 }

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { HttpError, MESSAGES } from '../errors.js';
 import { newId } from '../ids.js';
 import { answers } from '../replies.js';
-import { isUniqueViolation } from '../db/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import type { UsersTable } from '../db/schema.js';
 import { deleteAccount, endOtherSessions } from './account.js';
 import { dummyPasswordHash, hashPassword, PASSWORD_LENGTH, verifyPassword } from './password.js';
@@ -11,6 +11,7 @@ import { HashQueue, LoginGuard } from './limits.js';
 import {
   authenticate,
   createSession,
+  endSession,
   purgeExpiredSessions,
   replaceSession,
   type Session,
@@ -79,6 +80,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = new LoginGuard(
     ctx.db,
     ctx.config.loginFailureLimit,
+    ctx.config.loginAccountFailureLimit,
     ctx.config.loginLockoutMs,
     () => ctx.clock().getTime(),
     app.log,
@@ -124,21 +126,28 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, password } = request.body;
       const key = emailKey(email);
-      const { waitMs, recorded } = await guard.check(key);
-      if (waitMs > 0) throw new HttpError(429, MESSAGES.lockedOut, Math.ceil(waitMs / 1000));
+      await guard.check(key, request.ip);
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
         .where('emailKey', '=', key)
         .executeTakeFirst();
-      const stored = user?.passwordHash ?? (await hashes.run(dummyPasswordHash));
-      const ok = await hashes.run(() => verifyPassword(password, stored));
-      if (!user || !ok) {
-        await guard.failed(key);
-        throw new HttpError(401, WRONG_LOGIN);
+      const ok = await hashes.run(async () => {
+        // Counted as a failure before the hash, taken back on a success: see LoginGuard.
+        await guard.reserve(key, request.ip);
+        return verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
+      });
+      if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
+      let token: string;
+      try {
+        token = await createSession(ctx, user.id);
+      } catch (err) {
+        // The account was deleted while its password was checked (a leave at the same
+        // time): answered as for an unknown account, and counted as one.
+        if (isForeignKeyViolation(err)) throw new HttpError(401, WRONG_LOGIN);
+        throw err;
       }
-      if (recorded) await guard.succeeded(key);
-      const token = await createSession(ctx, user.id);
+      await guard.succeeded(key, request.ip);
       void purgeExpiredSessions(ctx).catch((err) =>
         request.log.warn({ err }, 'session purge failed'),
       );
@@ -169,24 +178,30 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
   /**
-   * Checks the password of the session's account, counted by the same per-account back-off as
-   * logins: a stolen token must not become a way to guess the password.
+   * Checks the password of the session's account, counted by the same back-off as logins (per
+   * account and address): a stolen token must not become a way to guess the password.
    */
-  const checkPassword = async (session: Session, password: string): Promise<void> => {
+  const checkPassword = async (
+    session: Session,
+    password: string,
+    address: string,
+  ): Promise<void> => {
     const user = await ctx.db
       .selectFrom('users')
       .select(['emailKey', 'passwordHash'])
       .where('id', '=', session.userId)
       .executeTakeFirst();
     if (!user) throw new HttpError(401, MESSAGES.unauthorized);
-    const { waitMs, recorded } = await guard.check(user.emailKey);
-    if (waitMs > 0) throw new HttpError(429, MESSAGES.lockedOut, Math.ceil(waitMs / 1000));
-    if (!(await hashes.run(() => verifyPassword(password, user.passwordHash)))) {
-      await guard.failed(user.emailKey);
+    await guard.check(user.emailKey, address);
+    const ok = await hashes.run(async () => {
+      await guard.reserve(user.emailKey, address);
+      return verifyPassword(password, user.passwordHash);
+    });
+    if (!ok) {
       // Not 401: the token is fine, and the app takes a 401 for a token to confirm.
       throw new HttpError(403, MESSAGES.wrongPassword);
     }
-    if (recorded) await guard.succeeded(user.emailKey);
+    await guard.succeeded(user.emailKey, address);
   };
 
   // Leaving: the account and everything it holds, after its password. See deleteAccount.
@@ -198,7 +213,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const session = await authenticate(ctx, request);
-      await checkPassword(session, request.body.password);
+      await checkPassword(session, request.body.password, request.ip);
       await deleteAccount(ctx, session);
       return reply.status(204).send(null);
     },
@@ -213,10 +228,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const session = await authenticate(ctx, request);
-      await checkPassword(session, request.body.currentPassword);
+      await checkPassword(session, request.body.currentPassword, request.ip);
       const hash = await hashes.run(() => hashPassword(request.body.newPassword));
       const ended = await endOtherSessions(ctx, session, hash);
       return { success: true, ended };
+    },
+  );
+
+  // Ends this session on the service: its token is refused from now on, on every instance
+  // (each request reads its session from the database); its event streams end at their next
+  // keep-alive.
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: answers({ 200: Type.Object({ success: Type.Boolean() }) }) } },
+    async (request) => {
+      const session = await authenticate(ctx, request);
+      await endSession(ctx, session);
+      return { success: true };
     },
   );
 

@@ -86,6 +86,11 @@ export async function sessionLive(ctx: AppContext, tokenHash: string): Promise<b
   return row !== undefined;
 }
 
+/** Ends `session`: its token is refused from now on. */
+export async function endSession(ctx: AppContext, session: Session): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('tokenHash', '=', session.tokenHash).execute();
+}
+
 /** Drops expired sessions; run now and then, never on a request's critical path. */
 export async function purgeExpiredSessions(ctx: AppContext): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('expiresAt', '<=', ctx.clock().toISOString()).execute();

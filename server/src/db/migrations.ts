@@ -1,4 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 
 type Dialect = DatabaseConfig['dialect'];
@@ -401,6 +408,69 @@ function clientIds(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The login back-off counted per account and client address, beside one row per account
+ * (address `*`) for the account-wide ceiling. The rows kept so far counted an account's failures
+ * from every address: they become its account-wide rows. On SQLite the steps run in one
+ * transaction, as in 0006.
+ */
+function loginFailuresByAddress(dialect: Dialect): Migration {
+  const inOne = (steps: (db: Kysely<any>) => Promise<void>) => (db: Kysely<any>) =>
+    dialect === 'sqlite' ? db.transaction().execute(steps) : steps(db);
+  const create = async (db: Kysely<any>, name: string, byAddress: boolean) => {
+    const counts = (table: CreateTableBuilder<string, any>) =>
+      table
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('wait_ms', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull());
+    const table = byAddress
+      ? counts(
+          db.schema
+            .createTable(name)
+            .addColumn('account', 'text', (c) => c.notNull())
+            .addColumn('address', 'text', (c) => c.notNull()),
+        ).addPrimaryKeyConstraint(`${name}_pk`, ['account', 'address'])
+      : counts(db.schema.createTable(name).addColumn('account', 'text', (c) => c.primaryKey()));
+    await table.execute();
+  };
+  const columns = 'failures, wait_ms, locked_until, last_at';
+  return {
+    up: inOne(async (db) => {
+      await create(db, 'login_failures_next', true);
+      await sql
+        .raw(
+          `insert into login_failures_next (account, address, ${columns}) ` +
+            `select account, '*', ${columns} from login_failures`,
+        )
+        .execute(db);
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema.alterTable('login_failures_next').renameTo('login_failures').execute();
+      await db.schema
+        .createIndex('login_failures_by_last_at')
+        .on('login_failures')
+        .column('last_at')
+        .execute();
+    }),
+    down: inOne(async (db) => {
+      await create(db, 'login_failures_before', false);
+      await sql
+        .raw(
+          `insert into login_failures_before (account, ${columns}) ` +
+            `select account, ${columns} from login_failures where address = '*'`,
+        )
+        .execute(db);
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema.alterTable('login_failures_before').renameTo('login_failures').execute();
+      await db.schema
+        .createIndex('login_failures_last_at')
+        .on('login_failures')
+        .column('last_at')
+        .execute();
+    }),
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -409,6 +479,7 @@ class InlineProvider implements MigrationProvider {
       ...migrations,
       '0005_list_versions': listVersions(this.dialect),
       '0006_client_ids': clientIds(this.dialect),
+      '0007_login_failures_by_address': loginFailuresByAddress(this.dialect),
     };
   }
 }

@@ -161,10 +161,15 @@ export interface SignInAttemptsTable {
   windowEnd: number;
 }
 
-/** Failed logins of one account; all instants are epoch milliseconds. */
+/**
+ * Failed logins of one account from one client address, or from every address (`*`); all
+ * instants are epoch milliseconds.
+ */
 export interface LoginFailuresTable {
   /** SHA-256 (hex) of the e-mail key, so that no typed address is kept. */
   account: string;
+  /** The client address, or `*` for the account's count over every address. */
+  address: string;
   /** Failures since the last wait began (or since the first failure). */
   failures: number;
   /** The last wait imposed since the last success; 0 when none. */

@@ -19,6 +19,29 @@ const FILE_REPLIES = answers({
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
+/** A path segment naming a dotfile or dot folder (`.env`, `.git`); `.` and `..` are none. */
+const DOT_SEGMENT = /(?:^|[/\\])\.(?!\.?(?:[/\\]|$))/;
+
+/**
+ * True when `pathname` names a dotfile in any of its segments, also once decoded (as many
+ * times as it decodes: the file server decodes what the router has decoded already).
+ */
+function namesDotfile(pathname: string): boolean {
+  let seen = pathname;
+  for (let i = 0; i < 4; i++) {
+    if (DOT_SEGMENT.test(seen)) return true;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(seen);
+    } catch {
+      return false;
+    }
+    if (decoded === seen) return false;
+    seen = decoded;
+  }
+  return DOT_SEGMENT.test(seen);
+}
+
 /**
  * How long a browser may keep a file without asking again. A hashed file never changes, so it
  * is kept for a year; everything else (the page, the manifest, the service worker, whose new
@@ -51,6 +74,9 @@ export const webApp = fp<{ webDir: string }>(
         root: webDir,
         index: 'index.html',
         preCompressed: true,
+        // No dotfile of the folder (`.env`, `.git/config`) is ever sent, in any encoding.
+        dotfiles: 'ignore',
+        allowedPath: (pathname) => !namesDotfile(pathname),
         // Set per file below; the plugin's own would answer max-age=0 for every file.
         cacheControl: false,
         setHeaders(res: SetHeadersResponse, file: string) {
@@ -69,7 +95,8 @@ export const webApp = fp<{ webDir: string }>(
       if (pathname === '/api' || pathname.startsWith('/api/')) {
         return reply.status(404).send({ error: MESSAGES.notFoundRoute });
       }
-      if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      const page = request.method === 'GET' || request.method === 'HEAD';
+      if (hasWeb && page && !namesDotfile(pathname)) {
         // Single-page app: every other page address is the app's own route.
         return reply.sendFile('index.html');
       }

@@ -181,11 +181,12 @@ describe('migrateLegacySchedules', () => {
     const result = await run;
 
     expect(result).toEqual({ migrated: 0, failed: 0, skipped: false });
-    // The first event was already on its way; nothing was asked after it.
+    // The first event was already on its way; nothing was asked after it but the logout.
     expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/routines',
       'GET /api/events',
       'POST /api/events',
+      'POST /api/auth/logout',
     ]);
     expect(service.routines.map((r) => r.id)).toEqual(['r1', 'r2']);
     expect(store.get(MIGRATION_MARKER_KEY)).toBeUndefined();

@@ -5,7 +5,7 @@ import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import { APP_VERSION } from '../../config';
-import { encrypt } from '../../crypto/cipher';
+import { encrypt, isEncrypted } from '../../crypto/cipher';
 import { getE2EEKey, getE2EEKeysForDecrypt } from '../../crypto/keyStore';
 import { useAuthStore } from '../../store/auth';
 import { DEFAULT_SETTINGS, useSettingsStore } from '../../store/settings';
@@ -20,6 +20,11 @@ const PASS = '봄날의 비밀 2024';
 
 /** The service's notes as `fetch` sees them; `down` makes every request fail as offline. */
 const notesService = { notes: [] as unknown[], down: false, requests: 0 };
+/** The service's notes whose content is an envelope ("sealed") or is not ("clear"). */
+const notesIn = (state: string) =>
+  notesService.notes.filter(
+    (n) => isEncrypted((n as { content?: unknown }).content) === (state === 'sealed'),
+  );
 function installNotesService() {
   notesService.notes = [];
   notesService.down = false;
@@ -27,7 +32,11 @@ function installNotesService() {
   (globalThis as { fetch: unknown }).fetch = async (url: string) => {
     notesService.requests++;
     if (notesService.down) throw new TypeError('Network request failed');
-    const text = url.endsWith('/api/notes') ? JSON.stringify(notesService.notes) : '{}';
+    const text = url.endsWith('/api/notes')
+      ? JSON.stringify(notesService.notes)
+      : url.includes('/api/sealing/records?state=')
+        ? JSON.stringify({ tasks: [], events: [], notes: notesIn(url.split('state=')[1]) })
+        : '{}';
     return { ok: true, status: 200, statusText: '', text: async () => text };
   };
 }
@@ -328,36 +337,40 @@ describe('encryption', () => {
     expect(warn).toHaveBeenCalledWith('[GET /api/notes] TypeError: Network request failed');
   });
 
-  it('an old passphrase that opens a locked note says "열렸습니다"; one that does not, "여전히 안 열립니다"', async () => {
+  it('adding an old passphrase answers what that passphrase itself opens, whatever the current key opens', async () => {
     await showSettings();
     await setPassphrase('예전에 쓰던 암호입니다');
     const oldKey = (await getE2EEKey())!;
-    notesService.notes = [
-      { id: 'n1', title: '🔒', content: await encrypt('{"c":"옛 메모"}', oldKey) },
-    ];
-    // Forget it, then choose a new passphrase: the note stays locked.
+    // Forget it, then choose a new passphrase.
     fireEvent.press(row('데이터 암호화 (종단간)'));
     fakes.dialogs.press('해제');
     await act(async () => {});
     await setPassphrase(PASS);
-    expect(lastAlert().title).toBe('암호가 다릅니다');
+    const currentKey = (await getE2EEKey())!;
+    // One note locked under the old passphrase, one the current key opens.
+    notesService.notes = [
+      { id: 'n1', title: '🔒', content: await encrypt('{"c":"옛 메모"}', oldKey) },
+      { id: 'n2', title: '🔒', content: await encrypt('{"c":"새 메모"}', currentKey) },
+    ];
 
-    fireEvent.press(row('안 열리는 메모 풀기'));
-    fireEvent.changeText(
-      screen.getByPlaceholderText('예전 암호 / 마렌타 암호'),
-      '전혀 다른 암호예요',
-    );
-    await pressAndSettle('이 암호로 열어보기');
-    expect(lastAlert().title).toBe('여전히 안 열립니다');
-
-    fireEvent.press(row('안 열리는 메모 풀기'));
-    fireEvent.changeText(
-      screen.getByPlaceholderText('예전 암호 / 마렌타 암호'),
-      '예전에 쓰던 암호입니다',
-    );
-    await pressAndSettle('이 암호로 열어보기');
-    expect(lastAlert().title).toBe('열렸습니다');
+    const addOld = async (passphrase: string) => {
+      fireEvent.press(row('안 열리는 메모 풀기'));
+      fireEvent.changeText(screen.getByPlaceholderText('예전 암호 / 마렌타 암호'), passphrase);
+      await pressAndSettle('이 암호로 열어보기');
+      return lastAlert().title;
+    };
+    expect(await addOld('전혀 다른 암호예요')).toBe('열린 항목 없음');
+    expect(await addOld(PASS)).toBe('지금 쓰는 암호입니다');
+    expect(await addOld('예전에 쓰던 암호입니다')).toBe('열렸습니다');
+    // The current key, the old one and the wrong one (kept, as an added passphrase always is).
     expect(await getE2EEKeysForDecrypt()).toHaveLength(3);
+
+    const warn = watchConsole('warn');
+    notesService.down = true;
+    expect(await addOld('또 다른 예전 암호')).toBe('확인 실패');
+    expect(warn).toHaveBeenCalledWith(
+      '[GET /api/sealing/records?state=sealed] TypeError: Network request failed',
+    );
   });
 
   it('closing the sheet with X keeps the typed text for the next opening', async () => {

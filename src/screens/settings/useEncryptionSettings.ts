@@ -18,7 +18,7 @@ import {
   type AlertText,
   type EncryptionState,
 } from './settingsRules';
-import { verifyE2EEAgainstServer } from './verifyE2EE';
+import { addedKeyOpens, verifyE2EEAgainstServer } from './verifyE2EE';
 
 const show = ({ title, message }: AlertText) => dialogs.alert(title, message);
 
@@ -78,10 +78,10 @@ export function useEncryptionSettings(email: string | null | undefined) {
     if (!email) return;
     setBusy(true);
     try {
-      await addLegacyPassphrase(legacyPassphrase, email);
+      const added = await addLegacyPassphrase(legacyPassphrase, email);
       setLegacyPassphrase('');
       setLegacySheet(false);
-      show(legacyPassphraseAlert(await verifyE2EEAgainstServer()));
+      show(legacyPassphraseAlert(added.isCurrent ? 'current' : await addedKeyOpens(added.key)));
     } catch {
       // The sheet stays open with its text; the user may try again.
     } finally {

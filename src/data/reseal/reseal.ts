@@ -50,7 +50,7 @@ let job: ResealJob | null = null;
 let loadedFor: number | null = null;
 /** What the last look at the service found still clear, by item key. */
 let clear = new Map<string, ClearRecord>();
-/** Outbox writes this job made (in this run or before a restart): their refusals are its to tell. */
+/** Outbox writes this job made (in this run or before a restart): the answers it listens for. */
 const mine = new Set<number>();
 /** Answers that came before the write's enqueue returned its entry. */
 const early = new Map<number, { entry: OutboxEntry; answer: { answer: Answer; error: unknown } }>();
@@ -286,7 +286,9 @@ function onOutbox(change: OutboxChange): void {
 }
 
 outbox.subscribe(onOutbox);
-tellsOwnRefusals((entry) => mine.has(entry.seq) && entry.op.type === 'update');
+// Asked before this module's own listener has taken the answer in, while the job still names
+// the write.
+tellsOwnRefusals((entry) => job?.items.some((item) => sealsItem(entry, item)) ?? false);
 onSessionChange((session) => {
   if (session) void run();
 });

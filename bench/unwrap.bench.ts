@@ -1,6 +1,6 @@
 // Opening a whole list of sealed tasks through the REST client's unwrapping, against bare
 // AES-GCM decryptions of the same envelopes measured in the same run, so the figures are
-// ratios that do not depend on the machine. Goal: within 1.5x with the current key.
+// ratios that do not depend on the machine. Goal: within 1.5x with the current key, and with the oldest of six keys.
 import { randomBytes, webcrypto } from 'crypto';
 
 import { fakes } from '../test/fakes';
@@ -108,17 +108,35 @@ it('measures the opening of a list of sealed tasks', async () => {
     oldTasks.map((t) => t.description),
   );
   // The ring is stored oldest first and tried after the current key, so the oldest key is the
-  // second one tried. The worst case, every record failing five keys first, is a list that only
-  // the newest former key (tried last) opens.
+  // second one tried and the newest former key the last. The key that opened the last envelope
+  // is tried first, so after the first record either costs about what the current key costs;
+  // the first opening of the list (nothing remembered yet) is printed on its own.
   const others = () => [newKey(), newKey(), newKey(), newKey()];
   for (const [label, ring] of [
-    ['open 1,000 tasks, only the oldest of six keys opens (tried 2nd)', [oldest, ...others()]],
-    ['open 1,000 tasks, only the last-tried of six keys opens (tried 6th)', [...others(), oldest]],
+    ['open 1,000 tasks sealed under the oldest of six keys (goal <= 1.5x)', [oldest, ...others()]],
+    ['open 1,000 tasks, only the last-tried of six keys opens', [...others(), oldest]],
   ] as const) {
     storeKeys(newKey(), [...ring]);
+    const start = now();
     const openedOld = await decryptTasks(oldTasks);
+    const first = ms(start);
     expect(openedOld[3]).toMatchObject({ title: '할일 3' });
     const [oursOld, theirsOld] = await alternate(() => decryptTasks(oldTasks), bareOld);
-    console.log(line(label, oursOld, theirsOld));
+    console.log(`${line(label, oursOld, theirsOld)}; first opening ${first.toFixed(1)} ms`);
   }
+
+  // A list of both: half under the current key, half under the oldest former key, interleaved.
+  const mixedKey = newKey();
+  storeKeys(mixedKey, [oldest, ...others()]);
+  const half = await sealedTasks(mixedKey);
+  const mixed = oldTasks.map((t, i) => (i % 2 === 0 ? t : half[i]));
+  const bareMixed = await bareOpener(
+    oldest,
+    oldTasks.map((t) => t.description),
+  );
+  expect((await decryptTasks(mixed))[1]).toMatchObject({ title: '할일 1' });
+  const [oursMixed, theirsMixed] = await alternate(() => decryptTasks(mixed), bareMixed);
+  console.log(
+    line('open 1,000 tasks, every other one under the oldest of six keys', oursMixed, theirsMixed),
+  );
 });

@@ -2,7 +2,7 @@
 // description, an event's title, description and location, a note's content, each kind sealed
 // into one envelope field with a placeholder left in the clear.
 import { decrypt, encrypt, isEncrypted } from '../crypto/cipher';
-import { getE2EEKey, getE2EEKeysForDecrypt } from '../crypto/keyStore';
+import { getE2EEKey, getE2EEKeysForDecrypt, onKeysChanged } from '../crypto/keyStore';
 import { isJsonObject, type JsonObject } from '../json';
 
 export const TASK_PLACEHOLDER = '🔒 할일';
@@ -35,7 +35,23 @@ function parseInner(plain: string): JsonObject | null {
   }
 }
 
-const none = () => null;
+// The key that opened the last envelope. It is tried first, so a list sealed under one former
+// key costs about what one under the current key costs, rather than failing every key before
+// it on every record. It is one of the key store's own arrays: after the keys were changed or
+// read anew it is no longer among them and the order is the store's again; a change on this
+// device also forgets it at once. The keys belong to one account at a time (another account's
+// sign-in clears them), so what it remembers is this account's.
+let lastOpener: Uint8Array | null = null;
+onKeysChanged(() => {
+  lastOpener = null;
+});
+
+/** The keys with the one that opened the last envelope first. */
+function inOpeningOrder(keys: readonly Uint8Array[]): readonly Uint8Array[] {
+  const at = lastOpener ? keys.indexOf(lastOpener) : -1;
+  if (at <= 0) return keys;
+  return [keys[at], ...keys.slice(0, at), ...keys.slice(at + 1)];
+}
 
 /**
  * The first key, in order, that opens the envelope to a JSON object. A key that fails to
@@ -47,9 +63,13 @@ function tryDecrypt(
   from = 0,
 ): Promise<JsonObject | null> {
   if (from >= keys.length) return Promise.resolve(null);
-  return decrypt(envelope, keys[from])
-    .then(parseInner, none)
-    .then((inner) => inner ?? tryDecrypt(envelope, keys, from + 1));
+  const next = () => tryDecrypt(envelope, keys, from + 1);
+  return decrypt(envelope, keys[from]).then((plain) => {
+    const inner = parseInner(plain);
+    if (!inner) return next();
+    lastOpener = keys[from];
+    return inner;
+  }, next);
 }
 
 const text = (value: unknown): value is string => typeof value === 'string';
@@ -91,18 +111,21 @@ const isSealed = (record: unknown, kind: Kind): record is JsonObject =>
  * come back as they are (placeholder title, envelope text), which screens show as locked.
  */
 function openAll<T>(records: readonly T[], kind: Kind): Promise<T[]> {
-  if (!records.some((r) => isSealed(r, kind))) return Promise.resolve([...records]);
+  const first = records.findIndex((r) => isSealed(r, kind));
+  if (first < 0) return Promise.resolve([...records]);
   return getE2EEKeysForDecrypt().then((keys) => {
     if (keys.length === 0) return [...records];
-    return Promise.all(
-      records.map((record) =>
-        isSealed(record, kind)
-          ? tryDecrypt(record[kind.field] as string, keys).then((inner) =>
-              inner ? (kind.apply(record, inner) as T) : record,
-            )
-          : record,
-      ),
-    );
+    const open = (record: T, order: readonly Uint8Array[]): Promise<T> =>
+      isSealed(record, kind)
+        ? tryDecrypt(record[kind.field] as string, order).then((inner) =>
+            inner ? (kind.apply(record, inner) as T) : record,
+          )
+        : Promise.resolve(record);
+    // The first sealed record is opened alone, so the key that opens it leads for the others.
+    return open(records[first], inOpeningOrder(keys)).then((opened) => {
+      const order = inOpeningOrder(keys);
+      return Promise.all(records.map((r, i) => (i === first ? opened : open(r, order))));
+    });
   });
 }
 

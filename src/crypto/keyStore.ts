@@ -151,12 +151,28 @@ export async function setE2EEPassphrase(passphrase: string, email: string): Prom
   keysChanged();
 }
 
-/** Keeps a former passphrase's key for opening only. The current key's passphrase is a no-op. */
-export async function addLegacyPassphrase(passphrase: string, email: string): Promise<void> {
-  const keyText = bytesToBase64(await deriveKeyAsync(passphrase, email));
-  if (keyText === (await secureStore.getItem(E2EE_KEY_STORAGE_KEY))) return;
+/** What adding a former passphrase gave: its key, and whether that is the current key. */
+export interface AddedPassphrase {
+  key: Uint8Array;
+  isCurrent: boolean;
+}
+
+/**
+ * Keeps a former passphrase's key for opening only. The current key's passphrase is a no-op.
+ * Answers the key, so the caller can tell what this passphrase itself opens.
+ */
+export async function addLegacyPassphrase(
+  passphrase: string,
+  email: string,
+): Promise<AddedPassphrase> {
+  const key = await deriveKeyAsync(passphrase, email);
+  const keyText = bytesToBase64(key);
+  if (keyText === (await secureStore.getItem(E2EE_KEY_STORAGE_KEY))) {
+    return { key, isCurrent: true };
+  }
   await appendToKeyring(keyText);
   keysChanged();
+  return { key, isCurrent: false };
 }
 
 /**

@@ -41,8 +41,19 @@ export function messageOf(error: unknown, fallback: string): string {
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
+const ownWords = new Set<(entry: OutboxEntry) => boolean>();
+
+/**
+ * Writes whose refusal their maker tells in its own words (sealing what is stored tells one
+ * message for all its records): the kind's text is not shown for them as well.
+ */
+export function tellsOwnRefusals(mine: (entry: OutboxEntry) => boolean): void {
+  ownWords.add(mine);
+}
+
 outbox.subscribe((change) => {
   if (change.type !== 'dropped' || !change.told) return;
+  for (const mine of ownWords) if (mine(change.entry)) return;
   const text = refusals.get(change.entry.op.kind)?.(change.entry, change.error);
   if (!text) return;
   if (typeof text === 'string') dialogs.alert('오류', text);

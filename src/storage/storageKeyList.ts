@@ -9,6 +9,7 @@ import {
   type GenericSchema,
   number,
   optional,
+  picklist,
   pipe,
   safeParse,
   string,
@@ -74,6 +75,20 @@ export const LocationCache = plainObject({
   dong: string(),
 });
 
+/** Sealing what is stored: the account, how many records it began with, those left. */
+export const ResealRecord = plainObject({
+  account: string(),
+  total: pipe(number(), finite()),
+  items: array(
+    plainObject({
+      kind: picklist(['task', 'note', 'event'] as const),
+      id: string(),
+      seq: optional(pipe(number(), finite())),
+      failed: optional(boolean()),
+    }),
+  ),
+});
+
 /** The schema of a value stored as plain text rather than JSON. */
 const text = string();
 
@@ -124,6 +139,8 @@ export const STORAGE_KEYS = {
     text,
     'account',
   ),
+  // The records still to seal after the user asked to seal what is stored.
+  resealing: key('resealing_v1', 'data/reseal', 'secure', ResealRecord, 'account'),
 
   // Not per account: the deletes queue names tasks by service id, which another account's
   // token cannot reach (the service answers them as settled).

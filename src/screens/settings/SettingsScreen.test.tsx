@@ -5,7 +5,7 @@ import { watchConsole } from '../../../test/console';
 import { fakes } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/render';
 import { APP_VERSION } from '../../config';
-import { encrypt } from '../../crypto/cipher';
+import { decrypt, encrypt, isEncrypted } from '../../crypto/cipher';
 import { getE2EEKey, getE2EEKeysForDecrypt } from '../../crypto/keyStore';
 import { useAuthStore } from '../../store/auth';
 import { DEFAULT_SETTINGS, useSettingsStore } from '../../store/settings';
@@ -18,16 +18,42 @@ import { PENDING_TASKS_KEY } from '../../data/outbox/tasks';
 const EMAIL = 'minji@example.com';
 const PASS = '봄날의 비밀 2024';
 
-/** The service's notes as `fetch` sees them; `down` makes every request fail as offline. */
-const notesService = { notes: [] as unknown[], down: false, requests: 0 };
+/**
+ * The service's notes as `fetch` sees them; `down` makes every request fail as offline, and
+ * `editsDown` only the edits.
+ */
+const notesService = { notes: [] as unknown[], down: false, editsDown: false, requests: 0 };
+/** The service's notes whose content is an envelope ("sealed") or is not ("clear"). */
+const notesIn = (state: string) =>
+  notesService.notes.filter(
+    (n) => isEncrypted((n as { content?: unknown }).content) === (state === 'sealed'),
+  );
 function installNotesService() {
   notesService.notes = [];
   notesService.down = false;
+  notesService.editsDown = false;
   notesService.requests = 0;
-  (globalThis as { fetch: unknown }).fetch = async (url: string) => {
+  (globalThis as { fetch: unknown }).fetch = async (
+    url: string,
+    init: { method?: string; body?: string } = {},
+  ) => {
     notesService.requests++;
     if (notesService.down) throw new TypeError('Network request failed');
-    const text = url.endsWith('/api/notes') ? JSON.stringify(notesService.notes) : '{}';
+    if (init.method === 'PATCH') {
+      if (notesService.editsDown) throw new TypeError('Network request failed');
+      const id = decodeURIComponent(url.split('/api/notes/')[1] ?? '');
+      const at = notesService.notes.findIndex((n) => (n as { id: string }).id === id);
+      notesService.notes[at] = { ...(notesService.notes[at] as object), ...JSON.parse(init.body!) };
+      const text = JSON.stringify(notesService.notes[at]);
+      return { ok: true, status: 200, statusText: '', text: async () => text };
+    }
+    const text = url.endsWith('/api/notes')
+      ? JSON.stringify(notesService.notes)
+      : url.endsWith('/api/goals')
+        ? '[]'
+        : url.includes('/api/sealing/records?state=')
+          ? JSON.stringify({ tasks: [], events: [], notes: notesIn(url.split('state=')[1]) })
+          : '{}';
     return { ok: true, status: 200, statusText: '', text: async () => text };
   };
 }
@@ -328,36 +354,73 @@ describe('encryption', () => {
     expect(warn).toHaveBeenCalledWith('[GET /api/notes] TypeError: Network request failed');
   });
 
-  it('an old passphrase that opens a locked note says "열렸습니다"; one that does not, "여전히 안 열립니다"', async () => {
+  it('adding an old passphrase answers what that passphrase itself opens, whatever the current key opens', async () => {
     await showSettings();
     await setPassphrase('예전에 쓰던 암호입니다');
     const oldKey = (await getE2EEKey())!;
-    notesService.notes = [
-      { id: 'n1', title: '🔒', content: await encrypt('{"c":"옛 메모"}', oldKey) },
-    ];
-    // Forget it, then choose a new passphrase: the note stays locked.
+    // Forget it, then choose a new passphrase.
     fireEvent.press(row('데이터 암호화 (종단간)'));
     fakes.dialogs.press('해제');
     await act(async () => {});
     await setPassphrase(PASS);
-    expect(lastAlert().title).toBe('암호가 다릅니다');
+    const currentKey = (await getE2EEKey())!;
+    // One note locked under the old passphrase, one the current key opens.
+    notesService.notes = [
+      { id: 'n1', title: '🔒', content: await encrypt('{"c":"옛 메모"}', oldKey) },
+      { id: 'n2', title: '🔒', content: await encrypt('{"c":"새 메모"}', currentKey) },
+    ];
 
-    fireEvent.press(row('안 열리는 메모 풀기'));
-    fireEvent.changeText(
-      screen.getByPlaceholderText('예전 암호 / 마렌타 암호'),
-      '전혀 다른 암호예요',
-    );
-    await pressAndSettle('이 암호로 열어보기');
-    expect(lastAlert().title).toBe('여전히 안 열립니다');
-
-    fireEvent.press(row('안 열리는 메모 풀기'));
-    fireEvent.changeText(
-      screen.getByPlaceholderText('예전 암호 / 마렌타 암호'),
-      '예전에 쓰던 암호입니다',
-    );
-    await pressAndSettle('이 암호로 열어보기');
-    expect(lastAlert().title).toBe('열렸습니다');
+    const addOld = async (passphrase: string) => {
+      fireEvent.press(row('안 열리는 메모 풀기'));
+      fireEvent.changeText(screen.getByPlaceholderText('예전 암호 / 마렌타 암호'), passphrase);
+      await pressAndSettle('이 암호로 열어보기');
+      return lastAlert().title;
+    };
+    expect(await addOld('전혀 다른 암호예요')).toBe('열린 항목 없음');
+    expect(await addOld(PASS)).toBe('지금 쓰는 암호입니다');
+    expect(await addOld('예전에 쓰던 암호입니다')).toBe('열렸습니다');
+    // The current key, the old one and the wrong one (kept, as an added passphrase always is).
     expect(await getE2EEKeysForDecrypt()).toHaveLength(3);
+
+    const warn = watchConsole('warn');
+    notesService.down = true;
+    expect(await addOld('또 다른 예전 암호')).toBe('확인 실패');
+    expect(warn).toHaveBeenCalledWith(
+      '[GET /api/sealing/records?state=sealed] TypeError: Network request failed',
+    );
+  });
+
+  it('offers to seal the notes the service holds in clear text; the row shows the work until it is done', async () => {
+    await signInForTest('u1');
+    useAuthStore.setState({ user: { id: 'u1', name: 'minji', email: EMAIL } });
+    notesService.notes = [
+      { id: 'n1', title: '장보기', content: '장보기' },
+      { id: 'n2', title: '일기', content: '일기\n오늘은' },
+    ];
+    await showSettings();
+    notesService.editsDown = true;
+    await setPassphrase(PASS);
+    await waitFor(() => expect(lastAlert().title).toBe('기존 항목도 암호화할까요?'));
+    expect(lastAlert().message).toMatch(/^서버에 암호화되지 않은 메모·할일·일정이 2개 있습니다/);
+    const warn = watchConsole('warn');
+    fakes.dialogs.press('암호화');
+    await waitFor(() => expect(screen.getByText('암호화 중 0/2')).toBeTruthy());
+    expect(warn).toHaveBeenCalledWith('[PATCH /api/notes/n1] TypeError: Network request failed');
+
+    notesService.editsDown = false;
+    await act(() => outbox.flush());
+    await waitFor(() => expect(lastAlert().title).toBe('기존 항목 암호화 완료'));
+    expect(screen.getByText('서버에 평문으로 남은 메모·할일·일정을 암호화합니다')).toBeTruthy();
+    const key = (await getE2EEKey())!;
+    for (const [i, text] of ['장보기', '일기\n오늘은'].entries()) {
+      const note = notesService.notes[i] as { title: string; content: string };
+      expect(note.title).toBe('🔒 메모');
+      expect(JSON.parse(await decrypt(note.content, key))).toEqual({ c: text });
+    }
+
+    // Nothing is left in clear text: the row says so.
+    fireEvent.press(row('기존 항목 암호화'));
+    await waitFor(() => expect(lastAlert().title).toBe('암호화할 항목 없음'));
   });
 
   it('closing the sheet with X keeps the typed text for the next opening', async () => {

@@ -2,6 +2,7 @@
 // with. The screen and its hooks only wire these to the stores.
 import type { User } from '../../records';
 import { levelSystem } from '../../components/theme';
+import type { ResealProgress } from '../../data/reseal/resealRules';
 import { THEME_COLOR_OPTIONS } from '../../store/settings';
 
 /** The first character of the name (a whole character, never half of a surrogate pair), upper case. */
@@ -72,6 +73,9 @@ export function encryptionSubtitle(state: EncryptionState): string {
 }
 
 export type VerifyResult = 'ok' | 'mismatch' | 'offline' | 'nothing';
+
+/** What a passphrase added as a former one opens by itself (the other keys play no part). */
+export type AddedKeyResult = 'opened' | 'openedNothing' | 'nothingSealed' | 'offline' | 'current';
 
 export interface AlertText {
   title: string;
@@ -151,17 +155,77 @@ export function verifyAlert(result: VerifyResult): AlertText {
   }
 }
 
-export function legacyPassphraseAlert(result: VerifyResult): AlertText {
-  return result === 'ok'
-    ? {
+/**
+ * The answer to adding a former passphrase, from what that passphrase itself opened on the
+ * service (never from what the current key opens).
+ */
+export function legacyPassphraseAlert(result: AddedKeyResult): AlertText {
+  switch (result) {
+    case 'opened':
+      return {
         title: '열렸습니다',
         message:
           '이 암호로 잠겨 있던 항목을 열 수 있게 됐습니다. 목록을 새로고침하면 내용이 보입니다.',
-      }
-    : {
-        title: '여전히 안 열립니다',
-        message: '이 암호로도 잠긴 항목을 열지 못했습니다. 다른 암호를 시도해 보세요.',
       };
+    case 'current':
+      return {
+        title: '지금 쓰는 암호입니다',
+        message:
+          '입력한 암호는 현재 암호화 암호와 같아서 새로 열리는 항목이 없습니다. 예전 암호나 마렌타 암호를 넣어 보세요.',
+      };
+    case 'offline':
+      return {
+        title: '확인 실패',
+        message:
+          '암호는 저장했지만 서버에 연결하지 못해 이 암호로 열리는 항목이 있는지 확인하지 못했습니다. 잠시 후 목록을 새로고침해 보세요.',
+      };
+    case 'nothingSealed':
+      return {
+        title: '확인할 항목 없음',
+        message: '서버에 잠긴 항목이 없어 이 암호로 열리는지 확인할 수 없습니다.',
+      };
+    default:
+      return {
+        title: '열린 항목 없음',
+        message: '이 암호로 열리는 항목이 하나도 없습니다. 다른 암호를 시도해 보세요.',
+      };
+  }
+}
+
+// --- Sealing what is stored ---
+
+export const RESEAL_ROW_TITLE = '기존 항목 암호화';
+
+export function resealQuestion(count: number): AlertText {
+  return {
+    title: '기존 항목도 암호화할까요?',
+    message: `서버에 암호화되지 않은 메모·할일·일정이 ${count}개 있습니다. 하나씩 이 암호로 암호화해 다시 저장합니다.\n앱을 닫아도 다음에 이어서 합니다.`,
+  };
+}
+
+export const NOTHING_TO_RESEAL: AlertText = {
+  title: '암호화할 항목 없음',
+  message: '서버에 암호화되지 않은 메모·할일·일정이 없습니다.',
+};
+
+export const RESEAL_OFFLINE: AlertText = {
+  title: '확인 실패',
+  message: '서버에 연결하지 못했습니다. 잠시 후 다시 시도하세요.',
+};
+
+export function resealSubtitle(progress: ResealProgress | null): string {
+  if (!progress) return '서버에 평문으로 남은 메모·할일·일정을 암호화합니다';
+  if (progress.working && progress.total === 0) return '서버 확인을 기다리는 중';
+  if (progress.working) return `암호화 중 ${progress.done}/${progress.total}`;
+  if (progress.failed > 0) return `${progress.failed}개를 암호화하지 못함 — 눌러서 다시 시도`;
+  return `암호화 중 ${progress.done}/${progress.total}`;
+}
+
+export function resealWorkingAlert(progress: ResealProgress): AlertText {
+  return {
+    title: '암호화 중',
+    message: `${progress.total}개 중 ${progress.done}개를 암호화했습니다. 끝나면 알려 드립니다.`,
+  };
 }
 
 export const CLEAR_E2EE_QUESTION: AlertText = {

@@ -6,9 +6,23 @@ import {
   getE2EEKeyState,
   setE2EEPassphrase,
 } from '../../crypto/keyStore';
+import {
+  countClearRecords,
+  onResealProgress,
+  resealProgress,
+  resumeResealing,
+  retryResealing,
+  startResealing,
+  stopResealing,
+} from '../../data/reseal/reseal';
+import type { ResealProgress } from '../../data/reseal/resealRules';
 import { dialogs } from '../../platform/dialogs';
 import {
   CLEAR_E2EE_QUESTION,
+  NOTHING_TO_RESEAL,
+  RESEAL_OFFLINE,
+  resealQuestion,
+  resealWorkingAlert,
   SET_PASSPHRASE_FAILED,
   legacyPassphraseAlert,
   legacyPassphraseProblem,
@@ -18,7 +32,7 @@ import {
   type AlertText,
   type EncryptionState,
 } from './settingsRules';
-import { verifyE2EEAgainstServer } from './verifyE2EE';
+import { addedKeyOpens, verifyE2EEAgainstServer } from './verifyE2EE';
 
 const show = ({ title, message }: AlertText) => dialogs.alert(title, message);
 
@@ -34,6 +48,14 @@ export function useEncryptionSettings(email: string | null | undefined) {
   const [confirmation, setConfirmation] = useState('');
   const [legacyPassphrase, setLegacyPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
+  const [reseal, setReseal] = useState<ResealProgress | null>(resealProgress);
+
+  useEffect(() => {
+    const stop = onResealProgress(setReseal);
+    // Reads a job kept from before and goes on with it.
+    void resumeResealing().catch(() => undefined);
+    return stop;
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -56,6 +78,7 @@ export function useEncryptionSettings(email: string | null | undefined) {
       setConfirmation('');
       setPassphraseSheet(false);
       show(setPassphraseAlert(await verifyE2EEAgainstServer()));
+      void offerResealing(false);
     } catch {
       show(SET_PASSPHRASE_FAILED);
     } finally {
@@ -78,16 +101,23 @@ export function useEncryptionSettings(email: string | null | undefined) {
     if (!email) return;
     setBusy(true);
     try {
-      await addLegacyPassphrase(legacyPassphrase, email);
+      const added = await addLegacyPassphrase(legacyPassphrase, email);
       setLegacyPassphrase('');
       setLegacySheet(false);
-      show(legacyPassphraseAlert(await verifyE2EEAgainstServer()));
+      show(legacyPassphraseAlert(added.isCurrent ? 'current' : await addedKeyOpens(added.key)));
     } catch {
       // The sheet stays open with its text; the user may try again.
     } finally {
       setBusy(false);
     }
   }, [legacyPassphrase, email]);
+
+  const handleReseal = useCallback(() => {
+    const progress = resealProgress();
+    if (progress?.working) return show(resealWorkingAlert(progress));
+    if (progress && progress.failed > 0) return void retryResealing().catch(() => undefined);
+    void offerResealing(true);
+  }, []);
 
   const handleClearE2EE = useCallback(() => {
     dialogs.alert(CLEAR_E2EE_QUESTION.title, CLEAR_E2EE_QUESTION.message, [
@@ -97,7 +127,10 @@ export function useEncryptionSettings(email: string | null | undefined) {
         style: 'destructive',
         onPress: () => {
           clearE2EEKey().then(
-            () => setState('off'),
+            () => {
+              setState('off');
+              void stopResealing();
+            },
             () => {},
           );
         },
@@ -131,7 +164,32 @@ export function useEncryptionSettings(email: string | null | undefined) {
     handleVerifyE2EE,
     handleAddLegacyPass,
     handleClearE2EE,
+    reseal,
+    handleReseal,
   };
+}
+
+/**
+ * Asks whether to seal what the service holds in clear text, when it holds any. `asked`: the
+ * user pressed the row, so "nothing to seal" and "offline" are answered too.
+ */
+async function offerResealing(asked: boolean): Promise<void> {
+  let count: number;
+  try {
+    count = await countClearRecords();
+  } catch {
+    if (asked) show(RESEAL_OFFLINE);
+    return;
+  }
+  if (count === 0) {
+    if (asked) show(NOTHING_TO_RESEAL);
+    return;
+  }
+  const question = resealQuestion(count);
+  dialogs.alert(question.title, question.message, [
+    { text: '나중에', style: 'cancel' },
+    { text: '암호화', onPress: () => void startResealing().catch(() => show(RESEAL_OFFLINE)) },
+  ]);
 }
 
 export type EncryptionSettings = ReturnType<typeof useEncryptionSettings>;

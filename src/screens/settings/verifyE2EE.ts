@@ -1,7 +1,7 @@
 import { api, type ApiClient } from '../../api/client';
 import { decrypt, isEncrypted } from '../../crypto/cipher';
 import { getE2EEKeysForDecrypt } from '../../crypto/keyStore';
-import type { VerifyResult } from './settingsRules';
+import type { AddedKeyResult, VerifyResult } from './settingsRules';
 
 function notesOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply;
@@ -55,4 +55,53 @@ export async function verifyE2EEAgainstServer(
     }
   }
   return 'mismatch';
+}
+
+interface SealedTexts {
+  tasks?: { description?: unknown }[];
+  notes?: { content?: unknown }[];
+  events?: { description?: unknown }[];
+}
+
+const isObject = (value: unknown) => value !== null && typeof value === 'object';
+
+/** Whether the key opens the envelope to the inner shape of its kind. */
+async function opensAs(envelope: string, key: Uint8Array, note: boolean): Promise<boolean> {
+  try {
+    const inner: unknown = JSON.parse(await decrypt(envelope, key));
+    return isObject(inner) && (!note || typeof (inner as { c?: unknown }).c === 'string');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether `key` alone opens any of the account's sealed tasks, notes or events on the service.
+ * Never fails. (The check of all keys would answer "opened" for whatever the current key opens,
+ * however wrong the added passphrase was.)
+ */
+export async function addedKeyOpens(
+  key: Uint8Array,
+  client: Pick<ApiClient, 'fetch'> = api,
+): Promise<Exclude<AddedKeyResult, 'current'>> {
+  let reply: SealedTexts | null;
+  try {
+    reply = await client.fetch<SealedTexts>('/api/sealing/records?state=sealed');
+  } catch {
+    return 'offline';
+  }
+  const envelopes = (items: { [k: string]: unknown }[] | undefined, field: string) =>
+    (Array.isArray(items) ? items : [])
+      .map((item) => (isObject(item) ? item[field] : undefined))
+      .filter((value): value is string => isEncrypted(value));
+  const sealed: [string, boolean][] = [
+    ...envelopes(reply?.notes, 'content').map((e): [string, boolean] => [e, true]),
+    ...envelopes(reply?.tasks, 'description').map((e): [string, boolean] => [e, false]),
+    ...envelopes(reply?.events, 'description').map((e): [string, boolean] => [e, false]),
+  ];
+  if (sealed.length === 0) return 'nothingSealed';
+  for (const [envelope, note] of sealed) {
+    if (await opensAs(envelope, key, note)) return 'opened';
+  }
+  return 'openedNothing';
 }

@@ -17,6 +17,8 @@ import {
   encryptionSubtitle,
   needsOverlayWarning,
   onOff,
+  RESEAL_ROW_TITLE,
+  resealSubtitle,
   themeRowOf,
 } from '../settingsRules';
 import type { EncryptionSettings } from '../useEncryptionSettings';
@@ -169,6 +171,14 @@ export function SecuritySection({ e2ee }: { e2ee: EncryptionSettings }) {
           title="안 열리는 메모 풀기"
           subtitle="예전/다른 암호를 추가합니다 (현재 암호는 그대로)"
           onPress={e2ee.openLegacySheet}
+        />
+      ) : null}
+      {on ? (
+        <SettingItem
+          icon="lock-closed"
+          title={RESEAL_ROW_TITLE}
+          subtitle={resealSubtitle(e2ee.reseal)}
+          onPress={e2ee.handleReseal}
         />
       ) : null}
     </Section>

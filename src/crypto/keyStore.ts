@@ -151,28 +151,33 @@ export async function setE2EEPassphrase(passphrase: string, email: string): Prom
   keysChanged();
 }
 
-/** What adding a former passphrase gave: its key, and whether that is the current key. */
+/** What adding a former passphrase gave: its key, whether that is the current key, and kept. */
 export interface AddedPassphrase {
   key: Uint8Array;
   isCurrent: boolean;
+  /** The key joined the former keys (`keep` said so, and it is not the current key). */
+  kept: boolean;
 }
 
 /**
- * Keeps a former passphrase's key for opening only. The current key's passphrase is a no-op.
- * Answers the key, so the caller can tell what this passphrase itself opens.
+ * Keeps a former passphrase's key for opening only, when `keep` agrees: the former keys are
+ * few, and one that opens nothing would push out the oldest that does. The current key's
+ * passphrase is a no-op. Answers the key, so the caller can tell what this passphrase opens.
  */
 export async function addLegacyPassphrase(
   passphrase: string,
   email: string,
+  keep: (key: Uint8Array) => Promise<boolean> = async () => true,
 ): Promise<AddedPassphrase> {
   const key = await deriveKeyAsync(passphrase, email);
   const keyText = bytesToBase64(key);
   if (keyText === (await secureStore.getItem(E2EE_KEY_STORAGE_KEY))) {
-    return { key, isCurrent: true };
+    return { key, isCurrent: true, kept: false };
   }
+  if (!(await keep(key))) return { key, isCurrent: false, kept: false };
   await appendToKeyring(keyText);
   keysChanged();
-  return { key, isCurrent: false };
+  return { key, isCurrent: false, kept: true };
 }
 
 /**

@@ -169,6 +169,15 @@ describe('adding a former passphrase', () => {
     expect(b64s(await getE2EEKeysForDecrypt())).toEqual([latin.keyB64, other.keyB64]);
   });
 
+  it('keeps nothing, and pushes out nothing, when told the key opens nothing', async () => {
+    const ring = [2, 3, 4, 5, 6].map(keyText).join(',');
+    store.set(RING, ring);
+    const added = await addLegacyPassphrase(latin.passphrase, EMAIL, async () => false);
+    expect(added).toMatchObject({ isCurrent: false, kept: false });
+    expect(b64s([added.key])).toEqual([latin.keyB64]);
+    expect(store.get(RING)).toBe(ring);
+  });
+
   it('keeps the last five entries', async () => {
     store.set(RING, [2, 3, 4, 5, 6].map(keyText).join(','));
     await addLegacyPassphrase(latin.passphrase, EMAIL);

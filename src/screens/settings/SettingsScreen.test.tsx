@@ -354,6 +354,8 @@ describe('encryption', () => {
     expect(warn).toHaveBeenCalledWith('[GET /api/notes] TypeError: Network request failed');
   });
 
+  const b64 = (keys: Uint8Array[]) => keys.map((k) => Buffer.from(k).toString('base64'));
+
   it('adding an old passphrase answers what that passphrase itself opens, whatever the current key opens', async () => {
     await showSettings();
     await setPassphrase('예전에 쓰던 암호입니다');
@@ -379,8 +381,8 @@ describe('encryption', () => {
     expect(await addOld('전혀 다른 암호예요')).toBe('열린 항목 없음');
     expect(await addOld(PASS)).toBe('지금 쓰는 암호입니다');
     expect(await addOld('예전에 쓰던 암호입니다')).toBe('열렸습니다');
-    // The current key, the old one and the wrong one (kept, as an added passphrase always is).
-    expect(await getE2EEKeysForDecrypt()).toHaveLength(3);
+    // The current key and the old one: the wrong one opened nothing and was not kept.
+    expect(b64(await getE2EEKeysForDecrypt())).toEqual(b64([currentKey, oldKey]));
 
     const warn = watchConsole('warn');
     notesService.down = true;
@@ -388,6 +390,8 @@ describe('encryption', () => {
     expect(warn).toHaveBeenCalledWith(
       '[GET /api/sealing/records?state=sealed] TypeError: Network request failed',
     );
+    // Unchecked, it is kept: it may be the one that opens what could not be read.
+    expect(await getE2EEKeysForDecrypt()).toHaveLength(3);
   });
 
   it('offers to seal the notes the service holds in clear text; the row shows the work until it is done', async () => {

@@ -29,6 +29,7 @@ import {
   newPassphraseProblem,
   setPassphraseAlert,
   verifyAlert,
+  type AddedKeyResult,
   type AlertText,
   type EncryptionState,
 } from './settingsRules';
@@ -101,10 +102,15 @@ export function useEncryptionSettings(email: string | null | undefined) {
     if (!email) return;
     setBusy(true);
     try {
-      const added = await addLegacyPassphrase(legacyPassphrase, email);
+      let opened: AddedKeyResult = 'current';
+      // A passphrase that opens none of the sealed records is told so and not kept.
+      await addLegacyPassphrase(legacyPassphrase, email, async (key) => {
+        opened = await addedKeyOpens(key);
+        return opened !== 'openedNothing';
+      });
       setLegacyPassphrase('');
       setLegacySheet(false);
-      show(legacyPassphraseAlert(added.isCurrent ? 'current' : await addedKeyOpens(added.key)));
+      show(legacyPassphraseAlert(opened));
     } catch {
       // The sheet stays open with its text; the user may try again.
     } finally {

@@ -124,6 +124,14 @@ export const STORAGE_KEYS = {
     text,
     'account',
   ),
+  // Alarms set where the native alarm side is missing, so that a reload re-arms them.
+  fallbackAlarms: key(
+    'fallback_alarms_v1',
+    'notifications/fallbackAlarms',
+    'secure',
+    anyList,
+    'account',
+  ),
 
   // Not per account: the deletes queue names tasks by service id, which another account's
   // token cannot reach (the service answers them as settled).

@@ -33,6 +33,7 @@ describe('the key registry', () => {
       'cached_goals_v1',
       'pinned_goals',
       'schedule_to_event_migrated_v1',
+      'fallback_alarms_v1',
     ]);
     expect(E2EE_KEY_KEYS).toEqual(['e2ee_key_b64', 'e2ee_keyring_b64']);
   });

@@ -20,6 +20,7 @@ import {
 import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../storage/token';
 import { clearE2EEKey } from '../crypto/keyStore';
 import { secureStore } from '../platform/secureStore';
+import { cancelAllAlarms } from '../notifications/alarms';
 import { registerPushToken } from '../notifications/push';
 import { useGoalStore } from './goals';
 
@@ -178,6 +179,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 
   async logout() {
+    // Nothing of this account rings after it signed out.
+    await cancelAllAlarms();
     await deleteStoredToken();
     await mirrorTokenToNative('');
     await api.clearToken();

@@ -299,6 +299,11 @@ export function armedFallbackAlarms(): ArmedAlarm[] {
   return [...armed.values()];
 }
 
+/** Resolves once every change asked for so far has been made. */
+export function fallbackAlarmsIdle(): Promise<void> {
+  return serial(async () => undefined);
+}
+
 /** Forgets everything this run holds (tests start over with it). */
 export function resetFallbackAlarmMemory(): void {
   for (const id of [...timers.keys()]) stopTimer(id);

@@ -41,11 +41,12 @@ const shownTitle = (title: string, kind: AlarmKind): string =>
 /** Cancels the alarm of `id`, if any. Never fails. */
 export async function cancelTaskAlarm(id: string): Promise<void> {
   try {
-    if (hasNativeAlarms()) await getAlarmModule()?.cancelAlarm?.(id);
-    else await disarmFallbackAlarm(id);
+    await getAlarmModule()?.cancelAlarm?.(id);
   } catch {
     // Cancelling an alarm that cannot be reached leaves nothing to do.
   }
+  if (hasNativeAlarms()) return;
+  await disarmFallbackAlarm(id).catch(() => undefined);
 }
 
 /** Hands the stored sign-in token to the native side, which needs it when an alarm rings. */

@@ -1,8 +1,10 @@
 // Alarms without the native alarm side, under fake timers: the phone's scheduled notifications
 // ("system") and the page's own timers with the ringing sheet ("page"), for every kind.
 import { fakes } from '../../test/fakes';
+import { installCalendarService } from '../../test/fakes/calendarService';
 import { installTaskService } from '../../test/fakes/taskService';
 import { signInForTest } from '../../test/session';
+import { eventsOfMonth } from '../data/events';
 import { reloadTasks } from '../data/tasks';
 import type { AlarmKind } from '../native/types';
 import { useAuthStore } from '../store/auth';
@@ -291,5 +293,30 @@ describe('the task list the service answers', () => {
     await reloadTasks();
     await settle();
     expect(armedFallbackAlarms().map((a) => a.id)).toEqual(['s2']);
+  });
+});
+
+describe("a month's events the service answers", () => {
+  it('arms personal reminders and cancels those of events gone elsewhere, in that month only', async () => {
+    const service = installCalendarService();
+    const start = new Date(NOW + 30 * MIN).toISOString();
+    const event = service.addEvent({ title: '치과', startAt: start, category: '개인' });
+    service.addEvent({ title: '학교 행사', startAt: start, category: '학교' });
+    await signInForTest();
+    // An event of another month, set from its own sheet earlier.
+    const nextMonth = new Date(NOW);
+    nextMonth.setMonth(nextMonth.getMonth() + 1);
+    await scheduleTaskAlarm('other', '다음 달', nextMonth, 'schedule');
+    const month = eventsOfMonth(new Date(NOW));
+    await month.reload();
+    await settle();
+    expect(armedFallbackAlarms().map((a) => [a.id, a.title])).toEqual([
+      ['other', '다음 달'],
+      [event.id, '치과'],
+    ]);
+    service.events = [];
+    await month.reload();
+    await settle();
+    expect(armedFallbackAlarms().map((a) => a.id)).toEqual(['other']);
   });
 });

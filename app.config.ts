@@ -14,7 +14,9 @@ export const ANDROID_DEFAULT_API_URL = 'http://10.0.2.2:8080';
 /**
  * Everything the app asks the platform for on Android: the phone's place for the weather,
  * notifications (Android 13 and later ask for them), speech input, drawing over other apps for
- * the automatic launch, vibration for the swipe rows, and the network.
+ * the automatic launch, vibration for the swipe rows, and the network. Where the native alarm
+ * module is missing, alarms are scheduled notifications: exact where the user allows exact
+ * alarms, and scheduled again by the notification library after the phone restarts.
  */
 export const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
@@ -26,18 +28,17 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   // The outbox sends as soon as the connection comes back.
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ] as const;
 
 /**
  * Asked for by libraries for features the app does not use: shared storage (the app keeps only
- * private files), restoring scheduled notifications after a restart (alarms belong to the
- * native alarm module, which registers its own receivers) and the Wi-Fi state (only whether a
- * connection is back is read).
+ * private files) and the Wi-Fi state (only whether a connection is back is read).
  */
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.ACCESS_WIFI_STATE',
 ];
 

@@ -14,6 +14,7 @@ require('./src/app/legacyMigration/register');
 require('./src/app/whatsNew/register');
 require('./src/app/appShell/register');
 require('./src/app/resealing/register');
+require('./src/app/alarms/register');
 /* eslint-enable @typescript-eslint/no-require-imports */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const App = (require('./src/app/App') as typeof import('./src/app/App')).default;

@@ -224,17 +224,22 @@ describe('settings journeys', () => {
           .filter({ visible: true })
           .waitFor();
       }
-      // Auto launch and alarms need the phone's native side: the web build has no such rows.
-      for (const name of ['자동 실행', '알림']) {
-        assert.equal(await page.getByRole('heading', { name, exact: true }).count(), 0, name);
-      }
-      for (const row of [
-        '화면 켜면 앱 자동실행',
+      // Auto launch needs the phone's native side: the web build has no such rows. Alarms ring
+      // while the page is open, and the section says that nothing rings once it is closed.
+      assert.equal(await page.getByRole('heading', { name: '자동 실행', exact: true }).count(), 0);
+      assert.equal(await page.getByText('화면 켜면 앱 자동실행', { exact: true }).count(), 0);
+      await page
+        .getByRole('heading', { name: '알림', exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      for (const text of [
         '할일 기한 알람',
         '일정 알림',
         '알람 소리 지속 시간',
+        '웹에서는 적용되지 않음 — 끄기 전까지 울림',
+        '이 페이지가 열려 있는 동안에만 알람이 울립니다. 페이지를 닫으면 아무 알람도 울리지 않아요.',
       ]) {
-        assert.equal(await page.getByText(row, { exact: true }).count(), 0, row);
+        await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor();
       }
       await page.getByText('버전 3.13.38').filter({ visible: true }).waitFor();
       // The open-source list is a file beside the app, fetched when its sheet opens.

@@ -68,6 +68,9 @@ jest.mock('../src/platform/dialogs', () => ({ dialogs: require('./fakes').fakes.
 jest.mock('../src/platform/device', () => ({ device: require('./fakes').fakes.device }));
 jest.mock('../src/platform/linking', () => ({ linking: require('./fakes').fakes.linking }));
 jest.mock('../src/platform/splash', () => ({ splash: require('./fakes').fakes.splash }));
+jest.mock('../src/platform/alarmRing', () => ({
+  alarmRing: require('./fakes').fakes.alarmRing,
+}));
 jest.mock('../src/platform/random', () => ({ random: require('./fakes').fakes.random }));
 jest.mock('../src/platform/statusBar', () => {
   const { adapter } = require('./fakes').fakes.statusBar;
@@ -139,6 +142,9 @@ jest.mock('../src/crypto/keyStore', () =>
 jest.mock('../src/storage/storage', () =>
   mockWithReset('../src/storage/storage', 'resetStorageMemory'),
 );
+jest.mock('../src/notifications/fallbackAlarms', () =>
+  mockWithReset('../src/notifications/fallbackAlarms', 'resetFallbackAlarmMemory'),
+);
 
 // The banner ends the position watch before the weather state forgets it.
 const RESET_ORDER = [
@@ -148,6 +154,7 @@ const RESET_ORDER = [
   '../src/api/sync',
   '../src/crypto/keyStore',
   '../src/storage/storage',
+  '../src/notifications/fallbackAlarms',
 ];
 function resetModules(): void {
   for (const path of RESET_ORDER) moduleResets.get(path)?.();

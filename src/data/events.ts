@@ -8,13 +8,14 @@
 import type { ApiClient } from '../api/client';
 import {
   isPersonalEvent,
+  isTempId,
   orderItems,
   readNotify,
   type CalendarEvent,
   type EventInput,
 } from '../records';
 import type { JsonObject } from '../json';
-import { cancelTaskAlarm, scheduleTaskAlarm } from '../notifications/alarms';
+import { cancelTaskAlarm, followAlarmSource, scheduleTaskAlarm } from '../notifications/alarms';
 import { useSettingsStore } from '../store/settings';
 import { makeList, outbox, tellRefusals } from './core';
 import { eventInMonth, monthKeyOf, showableEvents } from './eventRules';
@@ -97,6 +98,7 @@ export function eventsOfMonth(date: Date): EventsList {
       // A new or edited event shows in every month it falls on, as the month query answers.
       includes: (event) => eventInMonth(event, month),
       overlay: (records) => withMovedIn(records, month),
+      onLoaded: () => void Promise.resolve().then(() => followMonthAlarms(month)),
     });
     months.set(month, list);
   }
@@ -141,6 +143,28 @@ function remind(id: string, reminder: Reminder | null): Promise<void> {
       // The save counts as done without its alarm.
     }
   });
+}
+
+/**
+ * Without the native alarm side, the alarms of a month's events follow its list as the service
+ * answered it: an event deleted or moved elsewhere stops ringing at its old start.
+ */
+function followMonthAlarms(month: string): Promise<void> {
+  const list = months.get(month);
+  if (!list) return Promise.resolve();
+  const enabled = useSettingsStore.getState().scheduleAlarmEnabled;
+  const wanted = [];
+  for (const event of list.snapshot().records) {
+    const reminder = isPersonalEvent(event) ? reminderOf(event) : null;
+    if (!enabled || !reminder?.notify || isTempId(event.id)) continue;
+    wanted.push({
+      id: event.id,
+      title: reminder.title,
+      atMs: reminder.at.getTime(),
+      kind: 'schedule' as const,
+    });
+  }
+  return followAlarmSource(['schedule'], wanted, (atMs) => monthKeyOf(new Date(atMs)) === month);
 }
 
 const deleting = (id: string) =>

@@ -1,7 +1,7 @@
 // The rules of the tasks list that need no storage, network or React: the task queue laid over
 // a list, the service's answer as the list shows it, the reload merge that keeps the phone's
 // order.
-import { isTempId, type Task } from '../records';
+import { getTaskKind, isTempId, type Task } from '../records';
 
 /**
  * The list with the offline queues laid over it: rows queued for deletion go, temporary rows
@@ -71,4 +71,29 @@ export function withConfirmedIds(list: Task[], confirmed: ReadonlyMap<string, st
     else if (!replaced.has(t.id)) next.push(t);
   }
   return next;
+}
+
+export interface TaskAlarm {
+  id: string;
+  title: string;
+  /** Epoch milliseconds. */
+  atMs: number;
+  kind: 'task' | 'timer';
+}
+
+/**
+ * The alarm each listed task asks for: a timer at its end, a task with a due time at it while
+ * task alarms are on. Rows not yet known to the service get theirs once they have an id.
+ */
+export function alarmsOfTasks(tasks: readonly Task[], taskAlarmEnabled: boolean): TaskAlarm[] {
+  const alarms: TaskAlarm[] = [];
+  for (const task of tasks) {
+    if (isTempId(task.id) || task.isCompleted || !task.dueDate) continue;
+    const atMs = new Date(task.dueDate).getTime();
+    if (!Number.isFinite(atMs)) continue;
+    const taskKind = getTaskKind(task);
+    const kind = taskKind === 'timer' ? 'timer' : taskAlarmEnabled ? 'task' : null;
+    if (kind) alarms.push({ id: task.id, title: task.title, atMs, kind });
+  }
+  return alarms;
 }

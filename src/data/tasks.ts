@@ -5,7 +5,9 @@
 import { decryptTask, e2eeEncryptTaskPayload } from '../api/client';
 import { isTempId, orderItems, type Task } from '../records';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { followAlarmSource } from '../notifications/alarms';
 import { dialogs } from '../platform/dialogs';
+import { useSettingsStore } from '../store/settings';
 import { makeList, outbox, tellRefusals } from './core';
 import { onSessionChange } from './session';
 import { onTasksConfirmed } from './outbox';
@@ -19,7 +21,13 @@ import {
   type PendingPayload,
   type PendingTask,
 } from './outbox/tasks';
-import { applyQueues, fetchedTasks, mergeReload, withConfirmedIds } from './taskRules';
+import {
+  alarmsOfTasks,
+  applyQueues,
+  fetchedTasks,
+  mergeReload,
+  withConfirmedIds,
+} from './taskRules';
 import { reorderRecords, updateRecord } from './writes';
 
 export const TASK_DELETE_FAILED = '삭제 실패';
@@ -55,6 +63,16 @@ export const tasksList = makeList<Task>({
   onForeground: () => void reloadTasks(),
   placeholder: (id, body, queuedAt) =>
     ({ title: '', ...body, id, isCompleted: false, createdAt: queuedAt }) as Task,
+  // Without the native alarm side the service's list is what the alarms follow: a task deleted
+  // or completed elsewhere stops ringing here. Taken once the list shows the answer with the
+  // writes still on their way, so that an edit not yet acknowledged keeps its new time.
+  onLoaded: () =>
+    void Promise.resolve().then(() =>
+      followAlarmSource(
+        ['task', 'timer'],
+        alarmsOfTasks(tasksList.snapshot().records, useSettingsStore.getState().taskAlarmEnabled),
+      ),
+    ),
 });
 
 // An edit the service refuses is taken back silently, as a failed edit always was: the row

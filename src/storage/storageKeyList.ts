@@ -141,6 +141,14 @@ export const STORAGE_KEYS = {
   ),
   // The records still to seal after the user asked to seal what is stored.
   resealing: key('resealing_v1', 'data/reseal', 'secure', ResealRecord, 'account'),
+  // Alarms set where the native alarm side is missing, so that a reload re-arms them.
+  fallbackAlarms: key(
+    'fallback_alarms_v1',
+    'notifications/fallbackAlarms',
+    'secure',
+    anyList,
+    'account',
+  ),
 
   // Not per account: the deletes queue names tasks by service id, which another account's
   // token cannot reach (the service answers them as settled).

@@ -34,6 +34,7 @@ describe('the key registry', () => {
       'pinned_goals',
       'schedule_to_event_migrated_v1',
       'resealing_v1',
+      'fallback_alarms_v1',
     ]);
     expect(E2EE_KEY_KEYS).toEqual(['e2ee_key_b64', 'e2ee_keyring_b64']);
   });

@@ -21,6 +21,7 @@ import {
 import { deleteStoredToken, mirrorTokenToNative, readStoredToken } from '../storage/token';
 import { clearE2EEKey } from '../crypto/keyStore';
 import { secureStore } from '../platform/secureStore';
+import { cancelAllAlarms } from '../notifications/alarms';
 import { registerPushToken } from '../notifications/push';
 import { useGoalStore } from './goals';
 
@@ -120,6 +121,8 @@ async function endSessionOnService(): Promise<void> {
 
 /** Signs this phone out: the token, the account's data, the pinned goals; keys and markers stay. */
 async function signOutHere(): Promise<void> {
+  // Nothing of this account rings after it signed out.
+  await cancelAllAlarms();
   await deleteStoredToken();
   await mirrorTokenToNative('');
   await api.clearToken();

@@ -4,6 +4,7 @@
 // forgets every record (alerts, calls, stored data). What the app holds like a running process
 // does stays: listeners, active watches, open change streams, the foreground notification rule
 // and the splash's keep-up request, since modules set some of these once, when first loaded.
+import { FakeAlarmRing } from './alarmRing';
 import { FakeDialogs } from './dialogs';
 import { FakeFiles } from './files';
 import { FakeLocation } from './location';
@@ -53,6 +54,7 @@ function createFakes() {
     splash: new FakeSplash(),
     random: new FakeRandom(),
     statusBar: new FakeStatusBar(),
+    alarmRing: new FakeAlarmRing(),
     alarmModule,
     autoLaunchModule,
 
@@ -92,6 +94,7 @@ function createFakes() {
         fakes.splash,
         fakes.random,
         fakes.statusBar,
+        fakes.alarmRing,
         alarmModule,
         autoLaunchModule,
       ]) {

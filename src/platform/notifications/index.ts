@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { isAlarmNoticeId } from '../alarmRing/ids';
 import { toReceived } from './convert';
 import type { NotificationsAdapter, PermissionStatus } from './types';
 
@@ -19,7 +20,16 @@ export const notifications = {
     );
     return { remove: () => subscription.remove() };
   },
-  cancelAllScheduled: () => Notifications.cancelAllScheduledNotificationsAsync(),
+  async cancelAllScheduled() {
+    // Alarm notifications scheduled where the native alarm side is missing are kept: they are
+    // the alarms themselves, not leftovers of an earlier run.
+    const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+    for (const request of scheduled) {
+      if (!isAlarmNoticeId(request.identifier)) {
+        await Notifications.cancelScheduledNotificationAsync(request.identifier);
+      }
+    }
+  },
   dismissAll: () => Notifications.dismissAllNotificationsAsync(),
   getPermission: async () => toStatus((await Notifications.getPermissionsAsync()).status),
   async requestPermission() {

@@ -213,18 +213,42 @@ describe('auto launch', () => {
   });
 });
 
-describe('the web build', () => {
-  it('has no auto-launch, overlay or alarm rows; the other sections stay', async () => {
+describe('without the native alarm side', () => {
+  it.each([
+    ['the web build', 'web', 'page', '웹에서는 적용되지 않음 — 끄기 전까지 울림', true],
+    [
+      'a plain Android build',
+      'android',
+      'system',
+      '이 기기에서는 적용되지 않음 — 알림 소리로 한 번 울림',
+      false,
+    ],
+  ] as const)(
+    '%s keeps the alarm rows; the duration does not apply',
+    async (_l, os, delivery, duration, note) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      fakes.setAlarmModule(null);
+      fakes.alarmRing.delivery = delivery;
+      await showSettings();
+      for (const title of ['알림', '할일 기한 알람', '일정 알림', '알람 소리 지속 시간']) {
+        expect(screen.getByText(title)).toBeTruthy();
+      }
+      expect(screen.getByText(duration)).toBeTruthy();
+      // The duration row opens nothing: there is no sound length to choose.
+      expect(screen.queryByRole('button', { name: /^알람 소리 지속 시간/ })).toBeNull();
+      expect(screen.queryByText(/페이지를 닫으면 아무 알람도 울리지 않아요/) !== null).toBe(note);
+      fireEvent(switchOf('할일 기한 알람'), 'valueChange', false);
+      await act(async () => {});
+      expect(useSettingsStore.getState().taskAlarmEnabled).toBe(false);
+    },
+  );
+
+  it('the web build has no auto-launch or overlay rows; the other sections stay', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
+    fakes.setAlarmModule(null);
+    fakes.alarmRing.delivery = 'page';
     await showSettings();
-    for (const title of [
-      '자동 실행',
-      '화면 켜면 앱 자동실행',
-      '알림',
-      '할일 기한 알람',
-      '일정 알림',
-      '알람 소리 지속 시간',
-    ]) {
+    for (const title of ['자동 실행', '화면 켜면 앱 자동실행']) {
       expect(screen.queryByText(title)).toBeNull();
     }
     expect(screen.queryByText('⚠ "다른 앱 위에 표시" 권한을 켜주세요')).toBeNull();

@@ -7,6 +7,7 @@ import { GoalBanner } from '../../components/banner';
 import { blend, useTheme } from '../../components/theme';
 import { APP_VERSION } from '../../config';
 import { waitingWrites } from '../../data/outbox';
+import { alarmDelivery } from '../../notifications/alarms';
 import { dialogs } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/auth';
 import { AccountSection } from './sections/AccountSection';
@@ -69,7 +70,7 @@ export function SettingsScreen() {
         <ProfileCard user={user} />
         <DisplaySection open={setSheet} />
         {native ? <AutoLaunchSection auto={auto} /> : null}
-        {native ? <AlarmSection openDuration={() => setSheet('alarmDuration')} /> : null}
+        <AlarmSection delivery={alarmDelivery()} openDuration={() => setSheet('alarmDuration')} />
         <SecuritySection e2ee={e2ee} />
         <AccountSection account={account} />
         <SupportSection open={setSheet} />

@@ -73,7 +73,7 @@ describe('row subtitles', () => {
   it.each([
     ['android', true],
     ['web', false],
-  ])('the auto-launch and alarm sections on %s: %p', (os, shown) => {
+  ])('the auto-launch section on %s: %p', (os, shown) => {
     expect(showsNativeSections(os)).toBe(shown);
   });
 

@@ -45,6 +45,32 @@ export function alarmDurationSubtitle(minutes: number): string {
   return minutes === 0 ? '끌 때까지 울림' : `${minutes}분 후 자동 종료`;
 }
 
+/** Who rings the alarms on this build (the native side, the system's scheduler, or the page). */
+export type AlarmDeliveryKind = 'native' | 'system' | 'page';
+
+/**
+ * The alarm duration row: only the native side plays an alarm sound of a chosen length. The
+ * system's notifications ring once with the channel's sound; the page repeats its tone until the
+ * alarm is answered.
+ */
+export function alarmDurationRow(
+  delivery: AlarmDeliveryKind,
+  minutes: number,
+): { subtitle: string; opens: boolean } {
+  if (delivery === 'native') return { subtitle: alarmDurationSubtitle(minutes), opens: true };
+  if (delivery === 'system') {
+    return { subtitle: '이 기기에서는 적용되지 않음 — 알림 소리로 한 번 울림', opens: false };
+  }
+  return { subtitle: '웹에서는 적용되지 않음 — 끄기 전까지 울림', opens: false };
+}
+
+/** What the web says plainly under its alarm rows; nothing where alarms ring with the app closed. */
+export function alarmDeliveryNote(delivery: AlarmDeliveryKind): string | null {
+  return delivery === 'page'
+    ? '이 페이지가 열려 있는 동안에만 알람이 울립니다. 페이지를 닫으면 아무 알람도 울리지 않아요.'
+    : null;
+}
+
 export const onOff = (on: boolean, onText: string): string => (on ? onText : '꺼짐');
 
 export function autoLaunchSubtitle(enabled: boolean, permitted: boolean): string {
@@ -53,8 +79,8 @@ export function autoLaunchSubtitle(enabled: boolean, permitted: boolean): string
 }
 
 /**
- * The auto-launch section (with its overlay warning) and the alarm section only reach the
- * phone's native side; a web build has none, so there they would be switches that do nothing.
+ * The auto-launch section (with its overlay warning) only reaches the phone's native side; a web
+ * build has none, so there it would be a switch that does nothing.
  */
 export const showsNativeSections = (os: string): boolean => os !== 'web';
 

@@ -1,5 +1,5 @@
 import { Ionicons } from '../../../components/icons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { blend, useTheme } from '../../../components/theme';
 import { dialogs } from '../../../platform/dialogs';
@@ -12,8 +12,10 @@ import {
 import type { OptionSheetName } from '../sheets/DisplaySheets';
 import { SettingItem } from '../SettingItem';
 import {
-  alarmDurationSubtitle,
+  alarmDeliveryNote,
+  alarmDurationRow,
   autoLaunchSubtitle,
+  type AlarmDeliveryKind,
   encryptionSubtitle,
   needsOverlayWarning,
   onOff,
@@ -117,10 +119,19 @@ function OverlayWarning({ onPress }: { onPress(): void }) {
   );
 }
 
-export function AlarmSection({ openDuration }: { openDuration(): void }) {
+export function AlarmSection({
+  delivery,
+  openDuration,
+}: {
+  delivery: AlarmDeliveryKind;
+  openDuration(): void;
+}) {
   const s = useSettingsStore();
+  const duration = alarmDurationRow(delivery, s.alarmDuration);
+  const note = alarmDeliveryNote(delivery);
   return (
     <Section title="알림">
+      {note ? <DeliveryNote text={note} /> : null}
       <SettingItem
         icon="notifications"
         title="할일 기한 알람"
@@ -139,10 +150,28 @@ export function AlarmSection({ openDuration }: { openDuration(): void }) {
       <SettingItem
         icon="alarm"
         title="알람 소리 지속 시간"
-        subtitle={alarmDurationSubtitle(s.alarmDuration)}
-        onPress={openDuration}
+        subtitle={duration.subtitle}
+        onPress={duration.opens ? openDuration : undefined}
       />
     </Section>
+  );
+}
+
+function DeliveryNote({ text }: { text: string }) {
+  const { colors, scaledFont, ink } = useTheme();
+  const background = blend(AMBER, '20', colors.card);
+  return (
+    <View style={[styles.note, { backgroundColor: background }]}>
+      <Ionicons name="alert-circle-outline" size={18} color={ink(AMBER, background)} />
+      <Text
+        style={[
+          styles.noteText,
+          { color: ink(colors.foreground, background), fontSize: scaledFont(13) },
+        ]}
+      >
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -218,4 +247,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   warningText: { fontWeight: '600', flex: 1 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 14 },
+  noteText: { flex: 1, lineHeight: 19 },
 });

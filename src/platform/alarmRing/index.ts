@@ -1,0 +1,68 @@
+import * as Notifications from 'expo-notifications';
+
+import { ALARM_CHANNEL_ID, alarmNoticeId, isAlarmNoticeId } from './ids';
+import type { AlarmDelivery, AlarmNotice, AlarmRingAdapter } from './types';
+
+let channelReady: Promise<unknown> | null = null;
+
+/** High importance, the default sound and vibration, shown on the lock screen. */
+function ensureChannel(): Promise<unknown> {
+  channelReady ??= Notifications.setNotificationChannelAsync(ALARM_CHANNEL_ID, {
+    name: '할일 알람',
+    importance: Notifications.AndroidImportance.MAX,
+    sound: 'default',
+    enableVibrate: true,
+    vibrationPattern: [0, 600, 400, 600, 400, 600],
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+    bypassDnd: false,
+  }).catch((error: unknown) => {
+    channelReady = null;
+    throw error;
+  });
+  return channelReady;
+}
+
+export const alarmRing = {
+  delivery: 'system' as AlarmDelivery,
+  durationApplies: false,
+  async schedule(notice: AlarmNotice) {
+    await ensureChannel();
+    const identifier = alarmNoticeId(notice.id);
+    await Notifications.cancelScheduledNotificationAsync(identifier).catch(() => undefined);
+    // The scheduler sets an exact alarm where the exact-alarm permission is granted, else the
+    // system may deliver it a little late.
+    await Notifications.scheduleNotificationAsync({
+      identifier,
+      content: {
+        title: notice.title,
+        body: notice.body,
+        sound: 'default',
+        priority: Notifications.AndroidNotificationPriority.MAX,
+        data: { channelId: ALARM_CHANNEL_ID, alarmId: notice.id, kind: notice.kind },
+      },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: notice.atMs,
+        channelId: ALARM_CHANNEL_ID,
+      },
+    });
+  },
+  async cancel(id: string) {
+    const identifier = alarmNoticeId(id);
+    await Notifications.cancelScheduledNotificationAsync(identifier);
+    await Notifications.dismissNotificationAsync(identifier).catch(() => undefined);
+  },
+  async cancelAll() {
+    const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+    for (const request of scheduled) {
+      if (isAlarmNoticeId(request.identifier)) {
+        await Notifications.cancelScheduledNotificationAsync(request.identifier);
+      }
+    }
+  },
+  async showNow(_notice: AlarmNotice) {
+    throw new Error('Alarms here are scheduled with the system');
+  },
+  startTone() {},
+  stopTone() {},
+} satisfies AlarmRingAdapter;

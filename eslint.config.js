@@ -114,6 +114,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // A namespace import of a library keeps all of its exports in the bundle, since the tree
+    // shaking of the release builds cannot tell which members are read: import them by name.
+    // The notifications adapter still reads expo-notifications through its namespace.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/platform/notifications/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/^[^.]/] > ImportNamespaceSpecifier',
+          message: "Import a library's members by name; a namespace import keeps all of them.",
+        },
+      ],
+    },
+  },
+  {
     // The error reporter owns the developer log; scripts, benchmarks, tests and the service print.
     files: [
       'src/report/errorReporter.ts',

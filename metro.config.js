@@ -4,10 +4,10 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withWebRedirects } = require('./metro/redirects');
+const { withRedirects } = require('./metro/redirects');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.resolveRequest = withWebRedirects(config.resolver.resolveRequest);
+config.resolver.resolveRequest = withRedirects(config.resolver.resolveRequest);
 
 // The bundler's cache knows the Babel settings but not the code of a plugin of ours: a change
 // to it must not leave files transformed by the old one in the cache.

@@ -1,6 +1,6 @@
-// What the gesture handler's wrapper reads from the animation library on the web: the default
-// export (for `createAnimatedComponent`), `useSharedValue`, `useEvent` and `setGestureState`.
-// Named imports let the web build's tree shaking drop the rest (see metro.config.js).
+// What the gesture handler's wrapper reads from the animation library: the default export (for
+// `createAnimatedComponent`), `useSharedValue`, `useEvent` and `setGestureState`. Named imports
+// let the tree shaking of the release builds drop the rest (see metro/redirects.js).
 import Animated, { setGestureState, useEvent, useSharedValue } from 'react-native-reanimated';
 
 export default Animated;

@@ -1,20 +1,26 @@
-// Two redirects that keep unused library code out of the web bundle (used by metro.config.js).
-// Android builds resolve as before.
+// Redirects that keep unused library code out of the bundles (used by metro.config.js): one for
+// every platform, one for the web only.
 /* global __dirname */
 const path = require('node:path');
 
 const GESTURE_HANDLER = path.join('node_modules', 'react-native-gesture-handler', 'lib', 'module');
 
 // The gesture handler loads the animation library with a plain `require`, which keeps every
-// export of it in the web bundle (a third of a megabyte of layout animations, CSS animations
-// and helpers the app never calls). Its wrapper gets a module that hands over only what the
-// gesture handler reads.
-const GESTURE_HANDLER_WRAPPER = path.join(
-  GESTURE_HANDLER,
-  'handlers',
-  'gestures',
-  'reanimatedWrapper.js',
-);
+// export of it in the bundle (layout animations, screen transitions, CSS animations and helpers
+// the app never calls: a third of a megabyte). Its wrapper gets a module that hands over only
+// what the gesture handler reads. The web build resolves the published modules (lib/module),
+// the phone the sources (src), so the wrapper has one file for each.
+const GESTURE_HANDLER_WRAPPERS = [
+  path.join(GESTURE_HANDLER, 'handlers', 'gestures', 'reanimatedWrapper.js'),
+  path.join(
+    'node_modules',
+    'react-native-gesture-handler',
+    'src',
+    'handlers',
+    'gestures',
+    'reanimatedWrapper.ts',
+  ),
+];
 const REANIMATED_FOR_GESTURES = path.join(__dirname, 'reanimatedForGestureHandler.js');
 
 // Its legacy web implementation (hammer.js) is imported next to the default one and chosen at
@@ -25,25 +31,27 @@ const isLegacyWebImport = (moduleName, origin) =>
   origin.includes(GESTURE_HANDLER + path.sep) &&
   !origin.includes(`${path.sep}web_hammer${path.sep}`);
 
-/** The file a web import is sent to instead of its own, or null to resolve it as usual. */
-function webRedirect(moduleName, originModulePath) {
+/** The file an import is sent to instead of its own on `platform`, or null to resolve it as usual. */
+function redirectFor(moduleName, originModulePath, platform) {
   if (
     moduleName === 'react-native-reanimated' &&
-    originModulePath.endsWith(GESTURE_HANDLER_WRAPPER)
+    GESTURE_HANDLER_WRAPPERS.some((wrapper) => originModulePath.endsWith(wrapper))
   ) {
     return REANIMATED_FOR_GESTURES;
   }
-  if (isLegacyWebImport(moduleName, originModulePath)) return LEGACY_WEB_GESTURES;
+  if (platform === 'web' && isLegacyWebImport(moduleName, originModulePath)) {
+    return LEGACY_WEB_GESTURES;
+  }
   return null;
 }
 
-/** A `resolveRequest` that applies the web redirects and hands everything else to `resolve`. */
-function withWebRedirects(resolve) {
+/** A `resolveRequest` that applies the redirects and hands everything else to `resolve`. */
+function withRedirects(resolve) {
   return (context, moduleName, platform) => {
-    const redirect = platform === 'web' ? webRedirect(moduleName, context.originModulePath) : null;
+    const redirect = redirectFor(moduleName, context.originModulePath, platform);
     if (redirect) return { type: 'sourceFile', filePath: redirect };
     return (resolve ?? context.resolveRequest)(context, moduleName, platform);
   };
 }
 
-module.exports = { webRedirect, withWebRedirects };
+module.exports = { redirectFor, withRedirects };

@@ -25,8 +25,11 @@ export function bundleFailure(output) {
   return (named ?? lines.filter(Boolean).slice(-1)[0] ?? 'no output').trim();
 }
 
-/** Exports the Android bundle into a new temporary folder; answers the bundle files and sizes. */
-export function exportAndroidBundle() {
+/**
+ * Exports the Android bundle into a new temporary folder, with any further `expo export` flags
+ * (`--source-maps`, say); answers the bundle files and sizes, and the export's log.
+ */
+export function exportAndroidBundle(extraArgs = []) {
   const out = mkdtempSync(join(tmpdir(), 'planner-android-'));
   const { ok, output } = run('npx', [
     'expo',
@@ -35,13 +38,17 @@ export function exportAndroidBundle() {
     'android',
     '--output-dir',
     out,
+    ...extraArgs,
   ]);
-  if (!ok) return { ok, output, out, bundles: [] };
+  if (!ok) return { ok, output, out, bundles: [], files: [] };
   const dir = join(out, '_expo', 'static', 'js', 'android');
-  const bundles = existsSync(dir)
-    ? readdirSync(dir).map((name) => ({ name, bytes: readFileSync(join(dir, name)).length }))
-    : [];
-  return { ok, output, out, bundles };
+  const names = existsSync(dir) ? readdirSync(dir) : [];
+  const files = names.map((name) => join(dir, name));
+  // The bundles themselves, without their source maps.
+  const bundles = names
+    .filter((name) => !name.endsWith('.map'))
+    .map((name) => ({ name, bytes: readFileSync(join(dir, name)).length }));
+  return { ok, output, out, bundles, files };
 }
 
 /**

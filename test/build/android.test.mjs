@@ -52,10 +52,16 @@ describe('manifest permissions', () => {
 });
 
 describe('Android build', () => {
-  it('exports the Android bundle with every Android-only import resolved', () => {
+  it('exports the Android bundle with every Android-only import resolved, shaken as the web one', () => {
     const result = exportAndroidBundle();
     assert.ok(result.ok, `Android bundle failed: ${bundleFailure(result.output)}`);
     assert.ok(result.bundles.length > 0, 'the export wrote no Android bundle');
+    // Turned on by .env.production, which Gradle's bundle step reads too.
+    assert.match(
+      result.output,
+      /tree shaking is enabled/i,
+      'the Android export ran without tree shaking: is .env.production read?',
+    );
     for (const b of result.bundles) console.log(`android bundle ${b.name}: ${b.bytes} bytes`);
   });
 

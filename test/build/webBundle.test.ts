@@ -1,26 +1,30 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler and Babel settings are plain Node modules. */
-// What keeps library code out of the web bundle: the bundler's redirects and the Babel rewrite
-// of export lists. Each stand-in must still offer everything its importers read, so these
-// checks read the installed libraries and fail when an update starts reading more.
+// What keeps library code out of the bundles: the bundler's redirects and the Babel rewrite of
+// export lists. Each stand-in must still offer everything its importers read, so these checks
+// read the installed libraries and fail when an update starts reading more.
 import { transformSync } from '@babel/core';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..', '..');
 type Resolve = (context: unknown, moduleName: string, platform: string) => unknown;
-const { webRedirect, withWebRedirects } = require('../../metro/redirects') as {
-  webRedirect(moduleName: string, origin: string): string | null;
-  withWebRedirects(resolve: Resolve | undefined): Resolve;
+const { redirectFor, withRedirects } = require('../../metro/redirects') as {
+  redirectFor(moduleName: string, origin: string, platform: string): string | null;
+  withRedirects(resolve: Resolve | undefined): Resolve;
 };
-const GESTURES = path.join(ROOT, 'node_modules', 'react-native-gesture-handler', 'lib', 'module');
+const HANDLER = path.join(ROOT, 'node_modules', 'react-native-gesture-handler');
+// The web build resolves the published modules, the phone the sources.
+const GESTURES = path.join(HANDLER, 'lib', 'module');
+const GESTURE_SOURCES = path.join(HANDLER, 'src');
 const SHIM = path.join(ROOT, 'metro', 'reanimatedForGestureHandler.js');
 const LEGACY = path.join(ROOT, 'metro', 'legacyWebGestures.js');
 
 const read = (file: string) => readFileSync(file, 'utf8');
-const jsUnder = (dir: string): string[] =>
+const filesUnder = (dir: string, extension: RegExp): string[] =>
   readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => extension.test(f))
     .map((f) => path.join(dir, f));
+const jsUnder = (dir: string) => filesUnder(dir, /\.js$/);
 
 /** The names a module exports, `default` included, read from its source. */
 function exportNames(file: string): string[] {
@@ -43,66 +47,96 @@ function exportNames(file: string): string[] {
   return names;
 }
 
-describe('the web redirects', () => {
+describe('the redirects', () => {
   it.each([
     [
       'the wrapper of the animation library',
       'handlers/gestures/reanimatedWrapper.js',
       'react-native-reanimated',
+      'web',
       SHIM,
     ],
-    ['a legacy handler', 'web/Gestures.js', '../web_hammer/PanGestureHandler', LEGACY],
+    [
+      "the wrapper's source, which the phone bundles",
+      '../../src/handlers/gestures/reanimatedWrapper.ts',
+      'react-native-reanimated',
+      'android',
+      SHIM,
+    ],
+    ['a legacy handler', 'web/Gestures.js', '../web_hammer/PanGestureHandler', 'web', LEGACY],
     [
       'the legacy node manager',
       'RNGestureHandlerModule.web.js',
       './web_hammer/NodeManager',
+      'web',
       LEGACY,
+    ],
+    [
+      'a legacy handler off the web',
+      'web/Gestures.js',
+      '../web_hammer/PanGestureHandler',
+      'android',
+      null,
     ],
     [
       'imports inside the legacy folder',
       'web_hammer/PanGestureHandler.js',
       './GestureHandler',
+      'web',
       null,
     ],
-    ['the default web handlers', 'web/Gestures.js', './handlers/PanGestureHandler', null],
+    ['the default web handlers', 'web/Gestures.js', './handlers/PanGestureHandler', 'web', null],
     [
       'the animation library anywhere else',
       'components/ReanimatedSwipeable/ReanimatedSwipeable.js',
       'react-native-reanimated',
+      'android',
       null,
     ],
-  ])('%s', (_what, origin, moduleName, expected) => {
-    expect(webRedirect(moduleName, path.join(GESTURES, origin))).toBe(expected);
+  ])('%s', (_what, origin, moduleName, platform, expected) => {
+    expect(redirectFor(moduleName, path.join(GESTURES, origin), platform)).toBe(expected);
   });
 
-  it('leave the app and the Android build alone', () => {
+  it('leave the app alone and hand every other import to the resolver', () => {
     const app = path.join(ROOT, 'src', 'components', 'list', 'SwipeRow.tsx');
-    expect(webRedirect('react-native-reanimated', app)).toBeNull();
+    expect(redirectFor('react-native-reanimated', app, 'android')).toBeNull();
     const asked: string[] = [];
-    const resolve = withWebRedirects((_context, name, platform) => {
+    const resolve = withRedirects((_context, name, platform) => {
       asked.push(`${platform}:${name}`);
       return { type: 'empty' };
     });
-    const context = {
+    const wrapper = {
       originModulePath: path.join(GESTURES, 'handlers/gestures/reanimatedWrapper.js'),
     };
-    expect(resolve(context, 'react-native-reanimated', 'android')).toEqual({ type: 'empty' });
-    expect(resolve(context, 'react-native-reanimated', 'web')).toEqual({
+    expect(resolve({ originModulePath: app }, 'react-native-reanimated', 'android')).toEqual({
+      type: 'empty',
+    });
+    expect(resolve(wrapper, 'react-native-reanimated', 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: SHIM,
+    });
+    expect(resolve(wrapper, 'react-native-reanimated', 'android')).toEqual({
       type: 'sourceFile',
       filePath: SHIM,
     });
     expect(asked).toEqual(['android:react-native-reanimated']);
   });
 
-  it('hand the gesture handler every member it reads from the animation library', () => {
-    const read_ = new Set<string>();
-    for (const file of jsUnder(GESTURES)) {
-      for (const m of read(file).matchAll(/\bReanimated\??\.(\w+)/g)) read_.add(m[1]);
-    }
-    expect(read_.size).toBeGreaterThan(0);
-    const offered = exportNames(SHIM);
-    expect([...read_].filter((name) => !offered.includes(name))).toEqual([]);
-  });
+  it.each([
+    ['published modules', GESTURES, /\.js$/],
+    ['sources', GESTURE_SOURCES, /\.tsx?$/],
+  ])(
+    'hand the gesture handler every member it reads from the animation library (%s)',
+    (_what, dir, extension) => {
+      const read_ = new Set<string>();
+      for (const file of filesUnder(dir, extension)) {
+        for (const m of read(file).matchAll(/\bReanimated\??\.(\w+)/g)) read_.add(m[1]);
+      }
+      expect(read_.size).toBeGreaterThan(0);
+      const offered = exportNames(SHIM);
+      expect([...read_].filter((name) => !offered.includes(name))).toEqual([]);
+    },
+  );
 
   it('stand in for every legacy module the default implementation imports', () => {
     const offered = exportNames(LEGACY);

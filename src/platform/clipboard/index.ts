@@ -1,10 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
+import { getStringAsync, setStringAsync } from 'expo-clipboard';
 
 import type { ClipboardAdapter } from './types';
 
 export const clipboard = {
   async setText(text) {
-    await Clipboard.setStringAsync(text);
+    await setStringAsync(text);
   },
-  getText: () => Clipboard.getStringAsync(),
+  getText: () => getStringAsync(),
 } satisfies ClipboardAdapter;

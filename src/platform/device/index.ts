@@ -1,8 +1,8 @@
-import * as Device from 'expo-device';
+import { brand, manufacturer } from 'expo-device';
 
 import type { DeviceAdapter } from './types';
 
 export const device = {
-  brand: () => Device.brand ?? null,
-  manufacturer: () => Device.manufacturer ?? null,
+  brand: () => brand ?? null,
+  manufacturer: () => manufacturer ?? null,
 } satisfies DeviceAdapter;

@@ -1,17 +1,23 @@
-import * as Haptics from 'expo-haptics';
+import {
+  ImpactFeedbackStyle,
+  NotificationFeedbackType,
+  impactAsync,
+  notificationAsync,
+  selectionAsync,
+} from 'expo-haptics';
 
 import type { HapticsAdapter, ImpactStyle, NotificationFeedback } from './types';
 
-const IMPACT: Record<ImpactStyle, Haptics.ImpactFeedbackStyle> = {
-  light: Haptics.ImpactFeedbackStyle.Light,
-  medium: Haptics.ImpactFeedbackStyle.Medium,
-  heavy: Haptics.ImpactFeedbackStyle.Heavy,
+const IMPACT: Record<ImpactStyle, ImpactFeedbackStyle> = {
+  light: ImpactFeedbackStyle.Light,
+  medium: ImpactFeedbackStyle.Medium,
+  heavy: ImpactFeedbackStyle.Heavy,
 };
 
-const NOTIFY: Record<NotificationFeedback, Haptics.NotificationFeedbackType> = {
-  success: Haptics.NotificationFeedbackType.Success,
-  warning: Haptics.NotificationFeedbackType.Warning,
-  error: Haptics.NotificationFeedbackType.Error,
+const NOTIFY: Record<NotificationFeedback, NotificationFeedbackType> = {
+  success: NotificationFeedbackType.Success,
+  warning: NotificationFeedbackType.Warning,
+  error: NotificationFeedbackType.Error,
 };
 
 // Feedback is a nicety: a device without a vibrator must not surface an error.
@@ -19,12 +25,12 @@ const ignore = () => {};
 
 export const haptics = {
   impact(style) {
-    Haptics.impactAsync(IMPACT[style]).catch(ignore);
+    impactAsync(IMPACT[style]).catch(ignore);
   },
   notify(type) {
-    Haptics.notificationAsync(NOTIFY[type]).catch(ignore);
+    notificationAsync(NOTIFY[type]).catch(ignore);
   },
   selection() {
-    Haptics.selectionAsync().catch(ignore);
+    selectionAsync().catch(ignore);
   },
 } satisfies HapticsAdapter;

@@ -1,13 +1,13 @@
 import Constants from 'expo-constants';
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Linking from 'expo-linking';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { openSettings, openURL } from 'expo-linking';
 
 import type { LinkingAdapter } from './types';
 
 const packageName = (): string | null => Constants.expoConfig?.android?.package ?? null;
 
 export const linking = {
-  openAppSettings: () => Linking.openSettings(),
+  openAppSettings: () => openSettings(),
 
   /**
    * Most permission pages open straight on this app when given its package; a page that does
@@ -18,20 +18,20 @@ export const linking = {
     const pkg = packageName();
     if (pkg) {
       try {
-        await IntentLauncher.startActivityAsync(action, { data: `package:${pkg}` });
+        await startActivityAsync(action, { data: `package:${pkg}` });
         return;
       } catch {
         // Try the plain action below.
       }
     }
     try {
-      await IntentLauncher.startActivityAsync(action);
+      await startActivityAsync(action);
     } catch {
-      await Linking.openSettings();
+      await openSettings();
     }
   },
 
   async openURL(url) {
-    await Linking.openURL(url);
+    await openURL(url);
   },
 } satisfies LinkingAdapter;

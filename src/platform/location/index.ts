@@ -1,22 +1,29 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  getLastKnownPositionAsync,
+  requestForegroundPermissionsAsync,
+  reverseGeocodeAsync,
+  watchPositionAsync,
+} from 'expo-location';
 
 import { toPermission, toPlace, toPosition } from './convert';
 import type { LocationAdapter } from './types';
 
 export const location = {
-  getForegroundPermission: async () => toPermission(await Location.getForegroundPermissionsAsync()),
-  requestForegroundPermission: async () =>
-    toPermission(await Location.requestForegroundPermissionsAsync()),
+  getForegroundPermission: async () => toPermission(await getForegroundPermissionsAsync()),
+  requestForegroundPermission: async () => toPermission(await requestForegroundPermissionsAsync()),
   async getLastKnownPosition() {
-    const raw = await Location.getLastKnownPositionAsync();
+    const raw = await getLastKnownPositionAsync();
     return raw ? toPosition(raw) : null;
   },
   getCurrentPosition: async () =>
-    toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    toPosition(await getCurrentPositionAsync({ accuracy: Accuracy.High })),
   async watchPosition(options, listener) {
-    const subscription = await Location.watchPositionAsync(
+    const subscription = await watchPositionAsync(
       {
-        accuracy: Location.Accuracy.High,
+        accuracy: Accuracy.High,
         timeInterval: options.timeInterval,
         distanceInterval: options.distanceInterval,
       },
@@ -25,7 +32,7 @@ export const location = {
     return { remove: () => subscription.remove() };
   },
   async reverseGeocode(latitude, longitude) {
-    const results = await Location.reverseGeocodeAsync({ latitude, longitude });
+    const results = await reverseGeocodeAsync({ latitude, longitude });
     return results.map(toPlace);
   },
 } satisfies LocationAdapter;

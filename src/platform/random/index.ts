@@ -1,7 +1,7 @@
-import * as Crypto from 'expo-crypto';
+import { getRandomBytes } from 'expo-crypto';
 
 import type { RandomAdapter } from './types';
 
 export const random = {
-  getRandomBytes: (length) => Crypto.getRandomBytes(length),
+  getRandomBytes: (length) => getRandomBytes(length),
 } satisfies RandomAdapter;

@@ -1,9 +1,9 @@
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
 import type { SecureStoreAdapter } from './types';
 
 export const secureStore = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: (key) => getItemAsync(key),
+  setItem: (key, value) => setItemAsync(key, value),
+  deleteItem: (key) => deleteItemAsync(key),
 } satisfies SecureStoreAdapter;

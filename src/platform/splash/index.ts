@@ -1,12 +1,12 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 import type { SplashAdapter } from './types';
 
 export const splash = {
   async preventAutoHide() {
-    await SplashScreen.preventAutoHideAsync();
+    await preventAutoHideAsync();
   },
   async hide() {
-    await SplashScreen.hideAsync();
+    await hideAsync();
   },
 } satisfies SplashAdapter;

@@ -1,4 +1,14 @@
-import * as Notifications from 'expo-notifications';
+import {
+  AndroidImportance,
+  AndroidNotificationPriority,
+  AndroidNotificationVisibility,
+  SchedulableTriggerInputTypes,
+  cancelScheduledNotificationAsync,
+  dismissNotificationAsync,
+  getAllScheduledNotificationsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+} from 'expo-notifications';
 
 import { ALARM_CHANNEL_ID, alarmNoticeId, isAlarmNoticeId } from './ids';
 import type { AlarmDelivery, AlarmNotice, AlarmRingAdapter } from './types';
@@ -7,13 +17,13 @@ let channelReady: Promise<unknown> | null = null;
 
 /** High importance, the default sound and vibration, shown on the lock screen. */
 function ensureChannel(): Promise<unknown> {
-  channelReady ??= Notifications.setNotificationChannelAsync(ALARM_CHANNEL_ID, {
+  channelReady ??= setNotificationChannelAsync(ALARM_CHANNEL_ID, {
     name: '할일 알람',
-    importance: Notifications.AndroidImportance.MAX,
+    importance: AndroidImportance.MAX,
     sound: 'default',
     enableVibrate: true,
     vibrationPattern: [0, 600, 400, 600, 400, 600],
-    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+    lockscreenVisibility: AndroidNotificationVisibility.PUBLIC,
     bypassDnd: false,
   }).catch((error: unknown) => {
     channelReady = null;
@@ -28,20 +38,20 @@ export const alarmRing = {
   async schedule(notice: AlarmNotice) {
     await ensureChannel();
     const identifier = alarmNoticeId(notice.id);
-    await Notifications.cancelScheduledNotificationAsync(identifier).catch(() => undefined);
+    await cancelScheduledNotificationAsync(identifier).catch(() => undefined);
     // The scheduler sets an exact alarm where the exact-alarm permission is granted, else the
     // system may deliver it a little late.
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier,
       content: {
         title: notice.title,
         body: notice.body,
         sound: 'default',
-        priority: Notifications.AndroidNotificationPriority.MAX,
+        priority: AndroidNotificationPriority.MAX,
         data: { channelId: ALARM_CHANNEL_ID, alarmId: notice.id, kind: notice.kind },
       },
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        type: SchedulableTriggerInputTypes.DATE,
         date: notice.atMs,
         channelId: ALARM_CHANNEL_ID,
       },
@@ -49,14 +59,14 @@ export const alarmRing = {
   },
   async cancel(id: string) {
     const identifier = alarmNoticeId(id);
-    await Notifications.cancelScheduledNotificationAsync(identifier);
-    await Notifications.dismissNotificationAsync(identifier).catch(() => undefined);
+    await cancelScheduledNotificationAsync(identifier);
+    await dismissNotificationAsync(identifier).catch(() => undefined);
   },
   async cancelAll() {
-    const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+    const scheduled = await getAllScheduledNotificationsAsync();
     for (const request of scheduled) {
       if (isAlarmNoticeId(request.identifier)) {
-        await Notifications.cancelScheduledNotificationAsync(request.identifier);
+        await cancelScheduledNotificationAsync(request.identifier);
       }
     }
   },

@@ -5,6 +5,7 @@
 // does stays: listeners, active watches, open change streams, the foreground notification rule
 // and the splash's keep-up request, since modules set some of these once, when first loaded.
 import { FakeDialogs } from './dialogs';
+import { FakeFileExport } from './fileExport';
 import { FakeFiles } from './files';
 import { FakeLocation } from './location';
 import { FakeAlarmModule, FakeAutoLaunchModule } from './native';
@@ -38,6 +39,7 @@ function createFakes() {
   const fakes = {
     secureStore: new FakeSecureStore(),
     files: new FakeFiles(),
+    fileExport: new FakeFileExport(),
     notifications: new FakeNotifications(),
     location: new FakeLocation(),
     battery: new FakeBattery(),
@@ -77,6 +79,7 @@ function createFakes() {
       for (const fake of [
         fakes.secureStore,
         fakes.files,
+        fakes.fileExport,
         fakes.notifications,
         fakes.location,
         fakes.battery,

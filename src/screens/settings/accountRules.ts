@@ -44,3 +44,21 @@ export function accountFailureText(error: unknown): string {
   }
   return NO_ANSWER;
 }
+
+export const EXPORT_TITLE = '내 데이터 내보내기';
+
+export const EXPORT_SUBTITLE = '모든 기록(JSON)과 일정·할일 캘린더(.ics) 파일';
+
+export const EXPORTING = '내보내는 중...';
+
+export const EXPORTED: AlertText = {
+  title: '내보내기 완료',
+  message: '모든 기록을 담은 JSON 파일과 일정·할일을 담은 캘린더 파일(.ics)을 내보냈습니다.',
+};
+
+/** Said too when this device seals: the service could open none of what it sealed. */
+export const EXPORTED_SEALED_NOTE =
+  '암호화된 내용은 JSON 파일에 암호문 그대로 들어 있고, 캘린더 파일에는 "🔒 일정", "🔒 할일"로 표시됩니다.';
+
+export const EXPORT_NOT_SAVED =
+  '파일을 저장하지 못했습니다. 기기의 저장 공간을 확인한 뒤 다시 시도해주세요.';

@@ -67,6 +67,7 @@ async function fill(url: string, user: TestUser, mark: string) {
     dueDate: '2025-03-05T09:30:00.000Z',
     dueTime: '18:30',
   });
+  // Sealed by a client that seals the title itself.
   const sealedTask = await api('POST', '/api/tasks', {
     title: SEALED_TITLE,
     description: SEALED_TEXT,
@@ -113,9 +114,11 @@ async function fill(url: string, user: TestUser, mark: string) {
     category: '수업',
     recurrence: 'weekly',
   });
+  // As the app seals an event: a placeholder title, the envelope in the description.
   const sealedEvent = await api('POST', '/api/events', {
-    title: SEALED_TITLE,
-    location: SEALED_TEXT,
+    title: '🔒 일정',
+    description: SEALED_TEXT,
+    location: '',
     startAt: '2025-03-07T01:00:00.000Z',
     isAllDay: false,
     category: '개인',
@@ -260,7 +263,7 @@ describe('export', () => {
         rrule: 'FREQ=WEEKLY',
         location: null,
       },
-      // Sealed on the service: the title shows that it is locked; the sealed place is left out.
+      // Sealed: the title shows that it is locked; the envelope is left out.
       {
         uid: `event-${sealedEvent.id}`,
         summary: '🔒 일정',

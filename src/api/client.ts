@@ -34,7 +34,12 @@ import {
   e2eeEncryptTaskPayload,
 } from './sealing';
 import { getSyncOriginId } from './sync';
-import { deleteStoredToken, mirrorTokenToNative, readStoredToken, storeToken } from '../storage/token';
+import {
+  deleteStoredToken,
+  mirrorTokenToNative,
+  readStoredToken,
+  storeToken,
+} from '../storage/token';
 
 export type { HttpMethod } from './http';
 export { CONFIRM_DELAY_MS } from './rejectedToken';

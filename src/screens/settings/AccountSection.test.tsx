@@ -6,6 +6,7 @@ import { installAccountService, type FakeAccountService } from '../../../test/fa
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest } from '../../../test/session';
 import { api } from '../../api/client';
+import { e2eeEncryptEventPayload } from '../../api/sealing';
 import { setE2EEPassphrase } from '../../crypto/keyStore';
 import { useAuthStore } from '../../store/auth';
 import { SettingsScreen } from './SettingsScreen';
@@ -247,13 +248,23 @@ describe('taking the data along', () => {
     expect(lastAlert()).toMatchObject({ title: '내보내기 완료', message: DONE });
   });
 
-  it('tells a device that seals how its sealed texts come out', async () => {
+  it('opens into the calendar file what this device sealed, and says how sealed texts came out', async () => {
     await setE2EEPassphrase('우리 가족 암호', 'minji@example.com');
+    const sealed = await e2eeEncryptEventPayload({ title: '치과', description: '', location: '' });
+    service.exportJson = JSON.stringify({
+      events: [{ id: 'e1', ...sealed }],
+      notes: [{ id: 'n1', title: '🔒 메모', content: sealed.description }],
+    });
+    service.exportCalendar =
+      'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:event-e1\r\nSUMMARY:🔒 일정\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n';
     await showSettings();
     await pressAndSettle(() => fireEvent.press(row('내 데이터 내보내기')));
+    const [json, calendar] = fakes.fileExport.files;
+    expect(json.text).toBe(service.exportJson);
+    expect(calendar.text).toContain('\r\nSUMMARY:치과\r\n');
     expect(lastAlert().title).toBe('내보내기 완료');
     expect(lastAlert().message).toBe(
-      `${DONE}\n암호화된 내용은 JSON 파일에 암호문 그대로 들어 있고, 캘린더 파일에는 "🔒 일정", "🔒 할일"로 표시됩니다.`,
+      `${DONE}\n암호화된 내용은 JSON 파일에 암호문 그대로 들어 있습니다.\n캘린더 파일에는 이 기기에서 연 1개의 제목과 내용을 넣었습니다.`,
     );
   });
 

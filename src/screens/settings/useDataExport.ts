@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { fetchExportFiles } from '../../api/dataExport';
-import { hasE2EEKey } from '../../crypto/keyStore';
 import { dialogs } from '../../platform/dialogs';
 import { fileExport } from '../../platform/fileExport';
 import {
@@ -9,7 +8,7 @@ import {
   EXPORT_NOT_SAVED,
   EXPORT_TITLE,
   EXPORTED,
-  EXPORTED_SEALED_NOTE,
+  exportedMessage,
 } from './accountRules';
 
 /**
@@ -26,24 +25,20 @@ export function useDataExport() {
     running.current = true;
     setExporting(true);
     try {
-      let files;
+      let fetched;
       try {
-        files = await fetchExportFiles(new Date());
+        fetched = await fetchExportFiles(new Date());
       } catch (error) {
         dialogs.alert('오류', accountFailureText(error));
         return;
       }
       try {
-        await fileExport.exportFiles(files, EXPORT_TITLE);
+        await fileExport.exportFiles(fetched.files, EXPORT_TITLE);
       } catch {
         dialogs.alert('오류', EXPORT_NOT_SAVED);
         return;
       }
-      const sealed = await hasE2EEKey().catch(() => false);
-      dialogs.alert(
-        EXPORTED.title,
-        sealed ? `${EXPORTED.message}\n${EXPORTED_SEALED_NOTE}` : EXPORTED.message,
-      );
+      dialogs.alert(EXPORTED.title, exportedMessage(fetched));
     } finally {
       running.current = false;
       setExporting(false);

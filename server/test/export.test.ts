@@ -397,3 +397,28 @@ describe('export of a large account', () => {
     await db.deleteFrom('tasks').where('id', '=', 'zzzzzzzzzzzzzzzzzzzzzz').execute();
   });
 });
+
+describe('export that fails midway', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => server.close());
+
+  it('ends the reply unfinished, so that no client takes a cut file for a whole one', async () => {
+    const user = await newUser(server.url);
+    await call(server.url, 'POST', '/api/tasks', { token: user.token, body: { title: '보고서' } });
+    const db = server.app.ctx.db;
+    // The notes are read after the tasks, habits, routines and goals have been written.
+    await db.schema.alterTable('notes').renameTo('notes_away').execute();
+    try {
+      const res = await fetch(`${server.url}/api/export`, {
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      assert.equal(res.status, 200, 'the head went out before the failure');
+      await assert.rejects(res.text());
+    } finally {
+      await db.schema.alterTable('notes_away').renameTo('notes').execute();
+    }
+  });
+});

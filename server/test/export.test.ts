@@ -52,6 +52,8 @@ function readCalendar(dir: string, text: string): ParsedEvent[] {
   return JSON.parse(run.stdout);
 }
 
+// Long enough to be folded, with characters of two, three and four octets at the folds.
+const LONG_TITLE = `수업 — 과학 실험, 준비물: 비커; 알코올램프 ${'🍎🧪'.repeat(12)} ${'가나다é'.repeat(12)}`;
 const SEALED_TITLE = 'e2ee:v1:AAAAAAAAAAAAAAAA:c2VhbGVkIHRpdGxl';
 const SEALED_TEXT = 'e2ee:v1:BBBBBBBBBBBBBBBB:c2VhbGVkIHRleHQ=';
 
@@ -107,7 +109,7 @@ async function fill(url: string, user: TestUser, mark: string) {
     recurrence: 'yearly',
   });
   const weekly = await api('POST', '/api/events', {
-    title: `${mark} 수업`,
+    title: `${mark} ${LONG_TITLE}`,
     startAt: '2025-03-03T23:30:00.000Z',
     endAt: '2025-03-04T00:30:00.000Z',
     isAllDay: false,
@@ -257,7 +259,7 @@ describe('export', () => {
       },
       {
         uid: `event-${weekly.id}`,
-        summary: '내 수업',
+        summary: `내 ${LONG_TITLE}`,
         start: '2025-03-03T23:30:00Z',
         end: '2025-03-04T00:30:00Z',
         rrule: 'FREQ=WEEKLY',
@@ -293,6 +295,9 @@ describe('export', () => {
     const byUid = (list: ParsedEvent[]) =>
       [...list].sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
     assert.deepEqual(byUid(parsed), byUid(expected));
+    for (const line of res.text.split('\r\n')) {
+      assert.ok(Buffer.byteLength(line) <= 75, `a line of more than 75 octets: ${line}`);
+    }
     assert.ok(!res.text.includes('e2ee:v1:'), 'an envelope in the calendar');
     assert.ok(!res.text.includes('남의'), 'an event of another account in the calendar');
   });

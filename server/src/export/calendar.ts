@@ -90,22 +90,55 @@ function isTimer(description: string | null): boolean {
   }
 }
 
+/** A content line's longest length, in UTF-8 octets, without its line break. */
+const LINE_OCTETS = 75;
+
 /**
- * `entries` as iCalendar text written by the library, without the calendar's own lines around
- * them: the text between `calendarHead` and `calendarEnd`.
+ * Content lines folded to at most 75 octets each (RFC 5545 3.1), a further line beginning with
+ * a space, never inside a character. The library folds its calendar text with an encoder per
+ * character, nine tenths of the time of a page; the components' own text is folded here.
  */
+export function foldLines(text: string): string {
+  return text
+    .split('\r\n')
+    .map((line) => {
+      let out = '';
+      let from = 0;
+      let octets = 0;
+      for (let i = 0; i < line.length; i++) {
+        const code = line.charCodeAt(i);
+        // A surrogate pair is one character of four octets; its low half adds nothing.
+        if (code >= 0xdc00 && code <= 0xdfff) continue;
+        const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdbff ? 4 : 3;
+        if (octets + size > LINE_OCTETS) {
+          out += `${line.slice(from, i)}\r\n `;
+          from = i;
+          octets = 1;
+        }
+        octets += size;
+      }
+      return out + line.slice(from);
+    })
+    .join('\r\n');
+}
+
+/** `entries` as the library writes each component, folded, without the calendar around them. */
 function componentsOf(entries: ICalEventData[]): string {
-  const text = ical({ prodId: PRODUCT_ID, name: CALENDAR_NAME, events: entries }).toString();
-  const head = calendarHead();
-  if (!text.startsWith(head) || !text.endsWith(END)) {
-    throw new Error('the iCalendar writer framed its calendar in an unexpected way');
-  }
-  return text.slice(head.length, -END.length);
+  const calendar = ical({ prodId: PRODUCT_ID, name: CALENDAR_NAME, events: entries });
+  return foldLines(
+    calendar
+      .events()
+      .map((event) => event.toString())
+      .join(''),
+  );
 }
 
 /** The calendar's opening lines (up to its first component), as the library writes them. */
 function calendarHead(): string {
   const empty = ical({ prodId: PRODUCT_ID, name: CALENDAR_NAME }).toString();
+  if (!empty.endsWith(END)) {
+    throw new Error('the iCalendar writer ended its calendar in an unexpected way');
+  }
   return empty.slice(0, -END.length);
 }
 

@@ -2,8 +2,12 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { OwnedTable } from '../records/common.js';
 
-/** Rows read per query of an export: enough to keep the queries few, small enough to hold. */
-export const EXPORT_PAGE_SIZE = 500;
+/**
+ * Rows read per query of an export: enough to keep the queries few (each sorts the account's rows
+ * of a kind by id; at 500 a 100,000-task export took three times as long, see bench/export.mjs),
+ * small enough to hold (a page of tasks is under 1 MB).
+ */
+export const EXPORT_PAGE_SIZE = 2000;
 
 /**
  * The user's rows of a record table, read a page at a time in the order of their ids: each page

@@ -406,11 +406,11 @@ describe('export of a large account', () => {
 describe('export that fails midway', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    server = await startServer({ captureLog: true });
   });
   after(async () => server.close());
 
-  it('ends the reply unfinished, so that no client takes a cut file for a whole one', async () => {
+  it('ends the reply unfinished, so that no client takes a cut file for a whole one; a HEAD reads nothing', async () => {
     const user = await newUser(server.url);
     await call(server.url, 'POST', '/api/tasks', { token: user.token, body: { title: '보고서' } });
     const db = server.app.ctx.db;
@@ -422,6 +422,17 @@ describe('export that fails midway', () => {
       });
       assert.equal(res.status, 200, 'the head went out before the failure');
       await assert.rejects(res.text());
+      // A HEAD reads no page: it answers its head, and nothing fails after it.
+      const logged = server.log().length;
+      const head = await fetch(`${server.url}/api/export`, {
+        method: 'HEAD',
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      assert.equal(head.status, 200);
+      assert.match(head.headers.get('content-disposition') ?? '', /^attachment; /);
+      assert.equal(await head.text(), '');
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.doesNotMatch(server.log().slice(logged), /notes|"level":50/);
     } finally {
       await db.schema.alterTable('notes_away').renameTo('notes').execute();
     }

@@ -32,11 +32,16 @@ function sendFile(
   name: string,
   pieces: AsyncGenerator<string>,
 ): FastifyReply {
-  return reply
-    .type(type)
-    .header('content-disposition', `attachment; filename="${name}"`)
-    .header('cache-control', 'no-store')
-    .send(Readable.from(pieces, { objectMode: false }));
+  return (
+    reply
+      .type(type)
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      // A HEAD asks for the head only; the framework would otherwise read the file to its end.
+      .send(
+        reply.request.method === 'HEAD' ? undefined : Readable.from(pieces, { objectMode: false }),
+      )
+  );
 }
 
 /** `GET /api/export` (JSON of every record) and `GET /api/export.ics` (the calendar). */

@@ -7,10 +7,10 @@ import { ownedPages } from './pages.js';
 /** The start of a text the app sealed; the service cannot open it. */
 const SEALED = 'e2ee:v1:';
 /** What a sealed title shows, as the app shows a record it cannot open. */
-export const SEALED_EVENT_TITLE = '🔒 일정';
-export const SEALED_TASK_TITLE = '🔒 할일';
+const SEALED_EVENT_TITLE = '🔒 일정';
+const SEALED_TASK_TITLE = '🔒 할일';
 /** The category of the due tasks among the events. */
-export const TASK_CATEGORY = '할일';
+const TASK_CATEGORY = '할일';
 
 const PRODUCT_ID = { company: 'planner', product: 'planner-export', language: 'KO' };
 const CALENDAR_NAME = '루미키봄';
@@ -36,7 +36,7 @@ const utcDay = (day: string) => new Date(`${day}T00:00:00.000Z`);
  * carries its local day as a UTC midnight, so its dates are the date parts of its start and
  * end, and the end date is the day after its last (iCalendar's end is exclusive).
  */
-export function eventEntry(row: EventsTable, stamp: Date): ICalEventData {
+function eventEntry(row: EventsTable, stamp: Date): ICalEventData {
   const entry: ICalEventData = {
     id: `event-${row.id}`,
     stamp,
@@ -63,7 +63,7 @@ export function eventEntry(row: EventsTable, stamp: Date): ICalEventData {
 }
 
 /** A due task as an event of no length at its due instant. */
-export function taskEntry(row: TasksTable & { dueDate: string }, stamp: Date): ICalEventData {
+function taskEntry(row: TasksTable & { dueDate: string }, stamp: Date): ICalEventData {
   return {
     id: `task-${row.id}`,
     stamp,
@@ -98,7 +98,7 @@ const LINE_OCTETS = 75;
  * a space, never inside a character. The library folds its calendar text with an encoder per
  * character, nine tenths of the time of a page; the components' own text is folded here.
  */
-export function foldLines(text: string): string {
+function foldLines(text: string): string {
   return text
     .split('\r\n')
     .map((line) => {

@@ -8,6 +8,7 @@ import { signInForTest } from '../../../test/session';
 import { api } from '../../api/client';
 import { e2eeEncryptEventPayload } from '../../api/sealing';
 import { setE2EEPassphrase } from '../../crypto/keyStore';
+import { PENDING_TASKS_KEY } from '../../data/outbox/tasks';
 import { useAuthStore } from '../../store/auth';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -266,6 +267,19 @@ describe('taking the data along', () => {
     expect(lastAlert().message).toBe(
       `${DONE}\n암호화된 내용은 JSON 파일에 암호문 그대로 들어 있습니다.\n캘린더 파일에는 이 기기에서 연 1개의 제목과 내용을 넣었습니다.`,
     );
+  });
+
+  it('says that writes still waiting for the service are not in the files', async () => {
+    fakes.secureStore.set(
+      PENDING_TASKS_KEY,
+      JSON.stringify([{ tempId: 'temp-1', payload: { title: '지하철' }, alarmKind: null }]),
+    );
+    await showSettings();
+    await pressAndSettle(() => fireEvent.press(row('내 데이터 내보내기')));
+    expect(lastAlert()).toMatchObject({
+      title: '내보내기 완료',
+      message: `${DONE}\n전송 대기 1건은 아직 서버에 없어 파일에 들어 있지 않습니다.`,
+    });
   });
 
   it.each([

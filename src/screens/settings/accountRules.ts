@@ -64,13 +64,19 @@ export function exportedMessage({
   sealed,
   opened,
   locked,
+  waiting = 0,
 }: {
   sealed: number;
   opened: number;
   locked: number;
+  /** Writes of this device the service has not acknowledged yet: they are not in the files. */
+  waiting?: number;
 }): string {
-  if (sealed === 0) return EXPORTED.message;
-  const notes = [EXPORTED.message, '암호화된 내용은 JSON 파일에 암호문 그대로 들어 있습니다.'];
+  const notes = [EXPORTED.message];
+  if (waiting > 0)
+    notes.push(`전송 대기 ${waiting}건은 아직 서버에 없어 파일에 들어 있지 않습니다.`);
+  if (sealed === 0) return notes.join('\n');
+  notes.push('암호화된 내용은 JSON 파일에 암호문 그대로 들어 있습니다.');
   if (opened > 0)
     notes.push(`캘린더 파일에는 이 기기에서 연 ${opened}개의 제목과 내용을 넣었습니다.`);
   if (locked > 0) {

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { fetchExportFiles } from '../../api/dataExport';
+import { waitingWrites } from '../../data/outbox';
 import { dialogs } from '../../platform/dialogs';
 import { fileExport } from '../../platform/fileExport';
 import {
@@ -14,7 +15,8 @@ import {
 /**
  * "내 데이터 내보내기": fetches both files from the service, then hands them to the user (a
  * download in the browser, the share sheet on the phone). A failure of either step is told, and
- * a press while one export runs does nothing.
+ * a press while one export runs does nothing. Writes still waiting in the outbox are not in the
+ * files, and the finished export says how many there are.
  */
 export function useDataExport() {
   const [exporting, setExporting] = useState(false);
@@ -38,7 +40,8 @@ export function useDataExport() {
         dialogs.alert('오류', EXPORT_NOT_SAVED);
         return;
       }
-      dialogs.alert(EXPORTED.title, exportedMessage(fetched));
+      const waiting = await waitingWrites().catch(() => 0);
+      dialogs.alert(EXPORTED.title, exportedMessage({ ...fetched, waiting }));
     } finally {
       running.current = false;
       setExporting(false);

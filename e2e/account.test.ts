@@ -1,10 +1,12 @@
 // Account journeys in chromium against the real service: leaving deletes the account and what
-// it holds, and a new password signs the other devices out while this one stays signed in.
+// it holds, a new password signs the other devices out while this one stays signed in, and the
+// account's data downloads as its two files.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import {
   dialog,
@@ -119,6 +121,65 @@ describe('account journeys', () => {
       await dialog(page, '로그인 실패').waitFor();
       await dialog(page, '로그인 실패').getByText('이메일 또는 비밀번호를 확인해주세요').waitFor();
       assert.equal(await tab(page, '할일').count(), 0);
+    });
+  });
+
+  test('the data goes along: both files download with what the account holds', async () => {
+    await signedInJourney(stack, 'account-export', async (s: Session) => {
+      const { page } = s;
+      await s.service('POST', '/api/notes', { content: '가져갈 메모' });
+      await s.service('POST', '/api/tasks', {
+        title: '가져갈 할일',
+        dueDate: '2025-03-05T09:30:00.000Z',
+      });
+      await s.service('POST', '/api/events', {
+        title: '개교기념일',
+        startAt: '2025-03-05T00:00:00.000Z',
+        endAt: '2025-03-05T00:00:00.000Z',
+        isAllDay: true,
+        category: '학교행사',
+        recurrence: 'yearly',
+      });
+      const downloads: Download[] = [];
+      page.on('download', (d) => downloads.push(d));
+
+      await tab(page, '설정').click();
+      await settingRow(page, '내 데이터 내보내기').click();
+      await dialog(page, '내보내기 완료').waitFor();
+      await dialog(page, '내보내기 완료').getByRole('button', { name: '확인' }).click();
+      await until(
+        async () => downloads.length,
+        (n) => n === 2,
+      );
+      const files = new Map<string, string>();
+      for (const d of downloads) {
+        files.set(d.suggestedFilename(), readFileSync((await d.path())!, 'utf8'));
+      }
+      const names = [...files.keys()].sort();
+      assert.match(names[0], /^planner-\d{4}-\d{2}-\d{2}\.ics$/);
+      assert.equal(names[1], names[0].replace(/\.ics$/, '.json'));
+
+      const doc = JSON.parse(files.get(names[1])!);
+      assert.deepEqual(
+        doc.notes.map((n: { content: string }) => n.content),
+        ['가져갈 메모'],
+      );
+      assert.deepEqual(
+        doc.tasks.map((t: { title: string }) => t.title),
+        ['가져갈 할일'],
+      );
+      // Unfolded, as a calendar reader reads it.
+      const calendar = files.get(names[0])!.replace(/\r\n[ \t]/g, '');
+      for (const line of [
+        'SUMMARY:개교기념일',
+        'DTSTART;VALUE=DATE:20250305',
+        'DTEND;VALUE=DATE:20250306',
+        'RRULE:FREQ=YEARLY',
+        'SUMMARY:가져갈 할일',
+        'DTSTART:20250305T093000Z',
+      ]) {
+        assert.ok(calendar.split('\r\n').includes(line), `the calendar has ${line}`);
+      }
     });
   });
 

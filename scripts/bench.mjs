@@ -20,6 +20,7 @@ if (existsSync('bench/weather-service.ts')) {
   runs.push(['node', ['--import', 'tsx', 'bench/weather-service.ts']]);
 }
 if (existsSync('bench/attack.mjs')) runs.push(['node', ['bench/attack.mjs']]);
+if (existsSync('bench/export.mjs')) runs.push(['node', ['bench/export.mjs']]);
 
 let failed = 0;
 for (const [cmd, args] of runs) {

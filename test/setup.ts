@@ -51,6 +51,9 @@ jest.mock('../src/platform/secureStore', () => ({
   secureStore: require('./fakes').fakes.secureStore,
 }));
 jest.mock('../src/platform/files', () => ({ files: require('./fakes').fakes.files }));
+jest.mock('../src/platform/fileExport', () => ({
+  fileExport: require('./fakes').fakes.fileExport,
+}));
 jest.mock('../src/platform/notifications', () => ({
   notifications: require('./fakes').fakes.notifications,
 }));

@@ -16,6 +16,7 @@ import { webApp } from './plugins/webApp.js';
 import { recordRoutes } from './records/index.js';
 import { serverOptions } from './serverOptions.js';
 import { syncRoutes } from './sync/routes.js';
+import { exportRoutes } from './export/routes.js';
 import { createWeatherProvider } from './weather/index.js';
 import { weatherRoutes } from './weather/routes.js';
 
@@ -65,6 +66,7 @@ async function assemble(config: AppConfig, options: AppOptions, db: Db): Promise
   await app.register(authRoutes);
   await app.register(recordRoutes);
   await app.register(syncRoutes);
+  await app.register(exportRoutes({ pageSize: options.exportPageSize }));
   await app.register(
     weatherRoutes(options.weatherProvider ?? createWeatherProvider(config.weather, app.log)),
   );

@@ -18,4 +18,6 @@ export interface AppOptions {
   pushSender?: PushSender | null;
   /** Sees every route as it is added, with its options (its schemas among them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Rows per query of the export routes (default 2,000). */
+  exportPageSize?: number;
 }

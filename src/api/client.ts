@@ -34,7 +34,12 @@ import {
   e2eeEncryptTaskPayload,
 } from './sealing';
 import { getSyncOriginId } from './sync';
-import { deleteStoredToken, mirrorTokenToNative, readStoredToken, storeToken } from '../storage/token';
+import {
+  deleteStoredToken,
+  mirrorTokenToNative,
+  readStoredToken,
+  storeToken,
+} from '../storage/token';
 
 export type { HttpMethod } from './http';
 export { CONFIRM_DELAY_MS } from './rejectedToken';
@@ -64,6 +69,10 @@ export interface RequestOptions {
   body?: unknown;
   /** Added to the standard headers; they override them, except "Authorization". */
   headers?: Record<string, string>;
+  /** 'text': the reply's text as it came (a file), instead of its JSON value. */
+  replyAs?: 'json' | 'text';
+  /** In place of the client's `timeoutMs`, for a request whose reply may be long. */
+  timeoutMs?: number;
 }
 
 export type ReorderType = 'task' | 'habit' | 'routine' | 'goal' | 'note' | 'event';
@@ -203,7 +212,7 @@ export class ApiClient {
       reply = await sendWithTimeout(
         this.baseUrl + path,
         { method, headers, body: options.body },
-        this.timeoutMs,
+        options.timeoutMs ?? this.timeoutMs,
       );
     } catch (e) {
       if (e instanceof TimeoutError) {
@@ -214,6 +223,7 @@ export class ApiClient {
 
     const { status, text } = reply;
     if (status >= 200 && status < 300) {
+      if (options.replyAs === 'text') return text ?? '';
       if (text === null || text === '') return undefined;
       return JSON.parse(text);
     }

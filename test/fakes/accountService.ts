@@ -16,6 +16,9 @@ export class FakeAccountService extends FakeService<Body> {
   left = false;
   /** A token a password change answers for this device (the real service keeps the old one). */
   replacementToken: string | null = null;
+  /** The files the export routes answer, as their texts. */
+  exportJson = '{"format":"planner-export","version":1,"tasks":[]}\n';
+  exportCalendar = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
 
   protected answer({ method, path, body }: ServiceRequest<Body>): ReplyInit | null {
     if (this.left)
@@ -48,6 +51,10 @@ export class FakeAccountService extends FakeService<Body> {
       return reply;
     }
     if (method === 'POST' && path === '/api/auth/sessions/revoke-others') return endOthers();
+    if (method === 'GET' && path === '/api/export') return { status: 200, raw: this.exportJson };
+    if (method === 'GET' && path === '/api/export.ics') {
+      return { status: 200, raw: this.exportCalendar };
+    }
     return null;
   }
 }

@@ -171,6 +171,7 @@ export abstract class FakeService<Body = unknown> {
     return reply({
       status: answer.status,
       body: text === undefined ? undefined : JSON.parse(text),
+      raw: 'raw' in answer ? answer.raw : undefined,
     });
   };
 

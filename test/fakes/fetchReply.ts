@@ -7,10 +7,12 @@ export type Failure = { status: number; error?: string } | 'network';
 export interface ReplyInit {
   status: number;
   body?: unknown;
+  /** The reply's text as it is, for a reply that is no JSON (a file); in place of `body`. */
+  raw?: string;
 }
 
-export function reply({ status, body }: ReplyInit) {
-  const text = body === undefined ? '' : JSON.stringify(body);
+export function reply({ status, body, raw }: ReplyInit) {
+  const text = raw ?? (body === undefined ? '' : JSON.stringify(body));
   return {
     ok: status >= 200 && status < 300,
     status,

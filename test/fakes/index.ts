@@ -6,6 +6,7 @@
 // and the splash's keep-up request, since modules set some of these once, when first loaded.
 import { FakeAlarmRing } from './alarmRing';
 import { FakeDialogs } from './dialogs';
+import { FakeFileExport } from './fileExport';
 import { FakeFiles } from './files';
 import { FakeLocation } from './location';
 import { FakeAlarmModule, FakeAutoLaunchModule } from './native';
@@ -39,6 +40,7 @@ function createFakes() {
   const fakes = {
     secureStore: new FakeSecureStore(),
     files: new FakeFiles(),
+    fileExport: new FakeFileExport(),
     notifications: new FakeNotifications(),
     location: new FakeLocation(),
     battery: new FakeBattery(),
@@ -79,6 +81,7 @@ function createFakes() {
       for (const fake of [
         fakes.secureStore,
         fakes.files,
+        fakes.fileExport,
         fakes.notifications,
         fakes.location,
         fakes.battery,

@@ -106,7 +106,7 @@ const EventReply = Type.Object({
   updatedAt: Type.String(),
 });
 
-function toEvent(row: EventsTable) {
+export function toEvent(row: EventsTable) {
   return {
     id: row.id,
     title: row.title,

@@ -71,7 +71,7 @@ const GoalReply = Type.Object({
   updatedAt: Type.String(),
 });
 
-function toGoal(row: GoalsTable) {
+export function toGoal(row: GoalsTable) {
   return {
     id: row.id,
     title: row.title,

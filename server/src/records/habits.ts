@@ -81,7 +81,7 @@ const HabitReply = Type.Object({
 });
 const HabitAnswers = answers({ 200: HabitReply });
 
-function toHabit(row: HabitsTable, days: string[], today: string) {
+export function toHabit(row: HabitsTable, days: string[], today: string) {
   const sorted = [...days].sort();
   return {
     id: row.id,

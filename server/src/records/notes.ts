@@ -72,7 +72,7 @@ const NoteReply = Type.Object({
   updatedAt: Type.String(),
 });
 
-function toNote(row: NotesTable) {
+export function toNote(row: NotesTable) {
   return {
     id: row.id,
     title: row.title,

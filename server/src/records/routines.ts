@@ -124,7 +124,7 @@ const RoutineReply = Type.Object({
 });
 const RoutineAnswers = answers({ 200: RoutineReply });
 
-function toRoutine(row: RoutinesTable, completedItemsToday: number[]) {
+export function toRoutine(row: RoutinesTable, completedItemsToday: number[]) {
   const items = parseItems(row.items);
   return {
     id: row.id,

@@ -20,6 +20,7 @@ export const IONICONS_GLYPHS = {
   'color-palette': 0xf27d,
   'copy-outline': 0xf290,
   'document-text': 0xf2b3,
+  'download-outline': 0xf2ba,
   flame: 0xf313,
   grid: 0xf355,
   'help-circle': 0xf37d,

@@ -6,6 +6,9 @@ import { installAccountService, type FakeAccountService } from '../../../test/fa
 import { renderWithProviders } from '../../../test/render';
 import { signInForTest } from '../../../test/session';
 import { api } from '../../api/client';
+import { e2eeEncryptEventPayload } from '../../api/sealing';
+import { setE2EEPassphrase } from '../../crypto/keyStore';
+import { PENDING_TASKS_KEY } from '../../data/outbox/tasks';
 import { useAuthStore } from '../../store/auth';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -44,10 +47,15 @@ async function pressAndSettle(press: () => void) {
 const sent = (method: string, path: string) => service.calls(method, path).map((r) => r.body);
 
 describe('the "계정" section', () => {
-  it('has its three rows under its heading', async () => {
+  it('has its four rows under its heading', async () => {
     await showSettings();
     expect(screen.getByText('계정')).toBeTruthy();
-    for (const title of ['비밀번호 변경', '다른 기기에서 로그아웃', '회원 탈퇴']) {
+    for (const title of [
+      '내 데이터 내보내기',
+      '비밀번호 변경',
+      '다른 기기에서 로그아웃',
+      '회원 탈퇴',
+    ]) {
       expect(row(title)).toBeTruthy();
     }
   });
@@ -211,5 +219,104 @@ describe('leaving', () => {
     expect(fakes.alarmModule.authToken).toBe('');
     expect(fakes.secureStore.get('cached_notes_v1')).toBeUndefined();
     expect(fakes.secureStore.get('outbox_v1')).toBeUndefined();
+  });
+});
+
+describe('taking the data along', () => {
+  const EXPORT = /^\/api\/export$/;
+  const DONE = '모든 기록을 담은 JSON 파일과 일정·할일을 담은 캘린더 파일(.ics)을 내보냈습니다.';
+
+  it('hands both files over as the service wrote them, named by the day, and says so', async () => {
+    service.exportJson = '{"format":"planner-export","tasks":[{"id":"t1","title":"보고서"}]}\n';
+    service.exportCalendar = 'BEGIN:VCALENDAR\r\nSUMMARY:치과\r\nEND:VCALENDAR\r\n';
+    await showSettings();
+    await pressAndSettle(() => fireEvent.press(row('내 데이터 내보내기')));
+    const day = /^planner-\d{4}-\d{2}-\d{2}$/;
+    const [json, calendar] = fakes.fileExport.files;
+    expect(fakes.fileExport.exported).toHaveLength(1);
+    expect(fakes.fileExport.exported[0].title).toBe('내 데이터 내보내기');
+    expect(json).toEqual({
+      name: expect.stringMatching(/\.json$/),
+      mimeType: 'application/json',
+      text: service.exportJson,
+    });
+    expect(calendar).toEqual({
+      name: json.name.replace(/\.json$/, '.ics'),
+      mimeType: 'text/calendar',
+      text: service.exportCalendar,
+    });
+    expect(json.name.replace(/\.json$/, '')).toMatch(day);
+    expect(lastAlert()).toMatchObject({ title: '내보내기 완료', message: DONE });
+  });
+
+  it('opens into the calendar file what this device sealed, and says how sealed texts came out', async () => {
+    await setE2EEPassphrase('우리 가족 암호', 'minji@example.com');
+    const sealed = await e2eeEncryptEventPayload({ title: '치과', description: '', location: '' });
+    service.exportJson = JSON.stringify({
+      events: [{ id: 'e1', ...sealed }],
+      notes: [{ id: 'n1', title: '🔒 메모', content: sealed.description }],
+    });
+    service.exportCalendar =
+      'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:event-e1\r\nSUMMARY:🔒 일정\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n';
+    await showSettings();
+    await pressAndSettle(() => fireEvent.press(row('내 데이터 내보내기')));
+    const [json, calendar] = fakes.fileExport.files;
+    expect(json.text).toBe(service.exportJson);
+    expect(calendar.text).toContain('\r\nSUMMARY:치과\r\n');
+    expect(lastAlert().title).toBe('내보내기 완료');
+    expect(lastAlert().message).toBe(
+      `${DONE}\n암호화된 내용은 JSON 파일에 암호문 그대로 들어 있습니다.\n캘린더 파일에는 이 기기에서 연 1개의 제목과 내용을 넣었습니다.`,
+    );
+  });
+
+  it('says that writes still waiting for the service are not in the files', async () => {
+    fakes.secureStore.set(
+      PENDING_TASKS_KEY,
+      JSON.stringify([{ tempId: 'temp-1', payload: { title: '지하철' }, alarmKind: null }]),
+    );
+    await showSettings();
+    await pressAndSettle(() => fireEvent.press(row('내 데이터 내보내기')));
+    expect(lastAlert()).toMatchObject({
+      title: '내보내기 완료',
+      message: `${DONE}\n전송 대기 1건은 아직 서버에 없어 파일에 들어 있지 않습니다.`,
+    });
+  });
+
+  it.each([
+    [
+      'the service refuses',
+      () => service.failNext('GET', EXPORT, { status: 500, error: '서버 오류가 발생했습니다' }),
+      '서버 오류가 발생했습니다',
+    ],
+    [
+      'the calendar file cannot be fetched',
+      () => service.failNext('GET', /^\/api\/export\.ics$/, 'network'),
+      '서버에 연결하지 못했습니다. 잠시 후 다시 시도하세요.',
+    ],
+    [
+      'the files cannot be saved',
+      () => fakes.fileExport.failures.fail('exportFiles', 'no space left'),
+      '파일을 저장하지 못했습니다. 기기의 저장 공간을 확인한 뒤 다시 시도해주세요.',
+    ],
+  ])('when %s, says so and reports no success', async (_case, breakIt, message) => {
+    watchConsole('warn');
+    breakIt();
+    await showSettings();
+    await pressAndSettle(() => fireEvent.press(row('내 데이터 내보내기')));
+    expect(lastAlert()).toMatchObject({ title: '오류', message });
+    expect(fakes.fileExport.exported).toEqual([]);
+    expect(fakes.dialogs.alerts.map((a) => a.title)).not.toContain('내보내기 완료');
+  });
+
+  it('a press while an export runs starts no second one', async () => {
+    const release = service.holdNext('GET', EXPORT);
+    await showSettings();
+    fireEvent.press(row('내 데이터 내보내기'));
+    await waitFor(() => expect(screen.getByText('내보내는 중...')).toBeTruthy());
+    fireEvent.press(row('내 데이터 내보내기'));
+    await pressAndSettle(release);
+    expect(service.calls('GET', EXPORT)).toHaveLength(1);
+    expect(fakes.fileExport.exported).toHaveLength(1);
+    expect(screen.getByText('모든 기록(JSON)과 일정·할일 캘린더(.ics) 파일')).toBeTruthy();
   });
 });

@@ -27,6 +27,7 @@ import { ChangePasswordSheet, LeaveSheet } from './sheets/AccountSheets';
 import { LegacyPassphraseSheet, PassphraseSheet } from './sheets/PassphraseSheets';
 import { PrivacySheet } from './sheets/PrivacySheet';
 import { useAccountSettings } from './useAccountSettings';
+import { useDataExport } from './useDataExport';
 import { useAutoLaunch } from './useAutoLaunch';
 import { useEncryptionSettings } from './useEncryptionSettings';
 import { logoutQuestion, showsNativeSections } from './settingsRules';
@@ -45,6 +46,7 @@ export function SettingsScreen() {
   const auto = useAutoLaunch();
   const e2ee = useEncryptionSettings(user?.email);
   const account = useAccountSettings();
+  const dataExport = useDataExport();
   const close = () => setSheet(null);
   const native = showsNativeSections(Platform.OS);
 
@@ -72,7 +74,7 @@ export function SettingsScreen() {
         {native ? <AutoLaunchSection auto={auto} /> : null}
         <AlarmSection delivery={alarmDelivery()} openDuration={() => setSheet('alarmDuration')} />
         <SecuritySection e2ee={e2ee} />
-        <AccountSection account={account} />
+        <AccountSection account={account} dataExport={dataExport} />
         <SupportSection open={setSheet} />
 
         <Pressable

@@ -44,3 +44,46 @@ export function accountFailureText(error: unknown): string {
   }
   return NO_ANSWER;
 }
+
+export const EXPORT_TITLE = '내 데이터 내보내기';
+
+export const EXPORT_SUBTITLE = '모든 기록(JSON)과 일정·할일 캘린더(.ics) 파일';
+
+export const EXPORTING = '내보내는 중...';
+
+export const EXPORTED: AlertText = {
+  title: '내보내기 완료',
+  message: '모든 기록을 담은 JSON 파일과 일정·할일을 담은 캘린더 파일(.ics)을 내보냈습니다.',
+};
+
+/**
+ * What the finished export says: how sealed records came out when the account has any (the JSON
+ * file keeps their envelopes; the calendar file has what this device's keys opened).
+ */
+export function exportedMessage({
+  sealed,
+  opened,
+  locked,
+  waiting = 0,
+}: {
+  sealed: number;
+  opened: number;
+  locked: number;
+  /** Writes of this device the service has not acknowledged yet: they are not in the files. */
+  waiting?: number;
+}): string {
+  const notes = [EXPORTED.message];
+  if (waiting > 0)
+    notes.push(`전송 대기 ${waiting}건은 아직 서버에 없어 파일에 들어 있지 않습니다.`);
+  if (sealed === 0) return notes.join('\n');
+  notes.push('암호화된 내용은 JSON 파일에 암호문 그대로 들어 있습니다.');
+  if (opened > 0)
+    notes.push(`캘린더 파일에는 이 기기에서 연 ${opened}개의 제목과 내용을 넣었습니다.`);
+  if (locked > 0) {
+    notes.push(`열지 못한 ${locked}개는 캘린더 파일에 "🔒 일정", "🔒 할일"로 표시됩니다.`);
+  }
+  return notes.join('\n');
+}
+
+export const EXPORT_NOT_SAVED =
+  '파일을 저장하지 못했습니다. 기기의 저장 공간을 확인한 뒤 다시 시도해주세요.';

@@ -1,13 +1,27 @@
 import { useTheme } from '../../../components/theme';
 import { SettingItem } from '../SettingItem';
+import { EXPORT_SUBTITLE, EXPORT_TITLE, EXPORTING } from '../accountRules';
 import type { AccountSettings } from '../useAccountSettings';
+import type { DataExport } from '../useDataExport';
 import { Section } from './Section';
 
-/** "계정": a new password, the other devices, leaving. */
-export function AccountSection({ account }: { account: AccountSettings }) {
+/** "계정": the data taken along, a new password, the other devices, leaving. */
+export function AccountSection({
+  account,
+  dataExport,
+}: {
+  account: AccountSettings;
+  dataExport: DataExport;
+}) {
   const { colors } = useTheme();
   return (
     <Section title="계정">
+      <SettingItem
+        icon="download-outline"
+        title={EXPORT_TITLE}
+        subtitle={dataExport.exporting ? EXPORTING : EXPORT_SUBTITLE}
+        onPress={dataExport.handleExport}
+      />
       <SettingItem
         icon="lock-closed"
         title="비밀번호 변경"

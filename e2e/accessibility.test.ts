@@ -25,6 +25,7 @@ import {
   openBrowser,
   screenshot,
   settingRow,
+  settled,
   type Stack,
   startStack,
   tab,
@@ -181,32 +182,6 @@ async function schemeApplied(page: Page, scheme: Scheme): Promise<void> {
       { cause: e },
     );
   }
-}
-
-/**
- * Waits until nothing moves: no finite CSS animation is running and the transforms and opacities
- * the app animates are the same in two frames in a row (a sheet slides up, a dialog fades in).
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { lastMotion?: string };
-      const moving = document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      const parts: string[] = [];
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-        const { transform, opacity } = el.style;
-        if (transform || opacity) parts.push(`${transform}|${opacity}`);
-      }
-      const motion = parts.join(';');
-      const still = w.lastMotion === motion;
-      w.lastMotion = motion;
-      return still && !moving;
-    },
-    undefined,
-    { polling: 'raf' },
-  );
 }
 
 /** Checks screens as the session goes and fails once at the end, with every finding. */

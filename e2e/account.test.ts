@@ -13,6 +13,7 @@ import {
   field,
   login,
   screenshot,
+  settled,
   settingRow,
   signOut,
   type Stack,
@@ -97,7 +98,7 @@ describe('account journeys', () => {
       await tab(page, '설정').click();
       await settingRow(page, '회원 탈퇴').click();
       await field(page, '비밀번호').fill('secret123');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, 'account-leave-sheet');
       await page.getByRole('button', { name: '탈퇴하기' }).click();
       await dialog(page, '회원 탈퇴').getByRole('button', { name: '탈퇴', exact: true }).click();
@@ -195,7 +196,7 @@ describe('account journeys', () => {
       await field(page, '현재 비밀번호').fill('secret123');
       await field(page, '새 비밀번호').fill('새 비밀번호 2025');
       await field(page, '새 비밀번호 확인').fill('새 비밀번호 2025');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, 'account-password-sheet');
       await page.getByRole('button', { name: '비밀번호 변경', exact: true }).last().click();
       await dialog(page, '비밀번호 변경').waitFor();

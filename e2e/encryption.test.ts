@@ -18,6 +18,7 @@ import {
   type OpenBrowser,
   openBrowser,
   screenshot,
+  settled,
   settingRow,
   type Stack,
   startStack,
@@ -134,8 +135,7 @@ async function setPassphrase(page: Page, passphrase: string, shot?: string): Pro
   await page.getByPlaceholder('암호화 암호 (8자 이상)').fill(passphrase);
   await page.getByPlaceholder('암호 확인').fill(passphrase);
   if (shot) {
-    // The sheet slides up in 220 ms.
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, shot);
   }
   await page.getByRole('button', { name: '암호화 설정' }).click();

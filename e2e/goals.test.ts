@@ -180,9 +180,13 @@ describe('goals journeys', () => {
       await dialog.getByText('"저축" 삭제할까요?').waitFor();
       await dialog.getByRole('button', { name: '취소' }).click();
       await untilTitles(page, ['저축', '영어 공부', '매일 운동']);
-      await page.waitForTimeout(1000);
-      const closed = (await row(page, '저축').boundingBox())!.x;
-      assert.ok(Math.abs(closed - (await row(page, '영어 공부').boundingBox())!.x) < 2);
+      // The row slides back in line with the others.
+      await until(
+        async () =>
+          (await row(page, '저축').boundingBox())!.x -
+          (await row(page, '영어 공부').boundingBox())!.x,
+        (offset) => Math.abs(offset) < 2,
+      );
 
       // The pinned goal goes, and with it its pin.
       await swipe(page, row(page, '매일 운동'), -100);

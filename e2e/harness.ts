@@ -360,6 +360,32 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
     .waitFor({ state: 'visible' });
 }
 
+/**
+ * Waits until nothing moves: no finite CSS animation is running and the transforms and opacities
+ * the app animates are the same in two frames in a row (a sheet slides up, a dialog fades in).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { lastMotion?: string };
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const parts: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        const { transform, opacity } = el.style;
+        if (transform || opacity) parts.push(`${transform}|${opacity}`);
+      }
+      const motion = parts.join(';');
+      const still = w.lastMotion === motion;
+      w.lastMotion = motion;
+      return still && !moving;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 /** Saves a screenshot as a test artifact: e2e/artifacts/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });

@@ -14,6 +14,9 @@
 // (built first when stale). Loopback only; stops by itself.
 //
 //   node bench/server.mjs     (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 by default)
+//
+// BENCH_OTHER=<another build's main.js> runs that build too, on the same database, in the
+// same rounds right after each service run, to tell what a change buys.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -150,6 +153,13 @@ async function main() {
     children.push(service.child);
     const keepingNothing = await start([SERVER_MAIN], { ...settings, LIST_CACHE_MB: '0' });
     children.push(keepingNothing.child);
+    const otherMain = process.env.BENCH_OTHER;
+    const other = otherMain ? await start([otherMain], settings) : null;
+    if (other) children.push(other.child);
+    const otherUnkept = otherMain
+      ? await start([otherMain], { ...settings, LIST_CACHE_MB: '0' })
+      : null;
+    if (otherUnkept) children.push(otherUnkept.child);
     const bare = await start([fileURLToPath(import.meta.url), '--bare'], {});
     children.push(bare.child);
 
@@ -173,18 +183,13 @@ async function main() {
       isCompleted: false,
     });
 
-    const scenarios = [
-      ['list kept        service', { url: `${service.url}/api/tasks`, headers: bearer(lister) }],
-      ['list kept        bare kept', { url: `${bare.url}/bare/tasks-kept` }],
-      ['list             bare', { url: `${bare.url}/bare/tasks` }],
+    const ofService = (url, unkeptUrl, label) => [
+      [`list kept        ${label}`, { url: `${url}/api/tasks`, headers: bearer(lister) }],
+      [`list unkept      ${label}`, { url: `${unkeptUrl}/api/tasks`, headers: bearer(lister) }],
       [
-        'list unkept      service',
-        { url: `${keepingNothing.url}/api/tasks`, headers: bearer(lister) },
-      ],
-      [
-        'write+list pairs service',
+        `write+list pairs ${label}`,
         {
-          url: service.url,
+          url,
           requests: pairs(
             (a) => bearer(writers[a].token),
             (a) => writers[a].first,
@@ -193,6 +198,21 @@ async function main() {
           ),
         },
       ],
+      [
+        `create task      ${label}`,
+        {
+          url: `${url}/api/tasks`,
+          method: 'POST',
+          headers: { ...bearer(creator), 'content-type': 'application/json' },
+          body: createBody,
+        },
+      ],
+    ];
+    const mine = ofService(service.url, keepingNothing.url, 'service');
+    const theirs = other ? ofService(other.url, otherUnkept.url, 'other') : [];
+    const bares = [
+      ['list kept        bare kept', { url: `${bare.url}/bare/tasks-kept` }],
+      ['list             bare', { url: `${bare.url}/bare/tasks` }],
       [
         'write+list pairs bare',
         {
@@ -206,15 +226,6 @@ async function main() {
         },
       ],
       [
-        'create task      service',
-        {
-          url: `${service.url}/api/tasks`,
-          method: 'POST',
-          headers: { ...bearer(creator), 'content-type': 'application/json' },
-          body: createBody,
-        },
-      ],
-      [
         'create task      bare',
         {
           url: `${bare.url}/bare/tasks`,
@@ -224,6 +235,21 @@ async function main() {
         },
       ],
     ];
+    // Each service run next to its bare one (and the other build's).
+    const scenarios = [
+      mine[0],
+      bares[0],
+      bares[1],
+      theirs[0],
+      mine[1],
+      theirs[1],
+      mine[2],
+      bares[2],
+      theirs[2],
+      mine[3],
+      bares[3],
+      theirs[3],
+    ].filter(Boolean);
 
     const figures = new Map(scenarios.map(([name]) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -249,24 +275,32 @@ async function main() {
       return x.map((r, i) => (r.rps / y[i].rps).toFixed(2)).join(' ') + '×';
     };
     console.log('\nratios by round (service / bare in the same round):');
-    console.log(
-      `  list kept / bare kept          ${ratios('list kept        service', 'list kept        bare kept')}`,
-    );
-    console.log(
-      `  list kept / bare               ${ratios('list kept        service', 'list             bare')}`,
-    );
-    console.log(
-      `  list unkept / bare             ${ratios('list unkept      service', 'list             bare')}`,
-    );
-    console.log(
-      `  list unkept / bare kept        ${ratios('list unkept      service', 'list kept        bare kept')}`,
-    );
-    console.log(
-      `  write+list pairs / bare pairs  ${ratios('write+list pairs service', 'write+list pairs bare')}`,
-    );
-    console.log(
-      `  create / bare                  ${ratios('create task      service', 'create task      bare')}`,
-    );
+    const show = (label, a, b) => {
+      if (figures.has(a) && figures.has(b)) console.log(`  ${label.padEnd(34)} ${ratios(a, b)}`);
+    };
+    for (const who of ['service', 'other']) {
+      const at = (what) => `${what} ${who}`;
+      show(`${who}: list kept / bare kept`, at('list kept       '), 'list kept        bare kept');
+      show(`${who}: list kept / bare`, at('list kept       '), 'list             bare');
+      show(`${who}: list unkept / bare`, at('list unkept     '), 'list             bare');
+      show(`${who}: list unkept / bare kept`, at('list unkept     '), 'list kept        bare kept');
+      show(
+        `${who}: write+list pairs / bare pairs`,
+        at('write+list pairs'),
+        'write+list pairs bare',
+      );
+      show(`${who}: create / bare`, at('create task     '), 'create task      bare');
+    }
+    if (other) {
+      for (const what of [
+        'list kept       ',
+        'list unkept     ',
+        'write+list pairs',
+        'create task     ',
+      ]) {
+        show(`service / other: ${what.trim()}`, `${what} service`, `${what} other`);
+      }
+    }
     if (failed > 0) process.exitCode = 1;
   } finally {
     await Promise.all(children.map(stop));

@@ -78,18 +78,26 @@ async function generate() {
   };
   list.onResponse = onResponse;
   create.onResponse = onResponse;
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [create, list, list, list],
+  const result = await new Promise((resolve, reject) => {
+    const run = autocannon(
+      { url, connections, duration: seconds, requests: [create, list, list, list] },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    if (process.env.BENCH_DEBUG) run.on('reqError', (e) => process.stderr.write(`${e.message}\n`));
   });
   process.stdout.write(
     JSON.stringify({
       requests: result.requests.total,
-      rps: result.requests.average,
+      // Answered requests only: a set-up that fails requests gets no credit for them.
+      rps: result['2xx'] / seconds,
       p99: result.latency.p99,
       failed: result.non2xx + result.errors + result.timeouts,
+      why: {
+        non2xx: result.non2xx,
+        errors: result.errors,
+        timeouts: result.timeouts,
+        max: result.latency.max,
+      },
       acknowledged,
     }),
   );
@@ -121,6 +129,9 @@ async function scenario(name, instanceCount, mix) {
     LOG_LEVEL: 'error',
     AUTH_RATE_LIMIT: '100000',
     DATABASE_POOL_SIZE: '20',
+    // One loopback address plays every device: the sign-ups' connections, the unmeasured run's
+    // and the measured run's would pass the share of one address while the earlier ones close.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   const instances = [];
   try {
@@ -198,6 +209,7 @@ async function scenario(name, instanceCount, mix) {
       rps: results.reduce((s, r) => s + r.rps, 0),
       p99: Math.max(...results.map((r) => r.p99)),
       failed: results.reduce((s, r) => s + r.failed, 0),
+      why: results.map((r) => r.why),
       writes: acknowledged.size,
       lost,
       // The written accounts' mean list length at the end.
@@ -234,6 +246,7 @@ async function main() {
       runs.forEach((pair, round) => {
         for (const r of pair) {
           lost += r.lost;
+          if (process.env.BENCH_DEBUG) console.log(JSON.stringify(r.why));
           console.log(
             `${String(round + 1).padStart(5)}  ${r.name.padEnd(18)} ${String(Math.round(r.rps)).padStart(6)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)} ${String(r.writes).padStart(21)} ${String(r.lost).padStart(6)} ${String(r.length).padStart(13)}`,
           );

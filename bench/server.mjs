@@ -148,6 +148,8 @@ async function main() {
       WEB_DIR: path.join(dir, 'no-web'),
       LOG_LEVEL: 'error',
       AUTH_RATE_LIMIT: '1000',
+      // One loopback address plays every client (see bench/instances.mjs).
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
     };
     const service = await start([SERVER_MAIN], settings);
     children.push(service.child);

@@ -24,9 +24,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const MIXES = process.env.BENCH_MIX ? [process.env.BENCH_MIX] : ['follow', 'other'];
 const CONNECTIONS = 100;
-// Accounts written: in "follow" one per connection, as each device of an account writes after
-// the last write was answered (the writes of one account take turns on its list's version row).
-const USERS = { follow: CONNECTIONS, other: 20 };
+// One written account per connection, as each device writes after its last write was
+// answered: the writes of one account take turns on its list's version row, and more bodies of
+// one account at once than the service lets through would be refused (429).
+const WRITERS = CONNECTIONS;
+const READERS = 20;
 const LISTED = 50;
 const self = fileURLToPath(import.meta.url);
 
@@ -162,10 +164,10 @@ async function scenario(name, instanceCount, mix) {
     // Accounts one after the other (each sign-in waits for a password hash), tasks at once.
     const readers = [];
     const writers = [];
-    for (let u = 0; u < USERS[mix]; u++) {
-      if (mix === 'other') readers.push(await account(`reader-${u}@example.com`));
-      writers.push(await account(`writer-${u}@example.com`));
+    if (mix === 'other') {
+      for (let u = 0; u < READERS; u++) readers.push(await account(`reader-${u}@example.com`));
     }
+    for (let u = 0; u < WRITERS; u++) writers.push(await account(`writer-${u}@example.com`));
     await Promise.all((mix === 'other' ? readers : writers).map(fill));
     // One unmeasured second per instance first, then the measured run.
     const per = Math.floor(CONNECTIONS / instanceCount);

@@ -1,10 +1,18 @@
 // Two service instances on one PostgreSQL database against one instance: 100 connections of
-// mixed reads and writes (three lists of 50 tasks to one create) for a bounded time, each write
-// with its own clientId. Writes go to other accounts than the lists read, so that the lists stay
-// the same length whichever set-up writes more. Prints req/s and p99 of each set-up, the ratio, and checks afterwards that
-// every acknowledged write is stored. Loopback only; a throwaway cluster; stops by itself.
+// mixed reads and writes (one create to three lists, accounts of 50 tasks) for a bounded time,
+// each write with its own clientId, on a durable throwaway cluster (fsync, synchronous commits
+// and full page writes on, as a production server runs). Two mixes:
+//   - "lists follow writes": each create is followed by three lists of the same account, so
+//     that every list reads the rows its account just changed (what a device does after its own
+//     or another device's change); the lists grow with the writes, so the set-up that writes
+//     more also reads longer lists, and the mean list length at the end is printed;
+//   - "other accounts": the lists read accounts nobody writes to (kept replies, the same length
+//     in both set-ups).
+// Prints req/s and p99 of each set-up, the ratio, and checks afterwards that every acknowledged
+// write is stored. Loopback only; stops by itself.
 //
-//   node --import tsx bench/instances.mjs      (BENCH_SECONDS=10 by default)
+//   node --import tsx bench/instances.mjs      (BENCH_SECONDS=10, BENCH_ROUNDS=2 by default;
+//                                               BENCH_MIX=follow or other runs one mix)
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -13,57 +21,85 @@ import { json } from './processes.mjs';
 import { startCluster } from '../server/test/pgCluster.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const MIXES = process.env.BENCH_MIX ? [process.env.BENCH_MIX] : ['follow', 'other'];
 const CONNECTIONS = 100;
-const USERS = 20;
+// One written account per connection, as each device writes after its last write was
+// answered: the writes of one account take turns on its list's version row, and more bodies of
+// one account at once than the service lets through would be refused (429).
+const WRITERS = CONNECTIONS;
+const READERS = 20;
 const LISTED = 50;
 const self = fileURLToPath(import.meta.url);
 
 // A load generator in its own process, so that the generator is not what limits two instances.
 async function generate() {
   const { default: autocannon } = await import('autocannon');
-  const { url, readers, writers, connections, seconds, tag } = JSON.parse(process.argv[3]);
+  const { url, readers, writers, connections, seconds, tag, mix } = JSON.parse(process.argv[3]);
   const acknowledged = [];
   let n = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [
-      ...Array.from({ length: 3 }, () => ({
-        method: 'GET',
-        path: '/api/tasks',
-        setupRequest: (req) => ({
-          ...req,
-          headers: { authorization: `Bearer ${readers[n++ % readers.length]}` },
-        }),
-      })),
-      {
-        method: 'POST',
-        path: '/api/tasks',
-        setupRequest: (req) => {
-          const user = n++ % writers.length;
-          const clientId = `c${tag}${n.toString(36)}`;
-          return {
-            ...req,
-            headers: {
-              authorization: `Bearer ${writers[user]}`,
-              'content-type': 'application/json',
-            },
-            body: JSON.stringify({ title: `부하 ${n}`, clientId }),
-          };
-        },
-        onResponse: (status, body) => {
-          if (status === 201 || status === 200) acknowledged.push(JSON.parse(body).id);
-        },
+  let w = 0;
+  // "follow": the lists of a cycle read the account its create wrote (autocannon clears the
+  // context when a connection starts its next cycle).
+  const list = {
+    method: 'GET',
+    path: '/api/tasks',
+    setupRequest: (req, context) => ({
+      ...req,
+      headers: {
+        authorization: `Bearer ${mix === 'follow' ? writers[context.user] : readers[n++ % readers.length]}`,
       },
-    ],
+    }),
+  };
+  const create = {
+    method: 'POST',
+    path: '/api/tasks',
+    setupRequest: (req, context) => {
+      const user = w++ % writers.length;
+      context.user = user;
+      const clientId = `c${tag}${w.toString(36)}`;
+      return {
+        ...req,
+        headers: {
+          authorization: `Bearer ${writers[user]}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ title: `부하 ${w}`, clientId }),
+      };
+    },
+  };
+  // autocannon may hand a reply to the request that follows it on the connection: every
+  // request looks at its reply, and a created task (an object with an id) counts wherever it
+  // lands.
+  const onResponse = (status, body) => {
+    if (status !== 201 && status !== 200) {
+      if (process.env.BENCH_DEBUG) process.stderr.write(`${status} ${body.slice(0, 200)}\n`);
+      return;
+    }
+    if (body.startsWith('{')) acknowledged.push(JSON.parse(body).id);
+  };
+  list.onResponse = onResponse;
+  create.onResponse = onResponse;
+  const result = await new Promise((resolve, reject) => {
+    const run = autocannon(
+      { url, connections, duration: seconds, requests: [create, list, list, list] },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    if (process.env.BENCH_DEBUG) run.on('reqError', (e) => process.stderr.write(`${e.message}\n`));
   });
   process.stdout.write(
     JSON.stringify({
       requests: result.requests.total,
-      rps: result.requests.average,
+      // Answered requests only: a set-up that fails requests gets no credit for them.
+      rps: result['2xx'] / seconds,
       p99: result.latency.p99,
       failed: result.non2xx + result.errors + result.timeouts,
+      why: {
+        non2xx: result.non2xx,
+        errors: result.errors,
+        timeouts: result.timeouts,
+        max: result.latency.max,
+      },
       acknowledged,
     }),
   );
@@ -86,7 +122,7 @@ function runGenerator(spec) {
   });
 }
 
-async function scenario(name, instanceCount) {
+async function scenario(name, instanceCount, mix) {
   // Read by the test helpers when they load: set before they are imported.
   const { freshPostgresDatabase } = await import('../server/test/helpers.ts');
   const database = await freshPostgresDatabase();
@@ -95,6 +131,9 @@ async function scenario(name, instanceCount) {
     LOG_LEVEL: 'error',
     AUTH_RATE_LIMIT: '100000',
     DATABASE_POOL_SIZE: '20',
+    // One loopback address plays every device: the sign-ups' connections, the unmeasured run's
+    // and the measured run's would pass the share of one address while the earlier ones close.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   const instances = [];
   try {
@@ -112,27 +151,37 @@ async function scenario(name, instanceCount) {
         })
       ).token;
     };
-    const readers = [];
-    const writers = [];
-    for (let u = 0; u < USERS; u++) {
-      const reader = await account(`reader-${u}@example.com`);
+    const fill = async (token) => {
       for (let t = 0; t < LISTED; t++) {
         await json(
           `${instances[0].url}/api/tasks`,
           'POST',
           { title: `할일 ${t}`, dueTime: '18:00' },
-          reader,
+          token,
         );
       }
-      readers.push(reader);
-      writers.push(await account(`writer-${u}@example.com`));
+    };
+    // Accounts one after the other (each sign-in waits for a password hash), tasks at once.
+    const readers = [];
+    const writers = [];
+    if (mix === 'other') {
+      for (let u = 0; u < READERS; u++) readers.push(await account(`reader-${u}@example.com`));
     }
-    const tokens = [...readers, ...writers];
+    for (let u = 0; u < WRITERS; u++) writers.push(await account(`writer-${u}@example.com`));
+    await Promise.all((mix === 'other' ? readers : writers).map(fill));
     // One unmeasured second per instance first, then the measured run.
     const per = Math.floor(CONNECTIONS / instanceCount);
     await Promise.all(
       instances.map((s, i) =>
-        runGenerator({ url: s.url, readers, writers, connections: per, seconds: 1, tag: `w${i}x` }),
+        runGenerator({
+          url: s.url,
+          readers,
+          writers,
+          connections: per,
+          seconds: 1,
+          tag: `w${i}x`,
+          mix,
+        }),
       ),
     );
     const results = await Promise.all(
@@ -144,14 +193,17 @@ async function scenario(name, instanceCount) {
           connections: per,
           seconds: SECONDS,
           tag: `m${i}x`,
+          mix,
         }),
       ),
     );
     const acknowledged = new Set(results.flatMap((r) => r.acknowledged));
     const stored = new Set();
-    for (const token of tokens) {
-      for (const t of await json(`${instances[0].url}/api/tasks`, 'GET', undefined, token))
-        stored.add(t.id);
+    let listed = 0;
+    for (const token of writers) {
+      const tasks = await json(`${instances[0].url}/api/tasks`, 'GET', undefined, token);
+      listed += tasks.length;
+      for (const t of tasks) stored.add(t.id);
     }
     const lost = [...acknowledged].filter((id) => !stored.has(id)).length;
     return {
@@ -159,8 +211,11 @@ async function scenario(name, instanceCount) {
       rps: results.reduce((s, r) => s + r.rps, 0),
       p99: Math.max(...results.map((r) => r.p99)),
       failed: results.reduce((s, r) => s + r.failed, 0),
+      why: results.map((r) => r.why),
       writes: acknowledged.size,
       lost,
+      // The written accounts' mean list length at the end.
+      length: Math.round(listed / writers.length),
     };
   } finally {
     await Promise.all(instances.map((s) => s.stop()));
@@ -169,24 +224,44 @@ async function scenario(name, instanceCount) {
 }
 
 async function main() {
-  const cluster = await startCluster();
+  const cluster = await startCluster({ durable: true });
   process.env.PLANNER_TEST_POSTGRES = cluster.url;
+  let lost = 0;
   try {
-    const one = await scenario('one instance', 1);
-    const two = await scenario('two instances', 2);
-    console.log(
-      `\nPostgreSQL, ${CONNECTIONS} connections, 3 lists of ${LISTED} : 1 create, ${SECONDS} s, loopback`,
-    );
-    console.log('set-up              req/s   p99 ms   failed   writes acknowledged   lost');
-    for (const r of [one, two]) {
+    for (const mix of MIXES) {
+      // One and two instances alternate, a fresh database each run.
+      const runs = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.push([
+          await scenario('one instance', 1, mix),
+          await scenario('two instances', 2, mix),
+        ]);
+      }
       console.log(
-        `${r.name.padEnd(18)} ${String(Math.round(r.rps)).padStart(6)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)} ${String(r.writes).padStart(21)} ${String(r.lost).padStart(6)}`,
+        `\nPostgreSQL (durable), ${CONNECTIONS} connections, 1 create : 3 lists ` +
+          `(${mix === 'follow' ? 'lists follow writes of the same account' : 'lists of other accounts'}), ` +
+          `${SECONDS} s, loopback`,
+      );
+      console.log(
+        'round  set-up              req/s   p99 ms   failed   writes acknowledged   lost   list length',
+      );
+      runs.forEach((pair, round) => {
+        for (const r of pair) {
+          lost += r.lost;
+          if (process.env.BENCH_DEBUG) console.log(JSON.stringify(r.why));
+          console.log(
+            `${String(round + 1).padStart(5)}  ${r.name.padEnd(18)} ${String(Math.round(r.rps)).padStart(6)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)} ${String(r.writes).padStart(21)} ${String(r.lost).padStart(6)} ${String(r.length).padStart(13)}`,
+          );
+        }
+      });
+      console.log(
+        `two instances / one, by round: ${runs.map(([one, two]) => (two.rps / one.rps).toFixed(2)).join(' ')}x`,
       );
     }
-    console.log(`two instances / one: ${(two.rps / one.rps).toFixed(2)}x`);
   } finally {
     cluster.stop();
   }
+  if (lost > 0) process.exitCode = 1;
 }
 
 if (process.argv[2] === '--generate') await generate();

@@ -1,13 +1,22 @@
 // Throughput and tail latency of the reference service, each beside a bare
-// Fastify route measured in the same run on the same machine:
-//   - listing 200 tasks (GET /api/tasks), as the service answers an unchanged list, and
-//     again from an instance on the same database that keeps no replies (LIST_CACHE_MB=0),
-//     which is what every list costs right after a change
-//   - creating tasks (POST /api/tasks)
+// Fastify route measured in the same run on the same machine, in several rounds
+// that alternate service and bare runs (the machine is shared; figures move with
+// its load, ratios within a round much less):
+//   - listing 200 tasks (GET /api/tasks) as the service answers an unchanged list (its kept
+//     reply), against a bare route that keeps its serialised string too and one that
+//     serialises on every request;
+//   - the same list from an instance on the same database that keeps no replies
+//     (LIST_CACHE_MB=0): what every list costs when it must read its rows;
+//   - pairs of a write and a list on 50 accounts of 200 tasks each (PATCH one task, then
+//     GET the same account's list), so that every list follows a change of its own list;
+//   - creating tasks (POST /api/tasks), on an account of its own.
 // at 50 connections. The service runs as `npm start` runs it: built, from server/dist
 // (built first when stale). Loopback only; stops by itself.
 //
-//   node bench/server.mjs            (BENCH_SECONDS=5 per scenario by default)
+//   node bench/server.mjs     (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 by default)
+//
+// BENCH_OTHER=<another build's main.js> runs that build too, on the same database, in the
+// same rounds right after each service run, to tell what a change buys.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,9 +27,11 @@ import { fileURLToPath } from 'node:url';
 import { ensureServerBuild, SERVER_MAIN } from '../scripts/webBuild.mjs';
 import { json, start, stop } from './processes.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const LISTED = 200;
+const ACCOUNTS = 50;
 
 function sampleTask(n) {
   return {
@@ -42,29 +53,86 @@ async function runBare() {
   const { default: Fastify } = await import('fastify');
   const app = Fastify({ logger: false });
   const tasks = Array.from({ length: LISTED }, (_, n) => sampleTask(n));
+  const kept = JSON.stringify(tasks);
   app.get('/bare/tasks', async () => tasks);
+  app.get('/bare/tasks-kept', (request, reply) => {
+    void reply.type('application/json; charset=utf-8').send(kept);
+  });
   app.post('/bare/tasks', async (request, reply) => {
     const body = request.body ?? {};
     return reply.status(201).send({ ...sampleTask(0), title: String(body.title ?? '') });
+  });
+  app.patch('/bare/tasks', async (request) => {
+    const body = request.body ?? {};
+    return { ...tasks[0], title: String(body.title ?? tasks[0].title) };
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`listening on ${url}\n`);
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
-async function measure(autocannon, name, options) {
+async function measure(autocannon, options) {
   // One unmeasured second first, so the figures are of warmed-up code.
   await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  const failed = result.non2xx + result.errors + result.timeouts;
   return {
-    name,
-    rps: Math.round(result.requests.average),
+    rps: result.requests.average,
     p99: result.latency.p99,
-    max: result.latency.max,
     total: result.requests.total,
-    failed,
+    failed: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+/** Write+list pairs: each pair takes the next account, and lists the one it wrote. */
+function pairs(tokenOf, taskOf, listPath, patchPath) {
+  let next = 0;
+  let n = 0;
+  return [
+    {
+      method: 'PATCH',
+      setupRequest: (req, context) => {
+        const account = next++ % ACCOUNTS;
+        context.account = account;
+        return {
+          ...req,
+          path: patchPath(taskOf(account)),
+          headers: { ...tokenOf(account), 'content-type': 'application/json' },
+          body: JSON.stringify({ title: `고친 할일 ${n++}` }),
+        };
+      },
+    },
+    {
+      method: 'GET',
+      setupRequest: (req, context) => ({
+        ...req,
+        path: listPath,
+        headers: tokenOf(context.account),
+      }),
+    },
+  ];
+}
+
+async function account(url, email) {
+  await json(`${url}/api/auth/register`, 'POST', { name: 'bench', email, password: 'bench-pass' });
+  const { token } = await json(`${url}/api/auth/mobile`, 'POST', {
+    email,
+    password: 'bench-pass',
+  });
+  return token;
+}
+
+async function fill(url, token) {
+  const ids = [];
+  for (let n = 0; n < LISTED; n++) {
+    const task = await json(
+      `${url}/api/tasks`,
+      'POST',
+      { title: `할일 ${n}`, dueDate: '2025-03-05T09:00:00.000Z', dueTime: '18:00' },
+      token,
+    );
+    ids.push(task.id);
+  }
+  return ids;
 }
 
 async function main() {
@@ -80,40 +148,36 @@ async function main() {
       WEB_DIR: path.join(dir, 'no-web'),
       LOG_LEVEL: 'error',
       AUTH_RATE_LIMIT: '1000',
+      // One loopback address plays every client (see bench/instances.mjs).
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
     };
     const service = await start([SERVER_MAIN], settings);
     children.push(service.child);
-    const keepingNothing = await start([SERVER_MAIN], {
-      ...settings,
-      LIST_CACHE_MB: '0',
-    });
+    const keepingNothing = await start([SERVER_MAIN], { ...settings, LIST_CACHE_MB: '0' });
     children.push(keepingNothing.child);
+    const otherMain = process.env.BENCH_OTHER;
+    const other = otherMain ? await start([otherMain], settings) : null;
+    if (other) children.push(other.child);
+    const otherUnkept = otherMain
+      ? await start([otherMain], { ...settings, LIST_CACHE_MB: '0' })
+      : null;
+    if (otherUnkept) children.push(otherUnkept.child);
     const bare = await start([fileURLToPath(import.meta.url), '--bare'], {});
     children.push(bare.child);
 
-    const email = `bench-${Date.now()}@example.com`;
-    await json(`${service.url}/api/auth/register`, 'POST', {
-      name: 'bench',
-      email,
-      password: 'bench-password',
-    });
-    const { token } = await json(`${service.url}/api/auth/mobile`, 'POST', {
-      email,
-      password: 'bench-password',
-    });
-    for (let n = 0; n < LISTED; n++) {
-      await json(
-        `${service.url}/api/tasks`,
-        'POST',
-        { title: `할일 ${n}`, dueDate: '2025-03-05T09:00:00.000Z', dueTime: '18:00' },
-        token,
-      );
+    const stamp = Date.now();
+    const lister = await account(service.url, `bench-${stamp}@example.com`);
+    await fill(service.url, lister);
+    const creator = await account(service.url, `bench-create-${stamp}@example.com`);
+    // Accounts one after the other (sign-ins wait for a password hash each), their tasks at once.
+    const tokens = [];
+    for (let a = 0; a < ACCOUNTS; a++) {
+      tokens.push(await account(service.url, `bench-${stamp}-${a}@example.com`));
     }
-    const auth = {
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-      'x-sync-origin': 'bench',
-    };
+    const writers = await Promise.all(
+      tokens.map(async (token) => ({ token, first: (await fill(service.url, token))[0] })),
+    );
+    const bearer = (token) => ({ authorization: `Bearer ${token}`, 'x-sync-origin': 'bench' });
     const createBody = JSON.stringify({
       title: '새 할일',
       description: null,
@@ -121,55 +185,125 @@ async function main() {
       isCompleted: false,
     });
 
-    // Lists first: the create runs add tasks.
-    const rows = [];
-    rows.push(
-      await measure(autocannon, `list ${LISTED} tasks   service`, {
-        url: `${service.url}/api/tasks`,
-        headers: auth,
-      }),
-    );
-    rows.push(
-      await measure(autocannon, `list ${LISTED} tasks   bare`, { url: `${bare.url}/bare/tasks` }),
-    );
-    rows.push(
-      await measure(autocannon, `list ${LISTED} tasks   unkept`, {
-        url: `${keepingNothing.url}/api/tasks`,
-        headers: auth,
-      }),
-    );
-    rows.push(
-      await measure(autocannon, 'create task       service', {
-        url: `${service.url}/api/tasks`,
-        method: 'POST',
-        headers: auth,
-        body: createBody,
-      }),
-    );
-    rows.push(
-      await measure(autocannon, 'create task       bare', {
-        url: `${bare.url}/bare/tasks`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: createBody,
-      }),
-    );
+    const ofService = (url, unkeptUrl, label) => [
+      [`list kept        ${label}`, { url: `${url}/api/tasks`, headers: bearer(lister) }],
+      [`list unkept      ${label}`, { url: `${unkeptUrl}/api/tasks`, headers: bearer(lister) }],
+      [
+        `write+list pairs ${label}`,
+        {
+          url,
+          requests: pairs(
+            (a) => bearer(writers[a].token),
+            (a) => writers[a].first,
+            '/api/tasks',
+            (id) => `/api/tasks?id=${encodeURIComponent(id)}`,
+          ),
+        },
+      ],
+      [
+        `create task      ${label}`,
+        {
+          url: `${url}/api/tasks`,
+          method: 'POST',
+          headers: { ...bearer(creator), 'content-type': 'application/json' },
+          body: createBody,
+        },
+      ],
+    ];
+    const mine = ofService(service.url, keepingNothing.url, 'service');
+    const theirs = other ? ofService(other.url, otherUnkept.url, 'other') : [];
+    const bares = [
+      ['list kept        bare kept', { url: `${bare.url}/bare/tasks-kept` }],
+      ['list             bare', { url: `${bare.url}/bare/tasks` }],
+      [
+        'write+list pairs bare',
+        {
+          url: bare.url,
+          requests: pairs(
+            () => ({}),
+            () => 'x',
+            '/bare/tasks',
+            () => '/bare/tasks',
+          ),
+        },
+      ],
+      [
+        'create task      bare',
+        {
+          url: `${bare.url}/bare/tasks`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: createBody,
+        },
+      ],
+    ];
+    // Each service run next to its bare one (and the other build's).
+    const scenarios = [
+      mine[0],
+      bares[0],
+      bares[1],
+      theirs[0],
+      mine[1],
+      theirs[1],
+      mine[2],
+      bares[2],
+      theirs[2],
+      mine[3],
+      bares[3],
+      theirs[3],
+    ].filter(Boolean);
+
+    const figures = new Map(scenarios.map(([name]) => [name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, options] of scenarios)
+        figures.get(name).push(await measure(autocannon, options));
+    }
 
     console.log(
-      `\nservice vs bare Fastify, ${CONNECTIONS} connections, ${SECONDS} s each, loopback`,
+      `\nservice vs bare Fastify, ${CONNECTIONS} connections, ${SECONDS} s each, ${ROUNDS} rounds, loopback`,
     );
-    console.log('scenario                   req/s   p99 ms   max ms  requests  failed');
-    for (const r of rows) {
+    console.log('scenario                     req/s by round            p99 ms by round   failed');
+    let failed = 0;
+    for (const [name, runs] of figures) {
+      failed += runs.reduce((s, r) => s + r.failed, 0);
       console.log(
-        `${r.name.padEnd(24)} ${String(r.rps).padStart(7)} ${String(r.p99).padStart(8)} ${String(r.max).padStart(8)} ${String(r.total).padStart(9)} ${String(r.failed).padStart(7)}`,
+        `${name.padEnd(26)} ${runs.map((r) => String(Math.round(r.rps)).padStart(7)).join('')}   ` +
+          `${runs.map((r) => String(r.p99).padStart(5)).join('')}   ${runs.reduce((s, r) => s + r.failed, 0)}`,
       );
     }
-    const ratio = (service, bare) => (service.rps / bare.rps).toFixed(2);
-    console.log(
-      `\nservice / bare: list ${ratio(rows[0], rows[1])}× (unkept ${ratio(rows[2], rows[1])}×), ` +
-        `create ${ratio(rows[3], rows[4])}×`,
-    );
-    if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
+    const ratios = (a, b) => {
+      const x = figures.get(a);
+      const y = figures.get(b);
+      return x.map((r, i) => (r.rps / y[i].rps).toFixed(2)).join(' ') + '×';
+    };
+    console.log('\nratios by round (service / bare in the same round):');
+    const show = (label, a, b) => {
+      if (figures.has(a) && figures.has(b)) console.log(`  ${label.padEnd(34)} ${ratios(a, b)}`);
+    };
+    for (const who of ['service', 'other']) {
+      const at = (what) => `${what} ${who}`;
+      show(`${who}: list kept / bare kept`, at('list kept       '), 'list kept        bare kept');
+      show(`${who}: list kept / bare`, at('list kept       '), 'list             bare');
+      show(`${who}: list unkept / bare`, at('list unkept     '), 'list             bare');
+      show(`${who}: list unkept / bare kept`, at('list unkept     '), 'list kept        bare kept');
+      show(
+        `${who}: write+list pairs / bare pairs`,
+        at('write+list pairs'),
+        'write+list pairs bare',
+      );
+      show(`${who}: create / bare`, at('create task     '), 'create task      bare');
+    }
+    if (other) {
+      for (const what of [
+        'list kept       ',
+        'list unkept     ',
+        'write+list pairs',
+        'create task     ',
+      ]) {
+        show(`service / other: ${what.trim()}`, `${what} service`, `${what} other`);
+      }
+    }
+    if (failed > 0) process.exitCode = 1;
   } finally {
     await Promise.all(children.map(stop));
     fs.rmSync(dir, { recursive: true, force: true });

@@ -120,6 +120,26 @@ describe('queries compiled once', () => {
     assert.equal(after.rows.length, 0);
   });
 
+  it('answers rows as arrays of their values in the order selected', async () => {
+    const byEnd = new Reusable(['from', 'to'], (d, v) =>
+      d
+        .selectFrom('sessions')
+        .select(['expiresAt', 'tokenHash', 'replacedAt'])
+        .where('tokenHash', '>=', v.from)
+        .where('tokenHash', '<=', v.to)
+        .orderBy('tokenHash', 'desc'),
+    );
+    const [bc, none] = await Promise.all([
+      byEnd.values(db, { from: 'b', to: 'c' }),
+      byEnd.values(db, { from: 'x', to: 'z' }),
+    ]);
+    assert.deepEqual(bc, [
+      ['2025-01-04T00:00:00.000Z', 'c', null],
+      ['2025-01-03T00:00:00.000Z', 'b', null],
+    ]);
+    assert.deepEqual(none, []);
+  });
+
   it('refuses a value that does not become a parameter', async () => {
     const unused = new Reusable(['tokenHash', 'unused'], (d, v) =>
       d.selectFrom('sessions').select('tokenHash').where('tokenHash', '=', v.tokenHash),

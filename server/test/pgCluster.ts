@@ -39,7 +39,12 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * `durable`: with the server's own crash safety (fsync, synchronous commits, full page
+ * writes), as a production cluster runs; the benchmarks measure that. Without it the tests'
+ * cluster skips them.
+ */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb); .ci/run installs it');
   const asRoot = process.getuid?.() === 0;
@@ -60,9 +65,9 @@ export async function startCluster(): Promise<Cluster> {
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
     // A test cluster needs no crash safety; the durability tests use SQLite files.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable
+      ? ['-c fsync=on', '-c synchronous_commit=on', '-c full_page_writes=on']
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=300',
   ].join(' ');
   runAs('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);

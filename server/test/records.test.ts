@@ -78,6 +78,56 @@ describe('tasks', () => {
     assert.equal((await api('DELETE', `/api/tasks?id=${encodeURIComponent(task.id)}`)).status, 404);
   });
 
+  it('changes only the members each edit names, whichever members the edits before named', async () => {
+    const id = (await api('POST', '/api/tasks', { title: '처음', description: '설명' })).body.id;
+    const other = (await api('POST', '/api/tasks', { title: '다른 할일' })).body;
+    const path = `/api/tasks?id=${encodeURIComponent(id)}`;
+    // Each edit names another set of members; each set repeated with other values too.
+    const edits: [body: object, expected: object][] = [
+      [{ title: '둘째' }, { title: '둘째', description: '설명', isCompleted: false, order: 0 }],
+      [{ isCompleted: true }, { title: '둘째', description: '설명', isCompleted: true, order: 0 }],
+      [
+        { description: null, order: 3 },
+        { title: '둘째', description: null, isCompleted: true, order: 3 },
+      ],
+      [{ title: '셋째' }, { title: '셋째', description: null, isCompleted: true, order: 3 }],
+      [
+        { isCompleted: false, order: -1, description: '다시' },
+        { title: '셋째', description: '다시', isCompleted: false, order: -1 },
+      ],
+      [{}, { title: '셋째', description: '다시', isCompleted: false, order: -1 }],
+    ];
+    for (const [body, expected] of edits) {
+      time.advance(1000);
+      const patched = await api('PATCH', path, body);
+      assert.equal(patched.status, 200, JSON.stringify(body));
+      const { title, description, isCompleted, order, updatedAt } = patched.body;
+      assert.deepEqual({ title, description, isCompleted, order }, expected, JSON.stringify(body));
+      assert.equal(updatedAt, time.clock().toISOString());
+      const listed = (await api('GET', '/api/tasks')).body;
+      assert.deepEqual(
+        listed.find((t: { id: string }) => t.id === id),
+        patched.body,
+      );
+      assert.deepEqual(
+        listed.find((t: { id: string }) => t.id === other.id),
+        other,
+        'the other task stays',
+      );
+    }
+    // Another account's edit of the same task finds nothing and changes nothing.
+    const stranger = await newUser(server.url);
+    const refused = await call(server.url, 'PATCH', path, {
+      token: stranger.token,
+      body: { title: '남의 것' },
+    });
+    assert.equal(refused.status, 404);
+    const missing = await api('PATCH', '/api/tasks?id=no-such-task', { title: '없음' });
+    assert.equal(missing.status, 404);
+    const [kept] = (await api('GET', '/api/tasks')).body.filter((t: { id: string }) => t.id === id);
+    assert.equal(kept.title, '셋째');
+  });
+
   it('lists new tasks first, then in the order the user dragged them', async () => {
     const titles = ['a', 'b', 'c'];
     const ids: Record<string, string> = {};

@@ -14,6 +14,11 @@ export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 const direct = new WeakMap<Db, DirectRun>();
 
+/** Runs a compiled read on a database and answers each row as the array of its column values. */
+export type ValuesRun = (query: CompiledQuery) => Promise<unknown[][]>;
+
+const valueRuns = new WeakMap<Db, ValuesRun>();
+
 /**
  * Lets the compiled queries on `db` itself (not on its transactions) run by
  * `run` instead of Kysely's executor, whose connection handling and plugin
@@ -21,6 +26,14 @@ const direct = new WeakMap<Db, DirectRun>();
  */
 export function runDirectly(db: Db, run: DirectRun): void {
   direct.set(db, run);
+}
+
+/**
+ * Lets `values` of the compiled reads on `db` answer the rows the driver reads as value
+ * arrays, without making an object of each row first.
+ */
+export function readValuesDirectly(db: Db, run: ValuesRun): void {
+  valueRuns.set(db, run);
 }
 
 // Building a query with Kysely and compiling it costs more than running it
@@ -67,6 +80,26 @@ export class Reusable<P extends string, O> {
     values: { readonly [K in P]: unknown },
     on: Db = db,
   ): Promise<QueryResult<O>> {
+    const compiled = this.compiled(db, values);
+    const run = direct.get(on);
+    if (run) return run(compiled) as Promise<QueryResult<O>>;
+    return on.executeQuery(compiled);
+  }
+
+  /**
+   * Runs the query (a read that names its columns) on `db` and answers each row as the array
+   * of its values, in the order the query selects them: the cheapest form the driver reads.
+   */
+  async values(db: Db, values: { readonly [K in P]: unknown }): Promise<unknown[][]> {
+    const compiled = this.compiled(db, values);
+    const run = valueRuns.get(db);
+    if (run) return run(compiled);
+    // A driver without value rows: its rows' members come in the order selected.
+    const { rows } = await db.executeQuery(compiled);
+    return rows.map((row) => Object.values(row as object));
+  }
+
+  private compiled(db: Db, values: { readonly [K in P]: unknown }): CompiledQuery<O> {
     let template = this.#templates.get(db);
     if (template === undefined) {
       template = this.compile(db);
@@ -74,15 +107,12 @@ export class Reusable<P extends string, O> {
     }
     const parameters = template.parameters.slice();
     for (const [name, at] of template.slots) parameters[at] = values[name as P];
-    const compiled: CompiledQuery<O> = {
+    return {
       sql: template.sql,
       query: template.query,
       parameters,
       queryId: createQueryId(),
     };
-    const run = direct.get(on);
-    if (run) return run(compiled) as Promise<QueryResult<O>>;
-    return on.executeQuery(compiled);
   }
 
   /** The first row of the result, or undefined. */

@@ -158,6 +158,14 @@ class GroupCommitDriver implements Driver {
     });
   }
 
+  /** A read outside an explicit transaction, its rows as arrays of their values. */
+  async readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
+    if (this.#lock.held) await this.#lock.free();
+    const statement = this.#db.prepare(sql);
+    if (!statement.readonly) throw new Error('only a read answers rows as values');
+    return statement.values(parameters);
+  }
+
   /**
    * Statements committed together on the writer's connection, reads among them too, in one
    * batch: none of them runs on the main connection. Answers their results in order; one

@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, SqliteDriver } from '../config.js';
-import { runDirectly } from './compiled.js';
+import { readValuesDirectly, runDirectly } from './compiled.js';
 import { GroupCommitSqliteDialect } from './driver.js';
 import { migrateToLatest } from './migrations.js';
 import { configureSqlite } from './sqlite.js';
@@ -56,6 +56,7 @@ function openSqlite(file: string, driver: SqliteDriver): Db {
       (await groupCommit.autocommit(query.sql, query.parameters)) as QueryResult<UnknownRow>,
     ),
   );
+  readValuesDirectly(db, (query) => groupCommit.readValues(query.sql, query.parameters));
   onWriter.set(db, (queries) =>
     groupCommit.together(queries.map((q) => ({ sql: q.sql, parameters: q.parameters }))),
   );
@@ -98,10 +99,19 @@ function openPostgres(url: string, poolSize: number): Db {
   // An idle client that loses its connection (a restarted server) must not
   // take the process down; the pool opens a new one for the next query.
   pool.on('error', () => {});
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],
   });
+  readValuesDirectly(db, async (query) => {
+    const result = await pool.query<unknown[]>({
+      text: query.sql,
+      values: query.parameters as unknown[],
+      rowMode: 'array',
+    });
+    return result.rows;
+  });
+  return db;
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */

@@ -33,6 +33,8 @@ function fromValues(names: readonly string[]): Build<readonly unknown[]> {
 /** A kept statement; `readonly` is true when running it writes nothing. */
 export interface KeptStatement extends SqliteStatement {
   readonly readonly: boolean;
+  /** The rows of a reader as arrays of their column values, in the statement's column order. */
+  values(parameters: readonly unknown[]): unknown[][];
 }
 
 export interface KeptDatabase extends DialectDatabase {
@@ -81,6 +83,10 @@ class Statement implements KeptStatement {
     const rows = new Array<UnknownRow>(values.length);
     for (let i = 0; i < values.length; i++) rows[i] = build(values[i]);
     return rows;
+  }
+
+  values(parameters: readonly unknown[]): unknown[][] {
+    return this.statement.all(parameters) as unknown[][];
   }
 
   run(parameters: readonly unknown[]) {

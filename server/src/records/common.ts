@@ -1,10 +1,11 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SelectQueryBuilder, UpdateQueryBuilder, UpdateResult } from 'kysely';
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 import { authenticate } from '../auth/sessions.js';
 import type { DatabaseConfig } from '../config.js';
-import type { Database } from '../db/index.js';
+import { Reusable } from '../db/compiled.js';
+import type { Database, Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { answers, SuccessReply } from '../replies.js';
 import type { SyncEntity } from '../sync/message.js';
@@ -100,20 +101,21 @@ export type OwnedTable = {
 // columns named here are the ones they all have.
 
 /**
- * The user's rows of `query` (a select from one record table) in list order:
- * by order, the newer of two equal orders first.
+ * The list of one record table, compiled once: the user's rows of `select(db)` (a select
+ * from that table) in list order, by order, the newer of two equal orders first. Run it with
+ * `execute` / `values` and `{ userId }`.
  */
-export function listOwned<T extends OwnedTable, O>(
-  query: SelectQueryBuilder<Database, T, O>,
-  userId: string,
-): Promise<O[]> {
-  const owned: SelectQueryBuilder<Database, OwnedTable, O> = query;
-  return owned
-    .where('userId', '=', userId)
-    .orderBy('sortOrder', 'asc')
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+export function ownedList<T extends OwnedTable, O>(
+  select: (db: Db) => SelectQueryBuilder<Database, T, O>,
+): Reusable<'userId', O> {
+  return new Reusable(['userId'], (db, v) => {
+    const owned: SelectQueryBuilder<Database, OwnedTable, O> = select(db);
+    return owned
+      .where('userId', '=', v.userId)
+      .orderBy('sortOrder', 'asc')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc');
+  });
 }
 
 /**
@@ -141,21 +143,57 @@ export async function findOwned<T extends OwnedTable, O>(
   return row;
 }
 
+/** Most column sets kept per table; a PATCH names any few of a handful of members. */
+const MAX_UPDATES = 256;
+
 /**
- * Runs `query` (an update of one record table that returns the row) on the
- * user's row `id` and answers the updated row, or a 404 naming `what`.
+ * The update of the user's row of one record table that answers the updated row, compiled
+ * once for each set of columns it changes.
  */
-export async function updateOwned<O>(
-  query: UpdateQueryBuilder<Database, OwnedTable, OwnedTable, O> &
-    // An update without `returning` would always seem to have found its row.
-    (O extends UpdateResult ? never : unknown),
-  userId: string,
-  id: string,
-  what: string,
-): Promise<O> {
-  const row = await query.where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
-  if (!row) throw notFound(what);
-  return row;
+export class OwnedUpdate<T extends OwnedTable> {
+  readonly #table: T;
+  readonly #byColumns = new Map<string, Reusable<string, Selectable<Database[T]>>>();
+
+  constructor(table: T) {
+    this.#table = table;
+  }
+
+  /** Sets `changes` on the user's row `id` and answers the updated row, or a 404 naming `what`. */
+  async run(
+    db: Db,
+    changes: Readonly<Record<string, unknown>>,
+    userId: string,
+    id: string,
+    what: string,
+  ): Promise<Selectable<Database[T]>> {
+    const columns = Object.keys(changes);
+    const key = columns.join(',');
+    let update = this.#byColumns.get(key);
+    if (update === undefined) {
+      update = this.compile(columns);
+      if (this.#byColumns.size < MAX_UPDATES) this.#byColumns.set(key, update);
+    }
+    // The changed columns' markers are apart from the row's by their prefix.
+    const values: Record<string, unknown> = { userId, id };
+    for (const column of columns) values[`set.${column}`] = changes[column];
+    const row = await update.first(db, values);
+    if (!row) throw notFound(what);
+    return row;
+  }
+
+  private compile(columns: readonly string[]): Reusable<string, Selectable<Database[T]>> {
+    const table: string = this.#table;
+    return new Reusable(['userId', 'id', ...columns.map((c) => `set.${c}`)], (typed, v) => {
+      const db = typed as unknown as Kysely<any>;
+      const value = v as Record<string, never>;
+      return db
+        .updateTable(table)
+        .set(Object.fromEntries(columns.map((c) => [c, value[`set.${c}`]])) as never)
+        .where('id', '=', value.id)
+        .where('userId', '=', value.userId)
+        .returningAll() as never;
+    });
+  }
 }
 
 /**

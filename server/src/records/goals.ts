@@ -11,7 +11,8 @@ import {
   deleteByIdRoute,
   flag,
   IdParams,
-  listOwned,
+  ownedList,
+  OwnedUpdate,
   MAX_LONG,
   Nullable,
   optionalFlag,
@@ -21,7 +22,6 @@ import {
   requireAuth,
   signal,
   Text,
-  updateOwned,
 } from './common.js';
 
 const GoalFields = {
@@ -87,6 +87,9 @@ export function toGoal(row: GoalsTable) {
   };
 }
 
+const goalList = ownedList((db) => db.selectFrom('goals').selectAll());
+const updateGoal = new OwnedUpdate('goals');
+
 export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock } = app.ctx;
@@ -95,7 +98,7 @@ export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/goals',
     { schema: { response: answers({ 200: Type.Array(GoalReply) }) } },
     async (request) => {
-      const rows = await listOwned(db.selectFrom('goals').selectAll(), request.userId);
+      const { rows } = await goalList.execute(db, { userId: request.userId });
       return rows.map(toGoal);
     },
   );
@@ -147,11 +150,9 @@ export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isPinned: optionalFlag(b.isPinned),
         sortOrder: b.order,
       });
-      const row = await updateOwned(
-        db
-          .updateTable('goals')
-          .set({ ...changes, updatedAt: clock().toISOString() })
-          .returningAll(),
+      const row = await updateGoal.run(
+        db,
+        { ...changes, updatedAt: clock().toISOString() },
         request.userId,
         request.params.id,
         GOAL,

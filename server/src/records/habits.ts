@@ -14,7 +14,8 @@ import {
   dayOf,
   findOwned,
   IdParams,
-  listOwned,
+  ownedList,
+  OwnedUpdate,
   lockedOnPostgres,
   notFound,
   Nullable,
@@ -113,6 +114,9 @@ async function daysByHabit(
   return map;
 }
 
+const habitList = ownedList((db) => db.selectFrom('habits').selectAll());
+const updateHabit = new OwnedUpdate('habits');
+
 export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock, config } = app.ctx;
@@ -143,7 +147,7 @@ export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/habits',
     { schema: { response: answers({ 200: Type.Array(HabitReply) }) } },
     async (request) => {
-      const rows = await listOwned(db.selectFrom('habits').selectAll(), request.userId);
+      const { rows } = await habitList.execute(db, { userId: request.userId });
       const days = await daysByHabit(db, request.userId);
       const t = today();
       return rows.map((row) => toHabit(row, days.get(row.id) ?? [], t));
@@ -194,15 +198,15 @@ export const habitRoutes: FastifyPluginAsyncTypebox = async (app) => {
         frequency: b.frequency,
         sortOrder: b.order,
       });
-      const result = await db
-        .updateTable('habits')
-        .set({ ...changes, updatedAt: clock().toISOString() })
-        .where('id', '=', request.params.id)
-        .where('userId', '=', request.userId)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw notFound(HABIT);
+      const row = await updateHabit.run(
+        db,
+        { ...changes, updatedAt: clock().toISOString() },
+        request.userId,
+        request.params.id,
+        HABIT,
+      );
       signal(app, request, 'habits');
-      return load(request.userId, request.params.id);
+      return load(request.userId, request.params.id, row);
     },
   );
 

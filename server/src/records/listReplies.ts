@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Reusable } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { VERSIONED_LISTS } from '../db/migrations.js';
 
@@ -66,6 +67,14 @@ const keyOf = (list: VersionedList, userId: string) => `${list}:${userId}`;
 // Two bytes a character: what the engine holds for a text with Korean in it.
 const sizeOf = (body: string) => body.length * 2;
 
+const listVersion = new Reusable(['userId', 'list'], (db, v) =>
+  db
+    .selectFrom('listVersions')
+    .select('version')
+    .where('userId', '=', v.userId)
+    .where('list', '=', v.list),
+);
+
 /**
  * Answers the account's list `list`: the kept reply while the list's version
  * is the one it was made at, else a new one from `load`, serialised by the
@@ -81,12 +90,7 @@ export async function answerList(
   reply: FastifyReply,
   load: () => Promise<unknown[]>,
 ): Promise<void> {
-  const row = await db
-    .selectFrom('listVersions')
-    .select('version')
-    .where('userId', '=', request.userId)
-    .where('list', '=', list)
-    .executeTakeFirst();
+  const row = await listVersion.first(db, { userId: request.userId, list });
   // No row yet: nothing of the list has changed since versions were kept.
   const version = row?.version ?? 0;
   const key = keyOf(list, request.userId);

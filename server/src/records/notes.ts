@@ -11,7 +11,8 @@ import {
   deleteByIdRoute,
   flag,
   IdParams,
-  listOwned,
+  ownedList,
+  OwnedUpdate,
   MAX_LONG,
   Nullable,
   optionalFlag,
@@ -20,7 +21,6 @@ import {
   requireAuth,
   signal,
   Text,
-  updateOwned,
 } from './common.js';
 
 const NoteFields = {
@@ -89,6 +89,9 @@ export function toNote(row: NotesTable) {
   };
 }
 
+const noteList = ownedList((db) => db.selectFrom('notes').selectAll());
+const updateNote = new OwnedUpdate('notes');
+
 export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock } = app.ctx;
@@ -97,7 +100,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/notes',
     { schema: { response: answers({ 200: Type.Array(NoteReply) }) } },
     async (request) => {
-      const rows = await listOwned(db.selectFrom('notes').selectAll(), request.userId);
+      const { rows } = await noteList.execute(db, { userId: request.userId });
       return rows.map(toNote);
     },
   );
@@ -151,11 +154,9 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isFavorite: optionalFlag(b.isFavorite),
         sortOrder: b.order,
       });
-      const row = await updateOwned(
-        db
-          .updateTable('notes')
-          .set({ ...changes, updatedAt: clock().toISOString() })
-          .returningAll(),
+      const row = await updateNote.run(
+        db,
+        { ...changes, updatedAt: clock().toISOString() },
         request.userId,
         request.params.id,
         NOTE,

@@ -12,7 +12,7 @@ import { ClientId, createOnce, deleteRecord } from './clientIds.js';
 import {
   findOwned,
   IdParams,
-  listOwned,
+  ownedList,
   lockedOnPostgres,
   MAX_LONG,
   notFound,
@@ -223,6 +223,8 @@ function lockedRoutine(
   return findOwned(query, userId, id, ROUTINE);
 }
 
+const routineList = ownedList((db) => db.selectFrom('routines').selectAll());
+
 export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app);
   const { db, clock, config } = app.ctx;
@@ -240,7 +242,7 @@ export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/routines',
     { schema: { response: answers({ 200: Type.Array(RoutineReply) }) } },
     async (request) => {
-      const rows = await listOwned(db.selectFrom('routines').selectAll(), request.userId);
+      const { rows } = await routineList.execute(db, { userId: request.userId });
       const ticks = await ticksOn(db, request.userId, today());
       return rows.map((row) => toRoutine(row, ticks.get(row.id) ?? []));
     },

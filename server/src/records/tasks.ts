@@ -11,7 +11,8 @@ import {
   IdParams,
   Instant,
   instantOf,
-  listOwned,
+  ownedList,
+  OwnedUpdate,
   MAX_LONG,
   notFound,
   Nullable,
@@ -23,7 +24,6 @@ import {
   signal,
   Text,
   TimeOfDay,
-  updateOwned,
 } from './common.js';
 
 // An empty text and null both mean "no due date / no due time".
@@ -94,6 +94,31 @@ export function toTask(row: Omit<TasksTable, 'userId'>) {
   };
 }
 
+type ReplyColumn = (typeof REPLY_COLUMNS)[number];
+const at = (column: ReplyColumn) => REPLY_COLUMNS.indexOf(column);
+const [ID, TITLE, DESCRIPTION, DUE_DATE, DUE_TIME, COMPLETED, ORDER, CLIENT_ID, CREATED, UPDATED] =
+  REPLY_COLUMNS.map(at);
+
+/** `toTask` of a row read as the values of REPLY_COLUMNS. */
+function taskOfValues(v: readonly unknown[]) {
+  return {
+    id: v[ID] as string,
+    title: v[TITLE] as string,
+    description: v[DESCRIPTION] as string | null,
+    dueDate: v[DUE_DATE] as string | null,
+    dueTime: v[DUE_TIME] as string | null,
+    isCompleted: v[COMPLETED] === 1,
+    order: v[ORDER] as number,
+    clientId: v[CLIENT_ID] as string | null,
+    createdAt: v[CREATED] as string,
+    updatedAt: v[UPDATED] as string,
+  };
+}
+
+// Reading the row values is most of a list's cost: only the columns of the reply, as arrays.
+const taskList = ownedList((db) => db.selectFrom('tasks').select(REPLY_COLUMNS));
+const updateTask = new OwnedUpdate('tasks');
+
 const dueDateOf = (v: string | null | undefined) =>
   v === undefined ? undefined : v ? instantOf(v, '마감 일시') : null;
 const dueTimeOf = (v: string | null | undefined) => (v === undefined ? undefined : v || null);
@@ -117,9 +142,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: answers({ 200: Type.Array(TaskReply) }) } },
     async (request, reply) => {
       await answerList(db, replies, 'tasks', request, reply, async () => {
-        // Reading the row values is most of a list's cost: only the columns of the reply.
-        const rows = await listOwned(db.selectFrom('tasks').select(REPLY_COLUMNS), request.userId);
-        return rows.map(toTask);
+        const rows = await taskList.values(db, { userId: request.userId });
+        return rows.map(taskOfValues);
       });
       return reply;
     },
@@ -171,11 +195,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isCompleted: optionalFlag(b.isCompleted),
         sortOrder: b.order,
       });
-      const row = await updateOwned(
-        db
-          .updateTable('tasks')
-          .set({ ...changes, updatedAt: clock().toISOString() })
-          .returningAll(),
+      const row = await updateTask.run(
+        db,
+        { ...changes, updatedAt: clock().toISOString() },
         request.userId,
         request.query.id,
         TASK,

@@ -6,12 +6,7 @@ import DraggableFlatList, {
 } from 'react-native-draggable-flatlist';
 
 import { useTheme } from '../theme';
-import {
-  DRAG_ACTIVATION_DISTANCE,
-  LiftedCell,
-  type DragControls,
-  type DraggableListProps,
-} from './LiftedCell';
+import { DRAG_ACTIVATION_DISTANCE, LiftedCell, type DraggableListProps } from './LiftedCell';
 
 export { DRAG_ACTIVATION_DISTANCE, LIFTED_SCALE, LiftedCell } from './LiftedCell';
 export type { DragControls, DraggableListProps } from './LiftedCell';

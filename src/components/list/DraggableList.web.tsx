@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -19,6 +20,7 @@ import {
 
 import { useTheme } from '../theme';
 import { dropIndex, moveItem, shiftOf, type Slot } from './dragOrder';
+import { createRowGrouper } from './rowGroups';
 import {
   DRAG_ACTIVATION_DISTANCE,
   LiftedCell,
@@ -30,12 +32,12 @@ export { DRAG_ACTIVATION_DISTANCE, LIFTED_SCALE, LiftedCell } from './LiftedCell
 export type { DragControls, DraggableListProps } from './LiftedCell';
 
 // The browser's list draws every row once and keeps it: scrolling is then the browser's own
-// work, and an added row is one new cell, not a new window of them. Rows off screen are skipped
-// by style and layout (`content-visibility`), so a change of a few rows does not lay out the
-// page anew. A long list is drawn in steps after the first screen, while the page is idle.
-const FIRST_ROWS = 16;
-const ROWS_PER_STEP = 24;
-/** The height a row not yet drawn is reserved, and a skipped row is laid out with. */
+// work, and an added row is one new cell, not a new window of them. The rows are held in groups
+// (rowGroups), and a group out of sight is skipped by style, layout and paint as one box
+// (`content-visibility`), so a change of a few rows does not lay out the page anew. A long list
+// is drawn a group at a time after the first, while the page is idle.
+const GROUP_ROWS = 16;
+/** The height a row not yet drawn is reserved, and a skipped group is laid out with per row. */
 const ESTIMATED_ROW = 64;
 /** A held row this close to the list's top or bottom edge scrolls the list. */
 const EDGE = 56;
@@ -76,6 +78,52 @@ function CellView<T>({
 /** A cell is drawn again only when its own row, its place at the end or its lifted look change. */
 const Cell = memo(CellView) as typeof CellView;
 
+interface GroupProps<T> {
+  items: T[];
+  keyExtractor(item: T): string;
+  activeKey: string | null;
+  lastKey: string | null;
+  renderItem: DraggableListProps<T>['renderItem'];
+  startDrag(key: string): void;
+  Separator: ComponentType | null | undefined;
+}
+
+function GroupView<T>({
+  items,
+  keyExtractor,
+  activeKey,
+  lastKey,
+  renderItem,
+  startDrag,
+  Separator,
+}: GroupProps<T>) {
+  const skipped = {
+    containIntrinsicSize: `auto ${items.length * ESTIMATED_ROW}px`,
+  } as unknown as ViewStyle;
+  const mark = { dataSet: { dragGroup: true } } as ViewProps;
+  return (
+    <View {...mark} style={[styles.group, skipped]}>
+      {items.map((item) => {
+        const key = keyExtractor(item);
+        return (
+          <Cell
+            key={key}
+            itemKey={key}
+            item={item}
+            active={key === activeKey}
+            last={key === lastKey}
+            renderItem={renderItem}
+            startDrag={startDrag}
+            Separator={Separator}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const Group = memo(GroupView) as typeof GroupView;
+
 /** A drag in progress: the cells as they were when it began, and where the held one is now. */
 interface Drag {
   key: string;
@@ -91,6 +139,8 @@ interface Drag {
   engaged: boolean;
   frame: number;
   edges: { top: number; bottom: number };
+  /** The groups in sight, drawn without containment while the drag lasts. */
+  opened: HTMLElement[];
   detach(): void;
 }
 
@@ -142,19 +192,26 @@ function DraggableListView<T>({
   const spacer = useRef<View | null>(null);
   const [activeKey, setActiveKey] = useState<string | null>(null);
 
-  // Rows drawn so far; Infinity once the whole list has been, so that added rows follow.
-  const [limit, setLimit] = useState(FIRST_ROWS);
-  const shown = Math.min(data.length, limit);
-  const rest = data.length - shown;
-  const length = useRef(data.length);
+  const [grouper] = useState(() => createRowGrouper(GROUP_ROWS));
+  const groups = useMemo(
+    () => grouper.group(data.map(keyExtractor)),
+    [grouper, data, keyExtractor],
+  );
+  const byKey = useMemo(
+    () => new Map(data.map((item) => [keyExtractor(item), item])),
+    [data, keyExtractor],
+  );
+  // Groups drawn so far; Infinity once all have been, so that added groups follow.
+  const [limit, setLimit] = useState(1);
+  const shown = Math.min(groups.length, limit);
+  const rest = groups.slice(shown).reduce((n, g) => n + g.keys.length, 0);
+  const count = useRef(groups.length);
   const grow = useCallback(() => {
-    startTransition(() =>
-      setLimit((now) => (now + ROWS_PER_STEP >= length.current ? Infinity : now + ROWS_PER_STEP)),
-    );
+    startTransition(() => setLimit((now) => (now + 1 >= count.current ? Infinity : now + 1)));
   }, []);
   useLayoutEffect(() => {
-    length.current = data.length;
-  }, [data.length]);
+    count.current = groups.length;
+  }, [groups.length]);
   useEffect(() => (rest > 0 ? whenIdle(grow) : undefined), [rest, grow]);
   // Scrolled towards rows not drawn yet: draw them now rather than when the page is idle.
   const hasRest = rest > 0;
@@ -238,6 +295,9 @@ function DraggableListView<T>({
     d.detach();
     cancelAnimationFrame(d.frame);
     d.cells[d.from].style.zIndex = '';
+    d.opened.forEach((group) => {
+      group.style.contentVisibility = '';
+    });
     d.cells.forEach((cell, i) => {
       if (i !== d.from && d.shifts[i] === 0) return;
       cell.style.transition = '';
@@ -303,6 +363,7 @@ function DraggableListView<T>({
         engaged: false,
         frame: 0,
         edges: { top: box.top, bottom: box.bottom },
+        opened: [],
         detach() {
           window.removeEventListener('pointermove', onMove);
           window.removeEventListener('pointerup', onUp);
@@ -313,6 +374,14 @@ function DraggableListView<T>({
         },
       };
       drag.current = d;
+      // Containment clips a group's paint to its box: the groups in sight let the held row
+      // and the rows moving aside be drawn across their edges.
+      for (const group of Array.from(node.querySelectorAll<HTMLElement>('[data-drag-group]'))) {
+        const r = group.getBoundingClientRect();
+        if (r.bottom < box.top - box.height || r.top > box.bottom + box.height) continue;
+        group.style.contentVisibility = 'visible';
+        d.opened.push(group);
+      }
       node.style.userSelect = 'none';
       window.getSelection()?.removeAllRanges();
       cells[from].style.zIndex = '1';
@@ -339,23 +408,21 @@ function DraggableListView<T>({
   // A list that goes away mid-drag lets go of the window's listeners.
   useEffect(() => () => finish(false), [finish]);
 
-  const cells = [];
-  for (let i = 0; i < shown; i++) {
-    const item = data[i];
-    const key = keyExtractor(item);
-    cells.push(
-      <Cell
-        key={key}
-        itemKey={key}
-        item={item}
-        active={key === activeKey}
-        last={i === data.length - 1}
+  const lastKey = data.length > 0 ? keyExtractor(data[data.length - 1]) : null;
+  const drawn = groups
+    .slice(0, shown)
+    .map((g) => (
+      <Group
+        key={g.id}
+        items={g.keys.map((k) => byKey.get(k) as T)}
+        keyExtractor={keyExtractor}
+        activeKey={activeKey !== null && g.keys.includes(activeKey) ? activeKey : null}
+        lastKey={g.keys.at(-1) === lastKey ? lastKey : null}
         renderItem={renderItem}
         startDrag={startDrag}
         Separator={ItemSeparatorComponent}
-      />,
-    );
-  }
+      />
+    ));
 
   return (
     <ScrollView
@@ -375,7 +442,7 @@ function DraggableListView<T>({
       }
     >
       {ListHeaderComponent}
-      {data.length === 0 ? ListEmptyComponent : cells}
+      {data.length === 0 ? ListEmptyComponent : drawn}
       {rest > 0 ? <View ref={spacer} style={{ height: rest * ESTIMATED_ROW }} /> : null}
       {ListFooterComponent}
     </ScrollView>
@@ -383,17 +450,16 @@ function DraggableListView<T>({
 }
 
 // Style properties of the browser that React Native's types do not name.
-const skipped = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${ESTIMATED_ROW}px`,
-} as unknown as ViewStyle;
+const skippedWhenAway = { contentVisibility: 'auto' } as unknown as ViewStyle;
 
-// Containment clips a cell's paint to its box: a few points of room around the row keep its
-// focus ring whole, taken back by a margin so the rows stand where they would.
-const ROOM = 4;
+// Containment clips a group's paint to its box: a few points of room around the rows keep the
+// focus ring of a row at the group's edge whole, taken back by a margin so the rows stand where
+// they would.
+const ROOM = 6;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  cell: { ...skipped, padding: ROOM, margin: -ROOM },
-  heldCell: { padding: ROOM, margin: -ROOM, position: 'relative' },
+  group: { ...skippedWhenAway, padding: ROOM, margin: -ROOM },
+  cell: {},
+  heldCell: { position: 'relative' },
 });

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../records';
+import { useMinuteValue } from '../../components/input';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -23,8 +24,6 @@ export interface TaskRowProps {
   task: Task;
   /** The timer clock: countdowns and the expiry of timer tasks follow it. */
   clock: TimerClock;
-  /** The time the due-date labels and the overdue look are taken at. */
-  now: Date;
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
@@ -35,7 +34,6 @@ export interface TaskRowProps {
 function TaskRowView({
   task,
   clock: timerClock,
-  now,
   registry,
   drag,
   isActive,
@@ -49,8 +47,14 @@ function TaskRowView({
   // Its create, edit or delete has not reached the service yet.
   const pending = useIsPending(tasksList, task.id);
   const expired = timer && isTimerExpired(task, clock);
-  const overdue = !timer && isOverdue(task, now.getTime());
-  const label = timer ? null : getDueDateInfo(task, now);
+  // Labels and the overdue look follow the minute, so a task turns red when its time passes;
+  // each row reads them itself, so a new minute redraws only the rows whose look changed.
+  const overdue = useMinuteValue((now) => !timer && isOverdue(task, now.getTime()));
+  const labelText = useMinuteValue((now) =>
+    timer ? null : (getDueDateInfo(task, now)?.text ?? null),
+  );
+  const urgent = useMinuteValue((now) => !timer && (getDueDateInfo(task, now)?.urgent ?? false));
+  const label = labelText === null ? null : { text: labelText, urgent };
 
   const timerColor = ink(expired ? RED : AMBER);
   const titleColor = timer ? timerColor : overdue ? ink(RED) : colors.foreground;

@@ -18,7 +18,7 @@ import {
   isTimerExpired,
   isTimerTask,
 } from './taskRules';
-import { useTimerNow, type TimerClock } from './useTimerClock';
+import { useTimerValue, type TimerClock } from './useTimerClock';
 
 export interface TaskRowProps {
   task: Task;
@@ -42,11 +42,11 @@ function TaskRowView({
 }: TaskRowProps) {
   const { colors, scaledFont, cardPadding, textAlign, ink } = useTheme();
   const timer = isTimerTask(task);
-  // Only timer rows follow the clock, so its tick redraws just those.
-  const clock = useTimerNow(timerClock, timer);
+  // Only timer rows follow the clock, and only for what its tick changes: the row when its
+  // timer runs out, the countdown's text every second.
+  const expired = useTimerValue(timerClock, timer, (ms) => timer && isTimerExpired(task, ms));
   // Its create, edit or delete has not reached the service yet.
   const pending = useIsPending(tasksList, task.id);
-  const expired = timer && isTimerExpired(task, clock);
   // Labels and the overdue look follow the minute, so a task turns red when its time passes;
   // each row reads them itself, so a new minute redraws only the rows whose look changed.
   const overdue = useMinuteValue((now) => !timer && isOverdue(task, now.getTime()));
@@ -66,9 +66,7 @@ function TaskRowView({
     second = (
       <View style={[styles.second, centered && styles.centered]}>
         <Ionicons name="time-outline" size={12} color={timerColor} />
-        <Text style={[styles.secondText, styles.semibold, { color: timerColor }]}>
-          {getTimerCountdown(task, clock)}
-        </Text>
+        <Countdown task={task} clock={timerClock} color={timerColor} />
       </View>
     );
   } else if (label) {
@@ -134,6 +132,12 @@ function TaskRowView({
       </View>
     </SwipeRow>
   );
+}
+
+/** A timer task's time left, the one part of its row drawn again on every tick. */
+function Countdown({ task, clock, color }: { task: Task; clock: TimerClock; color: string }) {
+  const text = useTimerValue(clock, true, (ms) => getTimerCountdown(task, ms));
+  return <Text style={[styles.secondText, styles.semibold, { color }]}>{text}</Text>;
 }
 
 export const TaskRow = memo(TaskRowView);

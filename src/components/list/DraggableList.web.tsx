@@ -20,7 +20,7 @@ import {
 
 import { useTheme } from '../theme';
 import { dropIndex, moveItem, shiftOf, type Slot } from './dragOrder';
-import { createRowGrouper } from './rowGroups';
+import { createRowGrouper, type RowGroup } from './rowGroups';
 import {
   DRAG_ACTIVATION_DISTANCE,
   LiftedCell,
@@ -124,6 +124,25 @@ function GroupView<T>({
 
 const Group = memo(GroupView) as typeof GroupView;
 
+/**
+ * The rows of each group, the same array for as long as none of them changed, so that a group
+ * whose rows are as they were is not drawn again when another one changes.
+ */
+function createItemsCache<T>() {
+  const cache = new WeakMap<RowGroup, T[]>();
+  return {
+    of(group: RowGroup, byKey: Map<string, T>): T[] {
+      const fresh = group.keys.map((k) => byKey.get(k) as T);
+      const old = cache.get(group);
+      if (old && old.length === fresh.length && old.every((item, i) => item === fresh[i])) {
+        return old;
+      }
+      cache.set(group, fresh);
+      return fresh;
+    },
+  };
+}
+
 /** A drag in progress: the cells as they were when it began, and where the held one is now. */
 interface Drag {
   key: string;
@@ -193,6 +212,7 @@ function DraggableListView<T>({
   const [activeKey, setActiveKey] = useState<string | null>(null);
 
   const [grouper] = useState(() => createRowGrouper(GROUP_ROWS));
+  const [itemsCache] = useState(() => createItemsCache<T>());
   const groups = useMemo(
     () => grouper.group(data.map(keyExtractor)),
     [grouper, data, keyExtractor],
@@ -414,7 +434,7 @@ function DraggableListView<T>({
     .map((g) => (
       <Group
         key={g.id}
-        items={g.keys.map((k) => byKey.get(k) as T)}
+        items={itemsCache.of(g, byKey)}
         keyExtractor={keyExtractor}
         activeKey={activeKey !== null && g.keys.includes(activeKey) ? activeKey : null}
         lastKey={g.keys.at(-1) === lastKey ? lastKey : null}

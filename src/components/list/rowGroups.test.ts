@@ -46,10 +46,14 @@ describe('row groups', () => {
     expect(groups.flatMap((g) => g.keys)).toEqual(list);
   });
 
-  it('answers the same groups for the same keys', () => {
+  it('answers the same groups for the same keys, and the same group for unchanged rows', () => {
     const grouper = createRowGrouper(3);
     const a = grouper.group(keys(7));
     expect(grouper.group(keys(7))).toBe(a);
+    const b = grouper.group(['new', ...keys(7)]);
+    expect(b[0]).not.toBe(a[0]);
+    expect(b.slice(1)).toEqual(a.slice(1));
+    expect(b[1]).toBe(a[1]);
     expect(grouper.group([])).toEqual([]);
   });
 });

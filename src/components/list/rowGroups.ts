@@ -70,10 +70,16 @@ export function createRowGrouper(size: number): RowGrouper {
           split.push({ id: i === 0 ? g.id : nextId++, keys: g.keys.slice(i, i + size) });
         }
       }
-      groupOf = new Map(split.flatMap((g) => g.keys.map((k) => [k, g.id] as const)));
-      sizeOf = new Map(split.map((g) => [g.id, g.keys.length]));
-      last = { keys, groups: split };
-      return split;
+      // A group whose rows are as they were is the same object, so what draws it can tell.
+      const before = new Map((last?.groups ?? []).map((g) => [g.id, g]));
+      const result = split.map((g) => {
+        const old = before.get(g.id);
+        return old && sameKeys(old.keys, g.keys) ? old : g;
+      });
+      groupOf = new Map(result.flatMap((g) => g.keys.map((k) => [k, g.id] as const)));
+      sizeOf = new Map(result.map((g) => [g.id, g.keys.length]));
+      last = { keys, groups: result };
+      return result;
     },
   };
 }

@@ -233,12 +233,13 @@ function DraggableListView<T>({
     count.current = groups.length;
   }, [groups.length]);
   useEffect(() => (rest > 0 ? whenIdle(grow) : undefined), [rest, grow]);
-  // Scrolled towards rows not drawn yet: draw them now rather than when the page is idle.
-  const hasRest = rest > 0;
+  // Scrolled towards rows not drawn yet: draw them now rather than when the page is idle, a
+  // group after each drawing while the space kept for them is near.
   useEffect(() => {
     const node = spacer.current as unknown as Element | null;
     const root = scrollNodeOf(scroller.current);
-    if (!hasRest || !node || !root || typeof IntersectionObserver !== 'function') return undefined;
+    if (rest === 0 || !node || !root || typeof IntersectionObserver !== 'function')
+      return undefined;
     const seen = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) grow();
@@ -247,7 +248,7 @@ function DraggableListView<T>({
     );
     seen.observe(node);
     return () => seen.disconnect();
-  }, [hasRest, grow]);
+  }, [rest, grow]);
 
   // What a drag's end reads: the list as it is then.
   const latest = useRef({ data, keyExtractor, onReorder });

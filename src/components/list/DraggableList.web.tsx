@@ -9,16 +9,8 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ViewProps,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { useTheme } from '../theme';
 import { dropIndex, moveItem, shiftOf, type Slot } from './dragOrder';
 import { createRowGrouper, type RowGroup } from './rowGroups';
 import {
@@ -178,8 +170,9 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-function scrollNodeOf(view: ScrollView | null): HTMLElement | null {
-  const node = (view as unknown as { getScrollableNode?(): unknown } | null)?.getScrollableNode?.();
+/** react-native-web's view is its element. */
+function scrollNodeOf(view: View | null): HTMLElement | null {
+  const node: unknown = view;
   return node instanceof HTMLElement ? node : null;
 }
 
@@ -196,8 +189,6 @@ function DraggableListView<T>({
   keyExtractor,
   renderItem,
   onReorder,
-  refreshing,
-  onRefresh,
   ListHeaderComponent,
   ListEmptyComponent,
   ListFooterComponent,
@@ -206,8 +197,7 @@ function DraggableListView<T>({
   style,
   testID,
 }: DraggableListProps<T>) {
-  const { colors } = useTheme();
-  const scroller = useRef<ScrollView | null>(null);
+  const scroller = useRef<View | null>(null);
   const spacer = useRef<View | null>(null);
   const [activeKey, setActiveKey] = useState<string | null>(null);
 
@@ -445,33 +435,23 @@ function DraggableListView<T>({
       />
     ));
 
+  // A plain scrolling element: a scroll or a wheel turn runs no script of the page's (the list
+  // needs no scroll events), and pull to refresh is the phone's (the tab's press reloads).
   return (
-    <ScrollView
-      ref={scroller}
-      testID={testID}
-      style={[styles.container, style]}
-      contentContainerStyle={contentContainerStyle}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing ?? false}
-            onRefresh={onRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        ) : undefined
-      }
-    >
-      {ListHeaderComponent}
-      {data.length === 0 ? ListEmptyComponent : drawn}
-      {rest > 0 ? <View ref={spacer} style={{ height: rest * ESTIMATED_ROW }} /> : null}
-      {ListFooterComponent}
-    </ScrollView>
+    <View ref={scroller} testID={testID} style={[styles.container, styles.scroller, style]}>
+      <View style={contentContainerStyle}>
+        {ListHeaderComponent}
+        {data.length === 0 ? ListEmptyComponent : drawn}
+        {rest > 0 ? <View ref={spacer} style={{ height: rest * ESTIMATED_ROW }} /> : null}
+        {ListFooterComponent}
+      </View>
+    </View>
   );
 }
 
 // Style properties of the browser that React Native's types do not name.
 const skippedWhenAway = { contentVisibility: 'auto' } as unknown as ViewStyle;
+const scrollsDown = { overflowX: 'hidden', overflowY: 'auto' } as unknown as ViewStyle;
 
 // Containment clips a group's paint to its box: a few points of room around the rows keep the
 // focus ring of a row at the group's edge whole, taken back by a margin so the rows stand where
@@ -480,6 +460,7 @@ const ROOM = 6;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
+  scroller: scrollsDown,
   group: { ...skippedWhenAway, padding: ROOM, margin: -ROOM },
   cell: {},
   heldCell: { position: 'relative' },

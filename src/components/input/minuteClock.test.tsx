@@ -1,7 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { fakes } from '../../../test/fakes';
-import { msUntilNextMinute, subscribeMinuteClock, useMinuteClock } from './minuteClock';
+import {
+  msUntilNextMinute,
+  subscribeMinuteClock,
+  useMinuteClock,
+  useMinuteValue,
+} from './minuteClock';
 
 const at = (h: number, m: number, s: number, ms: number) => new Date(2025, 2, 1, h, m, s, ms);
 const hhmmss = (d: Date) =>
@@ -92,4 +97,22 @@ it('useMinuteClock renews the screens that show it and lets go when they go away
   b.unmount();
   expect(jest.getTimerCount()).toBe(0);
   expect(fakes.appState.listenerCount).toBe(0);
+});
+
+it('useMinuteValue redraws its caller only when what it reads off the clock changes', () => {
+  let draws = 0;
+  // "Passed": whether 10:17 has come, read by the minute.
+  const view = renderHook(() => {
+    draws += 1;
+    return useMinuteValue((now) => now.getHours() * 60 + now.getMinutes() >= 10 * 60 + 17);
+  });
+  expect(view.result.current).toBe(false);
+  const before = draws;
+  act(() => jest.advanceTimersByTime(17_900)); // 10:16: still not passed
+  expect(draws).toBe(before);
+  act(() => jest.advanceTimersByTime(60_000)); // 10:17
+  expect(view.result.current).toBe(true);
+  expect(draws).toBe(before + 1);
+  view.unmount();
+  expect(jest.getTimerCount()).toBe(0);
 });

@@ -1,6 +1,6 @@
 // One clock for the whole app that wakes shortly after every change of minute, whatever the
 // number of screens showing the time: one timer and one app-state listener in all.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { appState } from '../../platform/appState';
 
@@ -12,6 +12,8 @@ const AFTER_MINUTE_MS = 200;
 const listeners = new Set<Listener>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 let appStateSubscription: { remove(): void } | null = null;
+/** The time the listeners were last given. */
+let latest = new Date();
 
 /** Milliseconds from `now` until 200 ms after the next change of minute. */
 export function msUntilNextMinute(now: Date): number {
@@ -20,6 +22,7 @@ export function msUntilNextMinute(now: Date): number {
 
 function broadcast(): void {
   const now = new Date();
+  latest = now;
   for (const listener of [...listeners]) listener(now);
 }
 
@@ -49,7 +52,8 @@ export function subscribeMinuteClock(listener: Listener): () => void {
     });
   }
   if (timer === null) arm();
-  listener(new Date());
+  latest = new Date();
+  listener(latest);
   return () => {
     listeners.delete(listener);
     if (listeners.size === 0) stop();
@@ -61,4 +65,18 @@ export function useMinuteClock(): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => subscribeMinuteClock(setNow), []);
   return now;
+}
+
+const onMinute = (changed: () => void) => subscribeMinuteClock(() => changed());
+
+/**
+ * Something read off the clock (a due label, whether a deadline has passed), renewed after every
+ * change of minute; the caller is drawn again only when it comes out different, so a list of
+ * rows that each read their own draws again just the rows whose label changed.
+ */
+export function useMinuteValue<T extends string | number | boolean | null>(
+  read: (now: Date) => T,
+): T {
+  const snapshot = () => read(latest);
+  return useSyncExternalStore(onMinute, snapshot, snapshot);
 }

@@ -11,10 +11,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import ReanimatedSwipeable, {
-  SwipeDirection,
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, {
   Extrapolation,
   interpolate,
@@ -28,6 +24,7 @@ import { guardClicks } from './clickGuard';
 import { rowSemantics } from './rowSemantics';
 import { COPY_ACTION, DELETE_ACTION, swipeActionsOf } from './swipeSides';
 import { SwipeActions } from './SwipeActions';
+import { Swipeable, SwipeDirection, type SwipeableMethods } from './Swipeable';
 import type { SwipeRegistry, SwipeRowHandle } from './swipeRegistry';
 
 /** Width of each action panel; the row cannot be pulled further. */
@@ -273,7 +270,7 @@ export function SwipeRow({
     accessibilityActions: swipeActionsOf(hasCopy, hasDelete),
   };
   return (
-    <ReanimatedSwipeable
+    <Swipeable
       ref={swipeable}
       friction={friction}
       leftThreshold={SWIPE_OPEN_THRESHOLD}
@@ -314,7 +311,7 @@ export function SwipeRow({
         onCopy={hasCopy ? copy : undefined}
         onDelete={hasDelete && !showsDelete ? remove : undefined}
       />
-    </ReanimatedSwipeable>
+    </Swipeable>
   );
 }
 

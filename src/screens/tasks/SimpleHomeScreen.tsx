@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Task } from '../../records';
 import { GoalBanner } from '../../components/banner';
-import { useMinuteClock } from '../../components/input';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
 import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
@@ -36,15 +35,12 @@ export function SimpleHomeScreen() {
 
   const hasTimer = useMemo(() => tasks.some(isTimerTask), [tasks]);
   const clock = useTimerClock(hasTimer);
-  // Labels and the overdue look follow the minute, so a task turns red when its time passes.
-  const now = useMinuteClock();
 
   const renderTaskItem = useCallback(
     (task: Task, { drag, isActive }: DragControls) => (
       <TaskRow
         task={task}
         clock={clock}
-        now={now}
         registry={registry}
         drag={drag}
         isActive={isActive}
@@ -52,7 +48,7 @@ export function SimpleHomeScreen() {
         onDelete={handleDelete}
       />
     ),
-    [clock, now, registry, openEditModal, handleDelete],
+    [clock, registry, openEditModal, handleDelete],
   );
 
   // Stable, so that the editor's changes (open, typing, close) leave the list undrawn.

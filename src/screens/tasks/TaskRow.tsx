@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../records';
+import { useMinuteValue } from '../../components/input';
 import { PendingMarker } from '../../components/list/PendingMarker';
 import { SwipeRow } from '../../components/list/SwipeRow';
 import type { SwipeRegistry } from '../../components/list/swipeRegistry';
@@ -17,14 +18,12 @@ import {
   isTimerExpired,
   isTimerTask,
 } from './taskRules';
-import { useTimerNow, type TimerClock } from './useTimerClock';
+import { useTimerValue, type TimerClock } from './useTimerClock';
 
 export interface TaskRowProps {
   task: Task;
   /** The timer clock: countdowns and the expiry of timer tasks follow it. */
   clock: TimerClock;
-  /** The time the due-date labels and the overdue look are taken at. */
-  now: Date;
   registry: SwipeRegistry;
   drag(): void;
   isActive: boolean;
@@ -35,7 +34,6 @@ export interface TaskRowProps {
 function TaskRowView({
   task,
   clock: timerClock,
-  now,
   registry,
   drag,
   isActive,
@@ -44,13 +42,19 @@ function TaskRowView({
 }: TaskRowProps) {
   const { colors, scaledFont, cardPadding, textAlign, ink } = useTheme();
   const timer = isTimerTask(task);
-  // Only timer rows follow the clock, so its tick redraws just those.
-  const clock = useTimerNow(timerClock, timer);
+  // Only timer rows follow the clock, and only for what its tick changes: the row when its
+  // timer runs out, the countdown's text every second.
+  const expired = useTimerValue(timerClock, timer, (ms) => timer && isTimerExpired(task, ms));
   // Its create, edit or delete has not reached the service yet.
   const pending = useIsPending(tasksList, task.id);
-  const expired = timer && isTimerExpired(task, clock);
-  const overdue = !timer && isOverdue(task, now.getTime());
-  const label = timer ? null : getDueDateInfo(task, now);
+  // Labels and the overdue look follow the minute, so a task turns red when its time passes;
+  // each row reads them itself, so a new minute redraws only the rows whose look changed.
+  const overdue = useMinuteValue((now) => !timer && isOverdue(task, now.getTime()));
+  const labelText = useMinuteValue((now) =>
+    timer ? null : (getDueDateInfo(task, now)?.text ?? null),
+  );
+  const urgent = useMinuteValue((now) => !timer && (getDueDateInfo(task, now)?.urgent ?? false));
+  const label = labelText === null ? null : { text: labelText, urgent };
 
   const timerColor = ink(expired ? RED : AMBER);
   const titleColor = timer ? timerColor : overdue ? ink(RED) : colors.foreground;
@@ -62,9 +66,7 @@ function TaskRowView({
     second = (
       <View style={[styles.second, centered && styles.centered]}>
         <Ionicons name="time-outline" size={12} color={timerColor} />
-        <Text style={[styles.secondText, styles.semibold, { color: timerColor }]}>
-          {getTimerCountdown(task, clock)}
-        </Text>
+        <Countdown task={task} clock={timerClock} color={timerColor} />
       </View>
     );
   } else if (label) {
@@ -130,6 +132,12 @@ function TaskRowView({
       </View>
     </SwipeRow>
   );
+}
+
+/** A timer task's time left, the one part of its row drawn again on every tick. */
+function Countdown({ task, clock, color }: { task: Task; clock: TimerClock; color: string }) {
+  const text = useTimerValue(clock, true, (ms) => getTimerCountdown(task, ms));
+  return <Text style={[styles.secondText, styles.semibold, { color }]}>{text}</Text>;
 }
 
 export const TaskRow = memo(TaskRowView);

@@ -69,13 +69,16 @@ export function useTimerClock(hasTimer: boolean): TimerClock {
 }
 
 const ignoreClock = () => () => undefined;
-const noTime = () => 0;
 
-/** The clock's time for a row that `follows` it; 0 (and no redraws) for one that does not. */
-export function useTimerNow(clock: TimerClock, follows: boolean): number {
-  return useSyncExternalStore(
-    follows ? clock.subscribe : ignoreClock,
-    follows ? clock.read : noTime,
-    follows ? clock.read : noTime,
-  );
+/**
+ * Something a row that `follows` the clock reads off it (whether its timer has run out, the
+ * countdown's text); the caller redraws only when that changes, not on every tick.
+ */
+export function useTimerValue<T extends string | number | boolean | null>(
+  clock: TimerClock,
+  follows: boolean,
+  read: (ms: number) => T,
+): T {
+  const snapshot = () => read(follows ? clock.read() : 0);
+  return useSyncExternalStore(follows ? clock.subscribe : ignoreClock, snapshot, snapshot);
 }

@@ -13,6 +13,7 @@ import type { Task } from '../../records';
 import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../data/outbox/tasks';
+import { reloadTasks } from '../../data/tasks';
 import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 import { signInForTest } from '../../../test/session';
@@ -568,6 +569,9 @@ describe('with a key set', () => {
     expect(isEncrypted(service.tasks[0].description)).toBe(true);
     expect(JSON.stringify(service.attempts)).not.toContain('선물');
     await waitFor(() => expect(store.get(PENDING_TASKS_KEY)).toBeUndefined());
+    // A reload still opening its sealed rows ends inside the test: one asked now answers after
+    // it, and an earlier one answering later than this is dropped unseen.
+    await act(() => reloadTasks());
     expect(shownTitles()).toEqual(['비밀 선물 사기']);
     expect(warn).toHaveBeenCalledWith('[POST /api/tasks] TypeError: Network request failed');
   });

@@ -173,12 +173,18 @@ async function schemeApplied(page: Page, scheme: Scheme): Promise<void> {
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
         if (getComputedStyle(el).backgroundColor !== other || !el.checkVisibility()) continue;
         const testId = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '-';
-        found.push(`${el.tagName} in ${testId}: "${(el.innerText ?? '').slice(0, 40)}"`);
+        const { width, height } = el.getBoundingClientRect();
+        const where = el.closest('[inert]') ? 'inert' : 'in reach';
+        const text = (el.innerText ?? '').replace(/\s+/g, ' ').slice(0, 30);
+        found.push(`${el.tagName} in ${testId} (${where}, ${width}x${height}): "${text}"`);
       }
       return found;
     }, colours);
+    const reported = await page.evaluate(() =>
+      matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    );
     throw new Error(
-      `the page is not drawn in the ${scheme} scheme; still in the other one: ${stale.join('; ') || 'nothing (no element in either background)'}`,
+      `the page is not drawn in the ${scheme} scheme (its media query says ${reported}); still in the other one: ${stale.join('; ') || 'nothing (no element in either background)'}`,
       { cause: e },
     );
   }

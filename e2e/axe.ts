@@ -75,10 +75,19 @@ export async function inBothSchemes(
 ): Promise<void> {
   try {
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
+      await emulateScheme(page, scheme);
       await check(scheme);
     }
   } finally {
-    await page.emulateMedia({ colorScheme: 'light' });
+    await emulateScheme(page, 'light');
   }
+}
+
+/** Emulates the colour scheme and waits until the page's own media query reports it. */
+async function emulateScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction(
+    (dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark,
+    scheme === 'dark',
+  );
 }

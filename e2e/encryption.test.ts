@@ -3,13 +3,10 @@
 // turning it off again.
 import assert from 'node:assert/strict';
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ROOT } from '../scripts/webBuild.mjs';
 import {
   dialog,
   login,
@@ -23,18 +20,9 @@ import {
   type Stack,
   startStack,
   tab,
+  userRows,
   waitForTabs,
 } from './harness';
-
-// The service's own SQLite driver, opened read-only on the file the harness gave the service.
-const requireFromServer = createRequire(path.join(ROOT, 'server', 'package.json'));
-const Database = requireFromServer('better-sqlite3') as new (
-  file: string,
-  options: { readonly: boolean; fileMustExist: boolean },
-) => {
-  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[] };
-  close(): void;
-};
 
 const PREFIX = 'e2ee:v1:';
 const PASS = '봄날의 비밀 암호 2026';
@@ -89,18 +77,7 @@ function companionSeal(passphrase: string, email: string, inner: unknown): strin
 }
 
 /** The user's rows of a table, read straight from the service's database file. */
-function rows(table: 'tasks' | 'notes', email: string): Record<string, unknown>[] {
-  const db = new Database(stack.databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT t.* FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.created_at`,
-      )
-      .all(email);
-  } finally {
-    db.close();
-  }
-}
+const rows = (table: 'tasks' | 'notes', email: string) => userRows(stack, table, email);
 
 async function until<T>(read: () => T, ok: (value: T) => boolean, what: string): Promise<T> {
   let value = read();

@@ -11,6 +11,7 @@ import {
   readFileSync,
   rmSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -425,3 +426,31 @@ export const startingWith = (text: string) => new RegExp(`^${escaped(text)}(\\s|
 /** A settings row on the visible Settings tab: a button named by its title, then its subtitle. */
 export const settingRow = (page: Page, title: string) =>
   page.getByRole('button', { name: startingWith(title) }).filter({ visible: true });
+
+// The service's own SQLite driver, opened read-only on the file the harness gave the service.
+const requireFromServer = createRequire(path.join(ROOT, 'server', 'package.json'));
+const Database = requireFromServer('better-sqlite3') as new (
+  file: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => {
+  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[] };
+  close(): void;
+};
+
+/** A user's rows of a table, read straight from the service's database file, oldest first. */
+export function userRows(
+  stack: Stack,
+  table: 'tasks' | 'notes' | 'events',
+  email: string,
+): Record<string, unknown>[] {
+  const db = new Database(stack.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT t.* FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.created_at`,
+      )
+      .all(email);
+  } finally {
+    db.close();
+  }
+}

@@ -3,13 +3,10 @@
 // a reload mid-way goes on where it stopped; at the end the database holds only envelopes for
 // them, and a second browser with the passphrase reads them all.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { ROOT } from '../scripts/webBuild.mjs';
 import {
   dialog,
   login,
@@ -22,19 +19,10 @@ import {
   type Stack,
   startStack,
   tab,
+  userRows,
   waitForTabs,
 } from './harness';
 import { send } from './signedIn';
-
-// The service's own SQLite driver, opened read-only on the file the harness gave the service.
-const requireFromServer = createRequire(path.join(ROOT, 'server', 'package.json'));
-const Database = requireFromServer('better-sqlite3') as new (
-  file: string,
-  options: { readonly: boolean; fileMustExist: boolean },
-) => {
-  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[] };
-  close(): void;
-};
 
 const PREFIX = 'e2ee:v1:';
 const PASS = '기존 것도 잠그는 암호 2026';
@@ -56,18 +44,7 @@ after(async () => {
 });
 
 /** The user's rows of a table, read straight from the service's database file. */
-function rows(table: 'tasks' | 'notes' | 'events', email: string): Record<string, unknown>[] {
-  const db = new Database(stack.databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT t.* FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.created_at`,
-      )
-      .all(email);
-  } finally {
-    db.close();
-  }
-}
+const rows = (table: 'tasks' | 'notes' | 'events', email: string) => userRows(stack, table, email);
 
 async function signedIn(user: { email: string; password: string }): Promise<OpenBrowser> {
   const b = await openBrowser();

@@ -99,6 +99,8 @@ const newContext = (browser) =>
     viewport: { width: 360, height: 800 },
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
+    // The due tasks arm alarms; the first would ask for the notification permission over the list.
+    permissions: ['notifications'],
   });
 
 async function send(baseUrl, method, pathname, body, token) {

@@ -145,7 +145,8 @@ async function askForPermissionOnce(): Promise<void> {
   ]);
 }
 
-async function disarm(id: string): Promise<void> {
+// `keep` false leaves writing the kept set to the caller, which changes many alarms at once.
+async function disarm(id: string, keep = true): Promise<void> {
   await ensureLoaded();
   stopTimer(id);
   const had = armed.delete(id);
@@ -154,23 +155,23 @@ async function disarm(id: string): Promise<void> {
     updateTone();
     notify();
   }
-  if (had) await persist();
+  if (had && keep) await persist();
   await alarmRing.cancel(id);
 }
 
-async function arm(alarm: ArmedAlarm): Promise<void> {
-  await disarm(alarm.id);
+async function arm(alarm: ArmedAlarm, keep = true): Promise<void> {
+  await disarm(alarm.id, keep);
   if (alarm.atMs <= Date.now()) return;
   if (isPage()) {
     armed.set(alarm.id, alarm);
     startTimer(alarm);
-    await persist();
+    if (keep) await persist();
     void askForPermissionOnce().catch(() => undefined);
     return;
   }
   await alarmRing.schedule(noticeOf(alarm));
   armed.set(alarm.id, alarm);
-  await persist();
+  if (keep) await persist();
 }
 
 /** Sets the one alarm of `alarm.id`, replacing any earlier one; an instant not ahead sets none. */
@@ -237,8 +238,13 @@ export function reconcileFallbackAlarms(
     await ensureLoaded();
     const byId = new Map(wanted.map((a) => [a.id, a]));
     const now = Date.now();
+    // A list of a thousand due tasks is one write of the kept set, not one per alarm.
+    let changed = false;
     for (const alarm of [...armed.values()]) {
-      if (belongs(alarm) && !byId.has(alarm.id)) await disarm(alarm.id);
+      if (belongs(alarm) && !byId.has(alarm.id)) {
+        await disarm(alarm.id, false);
+        changed = true;
+      }
     }
     for (const alarm of wanted) {
       if (alarm.atMs <= now) continue;
@@ -251,10 +257,12 @@ export function reconcileFallbackAlarms(
       ) {
         continue;
       }
-      await arm({ ...alarm }).catch((error: unknown) =>
+      changed = true;
+      await arm({ ...alarm }, false).catch((error: unknown) =>
         logError('Failed to schedule alarm:', error),
       );
     }
+    if (changed) await persist();
   });
 }
 

@@ -163,7 +163,7 @@ export function Swipeable({
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // What the listeners read: the props as they are now.
-  const props = useRef({
+  const latest = {
     friction,
     leftThreshold,
     rightThreshold,
@@ -176,22 +176,10 @@ export function Swipeable({
     onSwipeableCloseStartDrag,
     dragOffsetFromLeftEdge,
     dragOffsetFromRightEdge,
-  });
+  };
+  const props = useRef(latest);
   useLayoutEffect(() => {
-    props.current = {
-      friction,
-      leftThreshold,
-      rightThreshold,
-      overshootLeft,
-      overshootRight,
-      enabled,
-      onSwipeableOpen,
-      onSwipeableClose,
-      onSwipeableOpenStartDrag,
-      onSwipeableCloseStartDrag,
-      dragOffsetFromLeftEdge,
-      dragOffsetFromRightEdge,
-    };
+    props.current = latest;
   });
 
   const widths = useCallback(() => {

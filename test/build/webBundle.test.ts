@@ -111,16 +111,45 @@ describe('the redirects', () => {
     expect(resolve({ originModulePath: app }, 'react-native-reanimated', 'android')).toEqual({
       type: 'empty',
     });
-    expect(resolve(wrapper, 'react-native-reanimated', 'web')).toEqual({
-      type: 'sourceFile',
-      filePath: SHIM,
-    });
     expect(resolve(wrapper, 'react-native-reanimated', 'android')).toEqual({
       type: 'sourceFile',
       filePath: SHIM,
     });
     expect(asked).toEqual(['android:react-native-reanimated']);
   });
+
+  // The browser has variants of its own for what these packages do on the phone.
+  it.each([
+    ['react-native-reanimated', 'react-native-reanimated'],
+    ['react-native-reanimated/lib/module/index', 'react-native-reanimated'],
+    ['react-native-worklets', 'react-native-worklets'],
+    ['react-native-gesture-handler/ReanimatedSwipeable', 'react-native-gesture-handler'],
+    ['react-native-draggable-flatlist', 'react-native-draggable-flatlist'],
+  ])('fail the web build on an import of %s, naming the importer', (moduleName, refused) => {
+    const importer = path.join(ROOT, 'src', 'components', 'list', 'SwipeRow.tsx');
+    const asked: string[] = [];
+    const resolve = withRedirects((_context, name, platform) => {
+      asked.push(`${platform}:${name}`);
+      return { type: 'empty' };
+    });
+    expect(() => resolve({ originModulePath: importer }, moduleName, 'web')).toThrow(
+      `${importer} imports ${moduleName} in the web build; ${refused} is kept out of it`,
+    );
+    expect(resolve({ originModulePath: importer }, moduleName, 'android')).toEqual({
+      type: 'empty',
+    });
+    expect(asked).toEqual([`android:${moduleName}`]);
+  });
+
+  it.each(['react-native-web', 'react-native-reanimated-extra', './react-native-worklets'])(
+    'let the web build resolve %s',
+    (moduleName) => {
+      const resolve = withRedirects(() => ({ type: 'empty' }));
+      expect(resolve({ originModulePath: path.join(ROOT, 'index.ts') }, moduleName, 'web')).toEqual(
+        { type: 'empty' },
+      );
+    },
+  );
 
   it.each([
     ['published modules', GESTURES, /\.js$/],

@@ -31,6 +31,20 @@ const isLegacyWebImport = (moduleName, origin) =>
   origin.includes(GESTURE_HANDLER + path.sep) &&
   !origin.includes(`${path.sep}web_hammer${path.sep}`);
 
+// react-native-web's animation namespace imports its animated lists next to its views; the app
+// and its libraries use none of them on the web, so both go to a stand-in.
+const ANIMATED_NAMESPACE = path.join(
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+const ANIMATED_LISTS_LEFT_OUT = path.join(__dirname, 'animatedListsLeftOut.js');
+
 // The browser draws its swipes, drags and pulses with pointer events, CSS and the Web Animations
 // API (the *.web.tsx variants), so these packages have no place in the web bundle: the animation
 // library alone is a quarter of it, and running it costs a slow phone's start. An import of one
@@ -61,6 +75,13 @@ function redirectFor(moduleName, originModulePath, platform) {
   }
   if (platform === 'web' && isLegacyWebImport(moduleName, originModulePath)) {
     return LEGACY_WEB_GESTURES;
+  }
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.includes(moduleName) &&
+    originModulePath.endsWith(ANIMATED_NAMESPACE)
+  ) {
+    return ANIMATED_LISTS_LEFT_OUT;
   }
   return null;
 }

@@ -18,6 +18,16 @@ const GESTURES = path.join(HANDLER, 'lib', 'module');
 const GESTURE_SOURCES = path.join(HANDLER, 'src');
 const SHIM = path.join(ROOT, 'metro', 'reanimatedForGestureHandler.js');
 const LEGACY = path.join(ROOT, 'metro', 'legacyWebGestures.js');
+const ANIMATED = path.join(
+  ROOT,
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+);
+const LISTS_LEFT_OUT = path.join(ROOT, 'metro', 'animatedListsLeftOut.js');
 
 const read = (file: string) => readFileSync(file, 'utf8');
 const filesUnder = (dir: string, extension: RegExp): string[] =>
@@ -116,6 +126,51 @@ describe('the redirects', () => {
       filePath: SHIM,
     });
     expect(asked).toEqual(['android:react-native-reanimated']);
+  });
+
+  it.each([
+    [
+      'the animated flat list',
+      'Animated.js',
+      './components/AnimatedFlatList',
+      'web',
+      LISTS_LEFT_OUT,
+    ],
+    [
+      'the animated section list',
+      'Animated.js',
+      './components/AnimatedSectionList',
+      'web',
+      LISTS_LEFT_OUT,
+    ],
+    ['the animated views', 'Animated.js', './components/AnimatedView', 'web', null],
+    [
+      'the flat list itself',
+      'components/AnimatedFlatList.js',
+      '../../../../exports/FlatList',
+      'web',
+      null,
+    ],
+    [
+      'the animated lists off the web',
+      'Animated.js',
+      './components/AnimatedFlatList',
+      'android',
+      null,
+    ],
+  ])('%s of the animation namespace', (_what, origin, moduleName, platform, expected) => {
+    expect(redirectFor(moduleName, path.join(ANIMATED, origin), platform)).toBe(expected);
+  });
+
+  it('find the animated lists where the installed animation namespace imports them', () => {
+    const imported = [
+      ...read(path.join(ANIMATED, 'Animated.js')).matchAll(/^import (\w+) from '([^']+)';$/gm),
+    ];
+    const lists = imported.filter(([, name]) => /List$/.test(name)).map(([, , from]) => from);
+    expect(lists.sort()).toEqual([
+      './components/AnimatedFlatList',
+      './components/AnimatedSectionList',
+    ]);
   });
 
   // The browser has variants of its own for what these packages do on the phone.

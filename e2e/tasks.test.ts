@@ -278,6 +278,22 @@ describe('tasks journeys', () => {
       await swipe(page, row(page, '지울 할일'), -100);
       const dialog = page.getByRole('dialog', { name: '삭제' });
       await dialog.getByText('"지울 할일" 삭제할까요?').waitFor();
+      // The uncovered panel under the row has grown with it to full size; the closed ones
+      // stay hidden.
+      const panels = await page.evaluate(() =>
+        [...document.querySelectorAll('[aria-label="삭제"], [aria-label="복사"]')]
+          .filter((p) => p.firstElementChild instanceof HTMLElement)
+          .filter((p) => (p.firstElementChild as HTMLElement).style.transform.startsWith('scale'))
+          .map((p) => ({
+            side: p.getAttribute('aria-label'),
+            hidden: p.getAttribute('aria-hidden') === 'true',
+            transform: (p.firstElementChild as HTMLElement).style.transform,
+          })),
+      );
+      assert.deepEqual(panels, [
+        { side: '복사', hidden: true, transform: 'scale(0.5)' },
+        { side: '삭제', hidden: false, transform: 'scale(1)' },
+      ]);
       await screenshot(page, 'tasks-delete-confirm');
       await dialog.getByRole('button', { name: '삭제' }).click();
       await untilTitles(page, ['남길 할일']);

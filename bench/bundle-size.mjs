@@ -1,13 +1,16 @@
 // Prints the size of the shipped JavaScript: the web bundle beside the Android one, then the five
 // packages that weigh most in each, counted from the exports' source maps.
+// `node bench/bundle-size.mjs web` measures the web export alone: its main bundle (the one the
+// page loads first) raw and compressed, and the packages that weigh most in it.
 //
 // The Android bundle is exported twice: as Hermes bytecode, the form that ships (and the form
 // `npm test` exports), and as the minified JavaScript Hermes compiles it from, whose source map
 // says which package each byte comes from (bytecode maps cover only the function bodies).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { bundleFailure, exportAndroidBundle } from '../scripts/androidBuild.mjs';
 import { bytesByPackage } from './bundleSources.mjs';
@@ -49,6 +52,25 @@ if (web.status !== 0)
   throw new Error(`web export failed: ${bundleFailure(web.stdout + web.stderr)}`);
 const webJs = filesUnder(webOut).filter((f) => f.endsWith('.js'));
 const webBytes = webJs.reduce((sum, f) => sum + statSync(f).size, 0);
+
+if (process.argv[2] === 'web') {
+  // The main bundle is the one the page names; the tabs' chunks come after.
+  const main = webJs.filter((f) => /^index-[0-9a-f]+\.js$/.test(basename(f)));
+  const bytes = main.map((f) => readFileSync(f));
+  const sum = (list) => list.reduce((n, b) => n + b.length, 0);
+  const br = sum(
+    bytes.map((b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })),
+  );
+  const gz = sum(bytes.map((b) => gzipSync(b, { level: 9 })));
+  console.log(
+    `web: ${mb(webBytes)} in ${webJs.length} JS files; main bundle ${mb(sum(bytes))}, ` +
+      `br ${kb(br).trim()}, gzip ${kb(gz).trim()}`,
+  );
+  console.log('largest in the web main bundle:');
+  for (const [name, n] of packagesOf(main).slice(0, 3 * TOP)) console.log(`${kb(n)}  ${name}`);
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
 
 const hermes = exportAndroidBundle();
 folders.push(hermes.out);

@@ -16,7 +16,7 @@
 //
 // To weigh a change, measure two builds in one run (the machine's load then touches both):
 //   node bench/slow-phone.mjs export <folder>        (on the commit before the change)
-//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction
+//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction   (or load)
 // BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/ (load and interaction).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -27,7 +27,7 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
 import { packageOf, sourceLookup } from './bundleSources.mjs';
-import { WEB_EXPORT_ENV } from '../scripts/webBuild.mjs';
+import { ROOT, WEB_EXPORT_ENV } from '../scripts/webBuild.mjs';
 
 const { findChromium, login, newUser, openApp, startStack, waitForTabs } = await tsImport(
   '../e2e/harness.ts',
@@ -384,32 +384,63 @@ function printVisit(name, visits, goal) {
   if (failed) console.log(`  failed requests  ${failed}`);
 }
 
+/**
+ * The load visits of the app, and of another build when BENCH_COMPARE_DIR names one: each run
+ * loads both in turn, on a service of their own, so a change of machine load touches both alike.
+ */
 async function benchLoad(browser) {
-  const webDir = process.env.BENCH_WEB_DIR;
-  const stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
+  const builds = [{ name: 'app', webDir: process.env.BENCH_WEB_DIR }];
+  const other = process.env.BENCH_COMPARE_DIR;
+  if (other) builds.push({ name: 'other', webDir: other });
   try {
-    const { user } = await seedUser(stack.baseUrl, LOAD_TASKS);
-    const firsts = [];
-    const repeats = [];
+    for (const b of builds) {
+      b.stack = await startStack(b.webDir ? { env: { WEB_DIR: b.webDir } } : {});
+      b.user = (await seedUser(b.stack.baseUrl, LOAD_TASKS)).user;
+      b.firsts = [];
+      b.repeats = [];
+    }
     for (let run = 0; run < RUNS; run++) {
-      const { first, repeat } = await loadRun(browser, stack, user);
-      firsts.push(first);
-      repeats.push(repeat);
+      for (const b of builds) {
+        const { first, repeat } = await loadRun(browser, b.stack, b.user);
+        b.firsts.push(first);
+        b.repeats.push(repeat);
+      }
     }
     console.log(
       `\nSigned-in Tasks tab, ${LOAD_TASKS} tasks, CPU ${CPU_SLOWDOWN}× slower, ` +
         `${DOWN_BITS_PER_S / 1e6} Mbit/s down, ${UP_BITS_PER_S / 1e3} kbit/s up, ${RTT_MS} ms round trip`,
     );
-    printVisit('first visit (nothing cached, signed in)', firsts, {
-      text: '≤ 3000 ms and ≤ 1.5× floor',
-      met: (t, ratio) => t <= 3000 && ratio <= 1.5,
-    });
-    printVisit('repeat visit (reload, cache warm)', repeats, {
-      text: '≤ 1000 ms',
-      met: (t) => t <= 1000,
-    });
+    for (const b of builds) {
+      const of = other ? ` — ${b.name}` : '';
+      printVisit(`first visit (nothing cached, signed in)${of}`, b.firsts, {
+        text: '≤ 3000 ms and ≤ 1.5× floor',
+        met: (t, ratio) => t <= 3000 && ratio <= 1.5,
+      });
+      printVisit(`repeat visit (reload, cache warm)${of}`, b.repeats, {
+        text: '≤ 1000 ms',
+        met: (t) => t <= 1000,
+      });
+    }
+    if (other) printLoadRatios(builds[0], builds[1], other);
   } finally {
-    await stack.stop();
+    for (const b of builds) await b.stack?.stop();
+  }
+}
+
+/** The app's figures over the other build's, run by run (each run loaded both in turn). */
+function printLoadRatios(app, other, otherDir) {
+  console.log(`\n"other" is the build in ${otherDir}; app ÷ other, median (range) over the runs:`);
+  for (const [visit, key] of [
+    ['first visit', 'firsts'],
+    ['repeat visit', 'repeats'],
+  ]) {
+    for (const figure of ['firstRow', 'bytes']) {
+      const ratios = app[key].map((v, i) => v[figure] / other[key][i][figure]);
+      console.log(
+        `  ${`${visit}, ${figure === 'firstRow' ? 'first row' : 'bytes by then'}`.padEnd(30)}` +
+          `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+      );
+    }
   }
 }
 
@@ -985,7 +1016,17 @@ function summariseProfile(what, profile, maps) {
 // ---------------------------------------------------------------------------------------------
 
 if (exportTo) {
-  exportWeb(path.resolve(exportTo));
+  // Prepared as the web build prepares dist/ (cut fonts, worker, compressed copies), so that a
+  // load compared against it is served alike.
+  const out = exportWeb(path.resolve(exportTo));
+  const deliver = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'web', 'deliver.mjs'), out],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (deliver.status !== 0) throw new Error('preparing the export for delivery failed');
   process.exit(0);
 }
 

@@ -1,5 +1,5 @@
 // Tasks tab journeys in chromium against the real service: add, edit, copy, delete, reorder,
-// the live countdown, and a task saved while the service is unreachable.
+// the live countdown, the microphone's beat, and a task saved while the service is unreachable.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -141,6 +141,17 @@ const colorOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(
 const RED = 'rgb(229, 20, 20)';
 const AMBER = 'rgb(160, 103, 7)';
 
+const FAKE_RECOGNISER = `
+  window.SpeechRecognition = class {
+    start() {}
+    stop() { this.onend?.(); }
+    abort() { this.onend?.(); }
+  };
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia: async () => ({ getTracks: () => [] }) },
+  });
+`;
+
 describe('tasks journeys', () => {
   test('adds a simple, a deadline and a timer task', async () => {
     await journey('tasks-three-kinds', async ({ page, token }) => {
@@ -270,6 +281,44 @@ describe('tasks journeys', () => {
     });
   });
 
+  test('the microphone beats while it listens, and stops with it', async () => {
+    await journey(
+      'tasks-voice-pulse',
+      async ({ page }) => {
+        await openAdd(page, '');
+        const editor = page.getByTestId('task-editor');
+        await editor.getByRole('button', { name: '음성 입력', exact: true }).first().click();
+        const stop = editor.getByRole('button', { name: '음성 입력 중지' });
+        await stop.waitFor();
+        // The beat runs on the button's box: one endless animation, 1.2 s a beat.
+        const beats = () =>
+          stop.evaluate((button) =>
+            (button.parentElement?.getAnimations() ?? []).map((a) => ({
+              state: a.playState,
+              duration: a.effect?.getTiming().duration,
+              iterations: a.effect?.getTiming().iterations,
+            })),
+          );
+        assert.deepEqual(await beats(), [
+          { state: 'running', duration: 1200, iterations: Infinity },
+        ]);
+        // A beating button never holds still, which the click's own wait asks for.
+        await stop.click({ force: true });
+        const mic = editor.getByRole('button', { name: '음성 입력', exact: true }).first();
+        await stop.waitFor({ state: 'detached' });
+        assert.deepEqual(
+          await mic.evaluate((button) => button.parentElement?.getAnimations().length),
+          0,
+        );
+      },
+      // A recogniser that listens until it is stopped, and a microphone that is granted. The
+      // script is text, so that the test runner's transform adds nothing the page lacks.
+      async (page) => {
+        await page.addInitScript(FAKE_RECOGNISER);
+      },
+    );
+  });
+
   test('deletes a task after its confirmation', async () => {
     await journey('tasks-delete', async ({ page, token }) => {
       await addSimple(page, '남길 할일');
@@ -278,6 +327,22 @@ describe('tasks journeys', () => {
       await swipe(page, row(page, '지울 할일'), -100);
       const dialog = page.getByRole('dialog', { name: '삭제' });
       await dialog.getByText('"지울 할일" 삭제할까요?').waitFor();
+      // The uncovered panel under the row has grown with it to full size; the closed ones
+      // stay hidden.
+      const panels = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[aria-label="삭제"], [aria-label="복사"]'))
+          .filter((p) => p.firstElementChild instanceof HTMLElement)
+          .filter((p) => (p.firstElementChild as HTMLElement).style.transform.startsWith('scale'))
+          .map((p) => ({
+            side: p.getAttribute('aria-label'),
+            hidden: p.getAttribute('aria-hidden') === 'true',
+            transform: (p.firstElementChild as HTMLElement).style.transform,
+          })),
+      );
+      assert.deepEqual(panels, [
+        { side: '복사', hidden: true, transform: 'scale(0.5)' },
+        { side: '삭제', hidden: false, transform: 'scale(1)' },
+      ]);
       await screenshot(page, 'tasks-delete-confirm');
       await dialog.getByRole('button', { name: '삭제' }).click();
       await untilTitles(page, ['남길 할일']);

@@ -31,6 +31,40 @@ const isLegacyWebImport = (moduleName, origin) =>
   origin.includes(GESTURE_HANDLER + path.sep) &&
   !origin.includes(`${path.sep}web_hammer${path.sep}`);
 
+// react-native-web's animation namespace imports its animated lists next to its views; the app
+// and its libraries use none of them on the web, so both go to a stand-in.
+const ANIMATED_NAMESPACE = path.join(
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+const ANIMATED_LISTS_LEFT_OUT = path.join(__dirname, 'animatedListsLeftOut.js');
+
+// The browser draws its swipes, drags and pulses with pointer events, CSS and the Web Animations
+// API (the *.web.tsx variants), so these packages have no place in the web bundle: the animation
+// library alone is a quarter of it, and running it costs a slow phone's start. An import of one
+// on the web fails the build and names the importer, before the package can creep back in.
+const KEPT_OFF_THE_WEB = [
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+  'react-native-draggable-flatlist',
+];
+
+/** The package of `moduleName` that the web build refuses, or null. */
+function keptOffTheWeb(moduleName, platform) {
+  if (platform !== 'web') return null;
+  return (
+    KEPT_OFF_THE_WEB.find((name) => moduleName === name || moduleName.startsWith(`${name}/`)) ??
+    null
+  );
+}
+
 /** The file an import is sent to instead of its own on `platform`, or null to resolve it as usual. */
 function redirectFor(moduleName, originModulePath, platform) {
   if (
@@ -42,16 +76,30 @@ function redirectFor(moduleName, originModulePath, platform) {
   if (platform === 'web' && isLegacyWebImport(moduleName, originModulePath)) {
     return LEGACY_WEB_GESTURES;
   }
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.includes(moduleName) &&
+    originModulePath.endsWith(ANIMATED_NAMESPACE)
+  ) {
+    return ANIMATED_LISTS_LEFT_OUT;
+  }
   return null;
 }
 
 /** A `resolveRequest` that applies the redirects and hands everything else to `resolve`. */
 function withRedirects(resolve) {
   return (context, moduleName, platform) => {
+    const refused = keptOffTheWeb(moduleName, platform);
+    if (refused) {
+      throw new Error(
+        `${context.originModulePath} imports ${moduleName} in the web build; ` +
+          `${refused} is kept out of it: give the importer a .web.tsx variant without it`,
+      );
+    }
     const redirect = redirectFor(moduleName, context.originModulePath, platform);
     if (redirect) return { type: 'sourceFile', filePath: redirect };
     return (resolve ?? context.resolveRequest)(context, moduleName, platform);
   };
 }
 
-module.exports = { redirectFor, withRedirects };
+module.exports = { keptOffTheWeb, redirectFor, withRedirects };

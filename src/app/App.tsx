@@ -6,7 +6,6 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { api } from '../api/client';
@@ -22,6 +21,7 @@ import { useGoalStore } from '../store/goals';
 import { useSettingsStore } from '../store/settings';
 import { syncAuthTokenToNative } from '../notifications/alarms';
 import { logError } from '../report/errorReporter';
+import { GestureRoot } from './GestureRoot';
 import { Navigation } from './Navigation';
 import { handleNotification } from './notificationRule';
 import {
@@ -174,7 +174,7 @@ export default function App() {
   const overlays = ready && isAuthenticated ? getSignedInOverlays() : [];
 
   return (
-    <GestureHandlerRootView
+    <GestureRoot
       testID="app-root"
       style={[
         styles.root,
@@ -193,7 +193,7 @@ export default function App() {
         ) : null}
         <dialogs.DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

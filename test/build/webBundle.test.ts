@@ -18,6 +18,16 @@ const GESTURES = path.join(HANDLER, 'lib', 'module');
 const GESTURE_SOURCES = path.join(HANDLER, 'src');
 const SHIM = path.join(ROOT, 'metro', 'reanimatedForGestureHandler.js');
 const LEGACY = path.join(ROOT, 'metro', 'legacyWebGestures.js');
+const ANIMATED = path.join(
+  ROOT,
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+);
+const LISTS_LEFT_OUT = path.join(ROOT, 'metro', 'animatedListsLeftOut.js');
 
 const read = (file: string) => readFileSync(file, 'utf8');
 const filesUnder = (dir: string, extension: RegExp): string[] =>
@@ -111,16 +121,90 @@ describe('the redirects', () => {
     expect(resolve({ originModulePath: app }, 'react-native-reanimated', 'android')).toEqual({
       type: 'empty',
     });
-    expect(resolve(wrapper, 'react-native-reanimated', 'web')).toEqual({
-      type: 'sourceFile',
-      filePath: SHIM,
-    });
     expect(resolve(wrapper, 'react-native-reanimated', 'android')).toEqual({
       type: 'sourceFile',
       filePath: SHIM,
     });
     expect(asked).toEqual(['android:react-native-reanimated']);
   });
+
+  it.each([
+    [
+      'the animated flat list',
+      'Animated.js',
+      './components/AnimatedFlatList',
+      'web',
+      LISTS_LEFT_OUT,
+    ],
+    [
+      'the animated section list',
+      'Animated.js',
+      './components/AnimatedSectionList',
+      'web',
+      LISTS_LEFT_OUT,
+    ],
+    ['the animated views', 'Animated.js', './components/AnimatedView', 'web', null],
+    [
+      'the flat list itself',
+      'components/AnimatedFlatList.js',
+      '../../../../exports/FlatList',
+      'web',
+      null,
+    ],
+    [
+      'the animated lists off the web',
+      'Animated.js',
+      './components/AnimatedFlatList',
+      'android',
+      null,
+    ],
+  ])('%s of the animation namespace', (_what, origin, moduleName, platform, expected) => {
+    expect(redirectFor(moduleName, path.join(ANIMATED, origin), platform)).toBe(expected);
+  });
+
+  it('find the animated lists where the installed animation namespace imports them', () => {
+    const imported = [
+      ...read(path.join(ANIMATED, 'Animated.js')).matchAll(/^import (\w+) from '([^']+)';$/gm),
+    ];
+    const lists = imported.filter(([, name]) => /List$/.test(name)).map(([, , from]) => from);
+    expect(lists.sort()).toEqual([
+      './components/AnimatedFlatList',
+      './components/AnimatedSectionList',
+    ]);
+  });
+
+  // The browser has variants of its own for what these packages do on the phone.
+  it.each([
+    ['react-native-reanimated', 'react-native-reanimated'],
+    ['react-native-reanimated/lib/module/index', 'react-native-reanimated'],
+    ['react-native-worklets', 'react-native-worklets'],
+    ['react-native-gesture-handler/ReanimatedSwipeable', 'react-native-gesture-handler'],
+    ['react-native-draggable-flatlist', 'react-native-draggable-flatlist'],
+  ])('fail the web build on an import of %s, naming the importer', (moduleName, refused) => {
+    const importer = path.join(ROOT, 'src', 'components', 'list', 'SwipeRow.tsx');
+    const asked: string[] = [];
+    const resolve = withRedirects((_context, name, platform) => {
+      asked.push(`${platform}:${name}`);
+      return { type: 'empty' };
+    });
+    expect(() => resolve({ originModulePath: importer }, moduleName, 'web')).toThrow(
+      `${importer} imports ${moduleName} in the web build; ${refused} is kept out of it`,
+    );
+    expect(resolve({ originModulePath: importer }, moduleName, 'android')).toEqual({
+      type: 'empty',
+    });
+    expect(asked).toEqual([`android:${moduleName}`]);
+  });
+
+  it.each(['react-native-web', 'react-native-reanimated-extra', './react-native-worklets'])(
+    'let the web build resolve %s',
+    (moduleName) => {
+      const resolve = withRedirects(() => ({ type: 'empty' }));
+      expect(resolve({ originModulePath: path.join(ROOT, 'index.ts') }, moduleName, 'web')).toEqual(
+        { type: 'empty' },
+      );
+    },
+  );
 
   it.each([
     ['published modules', GESTURES, /\.js$/],

@@ -2,18 +2,11 @@ import { Ionicons } from '../icons';
 // The microphone button: one spoken Korean phrase becomes text for the field beside it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { dialogs } from '../../platform/dialogs';
 import { speech } from '../../platform/speech';
 import { isPermissionFailure, showMicPermissionGuide } from './micPermissionGuide';
+import { Pulse } from './Pulse';
 
 export interface VoiceInputProps {
   /** Called with each recognised phrase. */
@@ -23,7 +16,6 @@ export interface VoiceInputProps {
 }
 
 const LISTENING_RED = '#ef4444';
-const PULSE_HALF_MS = 600;
 
 function showUnavailable() {
   dialogs.alert(
@@ -47,7 +39,6 @@ function showStartFailure(message: string) {
 
 export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInputProps) {
   const [listening, setListening] = useState(false);
-  const scale = useSharedValue(1);
   // Each listening gets a number; events of an earlier one (stopped by a press, or from before
   // the button went away) are dropped.
   const session = useRef(0);
@@ -64,21 +55,6 @@ export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInpu
       session.current += 1;
     };
   }, []);
-
-  useEffect(() => {
-    if (listening) {
-      scale.value = withRepeat(
-        withSequence(
-          withTiming(1.3, { duration: PULSE_HALF_MS }),
-          withTiming(1, { duration: PULSE_HALF_MS }),
-        ),
-        -1,
-      );
-    } else {
-      cancelAnimation(scale);
-      scale.value = 1;
-    }
-  }, [listening, scale]);
 
   // A button that goes away while listening stops the recogniser.
   const listeningRef = useRef(false);
@@ -97,8 +73,6 @@ export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInpu
     },
     [],
   );
-
-  const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 
   const start = useCallback(async () => {
     const mine = ++session.current;
@@ -159,7 +133,7 @@ export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInpu
   }, [listening, start]);
 
   return (
-    <Animated.View style={pulse}>
+    <Pulse active={listening}>
       <Pressable
         onPress={onPress}
         hitSlop={8}
@@ -174,7 +148,7 @@ export function VoiceInput({ onResult, color = '#6366f1', size = 22 }: VoiceInpu
           color={listening ? '#ffffff' : color}
         />
       </Pressable>
-    </Animated.View>
+    </Pulse>
   );
 }
 

@@ -1,22 +1,14 @@
-import { Ionicons } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
-  StyleSheet,
-  Text,
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  Extrapolation,
-  interpolate,
-  useAnimatedStyle,
-  type SharedValue,
-} from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
 
 import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
@@ -24,20 +16,16 @@ import { guardClicks } from './clickGuard';
 import { rowSemantics } from './rowSemantics';
 import { COPY_ACTION, DELETE_ACTION, swipeActionsOf } from './swipeSides';
 import { SwipeActions } from './SwipeActions';
+import { SwipePanel } from './SwipePanel';
 import { Swipeable, SwipeDirection, type SwipeableMethods } from './Swipeable';
 import type { SwipeRegistry, SwipeRowHandle } from './swipeRegistry';
 
-/** Width of each action panel; the row cannot be pulled further. */
-export const SWIPE_PANEL_WIDTH = 80;
+export { COPY_COLOR, DELETE_COLOR, SWIPE_PANEL_WIDTH } from './swipePanelLook';
 /** A released row this far out opens. */
 export const SWIPE_OPEN_THRESHOLD = 40;
 /** Sideways movement before a swipe engages; less is left to scrolling and presses. */
 export const SWIPE_DEAD_ZONE = 24;
 export const LONG_PRESS_MS = 220;
-
-// Blue and red of the usual hues, dark enough under white labels (4.5:1) in both schemes.
-export const COPY_COLOR = '#1e6ff5';
-export const DELETE_COLOR = '#eb1515';
 
 export interface SwipeRowProps {
   /** The item's id: the row's key in the screen's registry. */
@@ -79,49 +67,6 @@ export interface SwipeRowProps {
   containerStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
-
-interface PanelProps {
-  translation: SharedValue<number>;
-  side: 'copy' | 'delete';
-  /** Uncovered by a swipe; a closed side lies under the row, out of reach of Tab and TalkBack. */
-  open: boolean;
-  onPress(): void;
-}
-
-function SwipePanel({ translation, side, open, onPress }: PanelProps) {
-  const sign = side === 'copy' ? 1 : -1;
-  // The content grows from half size to full size while the row moves out to the panel width.
-  const grow = useAnimatedStyle(() => {
-    const scale = interpolate(
-      translation.value * sign,
-      [0, SWIPE_PANEL_WIDTH],
-      [0.5, 1],
-      Extrapolation.CLAMP,
-    );
-    return { transform: [{ scale }] };
-  });
-  const label = side === 'copy' ? '복사' : '삭제';
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      {...(open ? {} : CLOSED_PANEL)}
-      style={[styles.panel, { backgroundColor: side === 'copy' ? COPY_COLOR : DELETE_COLOR }]}
-    >
-      <Animated.View style={[styles.panelContent, grow]}>
-        <Ionicons
-          name={side === 'copy' ? 'copy-outline' : 'trash-outline'}
-          size={20}
-          color="#fff"
-        />
-        <Text style={styles.panelLabel}>{label}</Text>
-      </Animated.View>
-    </Pressable>
-  );
-}
-
-const CLOSED_PANEL = { 'aria-hidden': true, tabIndex: -1 } as const;
 
 function pageXOf(e: GestureResponderEvent | undefined): number | null {
   const x = e?.nativeEvent?.pageX;
@@ -314,21 +259,3 @@ export function SwipeRow({
     </Swipeable>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: {
-    width: SWIPE_PANEL_WIDTH,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  panelContent: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 2,
-  },
-  panelLabel: {
-    color: '#fff',
-    fontSize: 12,
-    fontWeight: '600',
-  },
-});

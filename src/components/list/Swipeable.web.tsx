@@ -15,7 +15,8 @@ import {
   type Ref,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useSharedValue, type SharedValue } from 'react-native-reanimated';
+
+import { createMotionValue, type MotionValue } from './motionValue';
 
 export enum SwipeDirection {
   LEFT = 'left',
@@ -30,8 +31,8 @@ export interface SwipeableMethods {
 }
 
 type RenderActions = (
-  progress: SharedValue<number>,
-  translation: SharedValue<number>,
+  progress: MotionValue,
+  translation: MotionValue,
   methods: SwipeableMethods,
 ) => ReactNode;
 
@@ -87,9 +88,9 @@ interface PanelsProps {
 }
 
 function Panels({ renderLeft, renderRight, methods, onSink, leftRef, rightRef }: PanelsProps) {
-  const translation = useSharedValue(0);
-  const leftProgress = useSharedValue(0);
-  const rightProgress = useSharedValue(0);
+  const [translation] = useState(() => createMotionValue(0));
+  const [leftProgress] = useState(() => createMotionValue(0));
+  const [rightProgress] = useState(() => createMotionValue(0));
   useLayoutEffect(() => {
     onSink((t) => {
       translation.set(t);

@@ -82,15 +82,33 @@ async function runBare() {
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
-async function measure(autocannon, options) {
+/**
+ * CPU seconds that a process's main thread has used (Linux, whose clock ticks are 1/100 s), or
+ * NaN without /proc. Per request, it tells what a request costs the thread that answers it,
+ * which moves less with the machine's load than the requests a second do.
+ */
+function mainThreadSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function measure(autocannon, options, pid) {
   // One unmeasured second first, so the figures are of warmed-up code.
   await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
+  const cpuBefore = mainThreadSeconds(pid);
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const cpu = mainThreadSeconds(pid) - cpuBefore;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     total: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
+    mainUs: (cpu * 1e6) / result.requests.total,
   };
 }
 
@@ -293,10 +311,17 @@ async function main() {
       theirs[3],
     ].filter((scenario) => scenario && wanted(scenario[0]));
 
+    const pidOf = new Map(
+      [service, keepingNothing, other, otherUnkept, bare]
+        .filter(Boolean)
+        .map((p) => [new URL(p.url).origin, p.child.pid]),
+    );
     const figures = new Map(scenarios.map(([name]) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, options] of scenarios)
-        figures.get(name).push(await measure(autocannon, options));
+        figures
+          .get(name)
+          .push(await measure(autocannon, options, pidOf.get(new URL(options.url).origin)));
     }
 
     console.log(
@@ -318,6 +343,12 @@ async function main() {
       const y = figures.get(b);
       return x.map((r, i) => (r.rps / y[i].rps).toFixed(2)).join(' ') + '×';
     };
+    console.log('\nmain thread CPU µs per request by round:');
+    for (const [name, runs] of figures) {
+      console.log(
+        `${name.padEnd(30)} ${runs.map((r) => r.mainUs.toFixed(0).padStart(7)).join('')}`,
+      );
+    }
     console.log('\nratios by round (service / bare in the same round):');
     const show = (label, a, b) => {
       if (figures.has(a) && figures.has(b)) console.log(`  ${label.padEnd(38)} ${ratios(a, b)}`);
@@ -339,6 +370,12 @@ async function main() {
         at('create task     '),
         'create task      bare headers',
       );
+      const a = figures.get(at('create task     '));
+      const b = figures.get('create task      bare headers');
+      if (a && b) {
+        const cpu = a.map((r, i) => (r.mainUs / b[i].mainUs).toFixed(2)).join(' ');
+        console.log(`  ${`${who}: create CPU/request / bare's`.padEnd(38)} ${cpu}×`);
+      }
     }
     if (other) {
       for (const what of [

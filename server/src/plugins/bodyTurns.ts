@@ -189,7 +189,8 @@ export const bodyTurns = fp(
       }
       const began = (end: () => void) => {
         turnEnds.set(request, end);
-        reply.raw.once('close', end);
+        // `end` acts once; left on the reply, the listener goes with it (no wrapper to remove).
+        reply.raw.on('close', end);
         watch(req);
         done();
       };

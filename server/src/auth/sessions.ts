@@ -43,13 +43,11 @@ const liveSession = new Reusable(['tokenHash', 'now'], (db, v) =>
     .where('expiresAt', '>', v.now),
 );
 
-/** The live session of a token, or null for an unknown or expired one. */
-export async function findSession(ctx: AppContext, token: string): Promise<Session | null> {
-  return (await findSessionNow(ctx, token)) ?? null;
-}
-
-/** `findSession`, at once where the database reads at once (see `firstNow`). */
-function findSessionNow(
+/**
+ * The live session of a token, or undefined for an unknown or expired one: at once where the
+ * database reads at once (see `firstNow`).
+ */
+function findSession(
   ctx: AppContext,
   token: string,
 ): Session | undefined | Promise<Session | undefined> {
@@ -106,7 +104,7 @@ export async function purgeExpiredSessions(ctx: AppContext): Promise<void> {
 /** Resolves the bearer token of a request to its user, or refuses with 401. */
 export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Session> {
   const token = bearerToken(request.headers.authorization);
-  const session = token ? await findSessionNow(ctx, token) : undefined;
+  const session = token ? await findSession(ctx, token) : undefined;
   const refused = signIn(request, session);
   if (refused) throw refused;
   return session!;
@@ -124,7 +122,7 @@ export function authenticateThen(
   const token = bearerToken(request.headers.authorization);
   let found: Session | undefined | Promise<Session | undefined>;
   try {
-    found = token ? findSessionNow(ctx, token) : undefined;
+    found = token ? findSession(ctx, token) : undefined;
   } catch (error) {
     done(error as Error);
     return;

@@ -120,30 +120,6 @@ describe('queries compiled once', () => {
     assert.equal(after.rows.length, 0);
   });
 
-  it('reads at once on SQLite, but waits out a transaction that holds the connection', async () => {
-    const one = { from: 'a', to: 'a', now: '2025-01-01T00:00:00.000Z' };
-    const now = liveSessions.firstNow(db, one);
-    if (!onPostgres) assert.ok(!(now instanceof Promise), 'read at once');
-    assert.deepStrictEqual(await now, await liveSessions.first(db, one));
-    // A session that a transaction inserts and then undoes was never there: a read from
-    // outside must not see it through the connection the transaction holds.
-    let read: Promise<unknown> | undefined;
-    await assert.rejects(
-      db.transaction().execute(async (trx) => {
-        await insertSession.execute(trx, {
-          tokenHash: 'held',
-          expiresAt: '2099-01-01T00:00:00.000Z',
-        });
-        const answer = liveSessions.firstNow(db, { from: 'held', to: 'held', now: '2025' });
-        assert.ok(answer instanceof Promise, 'waits for the transaction');
-        read = answer;
-        throw new Error('undo');
-      }),
-      /undo/,
-    );
-    assert.equal(await read, undefined);
-  });
-
   it('answers rows as arrays of their values in the order selected', async () => {
     const byEnd = new Reusable(['from', 'to'], (d, v) =>
       d

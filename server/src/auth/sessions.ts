@@ -43,18 +43,13 @@ const liveSession = new Reusable(['tokenHash', 'now'], (db, v) =>
     .where('expiresAt', '>', v.now),
 );
 
-/**
- * The live session of a token, or undefined for an unknown or expired one: at once where the
- * database reads at once (see `firstNow`).
- */
-function findSession(
-  ctx: AppContext,
-  token: string,
-): Session | undefined | Promise<Session | undefined> {
-  return liveSession.firstNow(ctx.db, {
+/** The live session of a token, or null for an unknown or expired one. */
+export async function findSession(ctx: AppContext, token: string): Promise<Session | null> {
+  const row = await liveSession.first(ctx.db, {
     tokenHash: hashToken(token),
     now: ctx.clock().toISOString(),
   });
+  return row ?? null;
 }
 
 /**
@@ -104,36 +99,8 @@ export async function purgeExpiredSessions(ctx: AppContext): Promise<void> {
 /** Resolves the bearer token of a request to its user, or refuses with 401. */
 export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Session> {
   const token = bearerToken(request.headers.authorization);
-  const session = token ? await findSession(ctx, token) : undefined;
-  const refused = signIn(request, session);
-  if (refused) throw refused;
-  return session!;
-}
-
-/**
- * `authenticate` for a hook: `done` is called in the same turn when the session is read at
- * once, else once it is read; with the 401 when there is none.
- */
-export function authenticateThen(
-  ctx: AppContext,
-  request: FastifyRequest,
-  done: (error?: Error) => void,
-): void {
-  const token = bearerToken(request.headers.authorization);
-  let found: Session | undefined | Promise<Session | undefined>;
-  try {
-    found = token ? findSession(ctx, token) : undefined;
-  } catch (error) {
-    done(error as Error);
-    return;
-  }
-  if (found instanceof Promise) found.then((session) => done(signIn(request, session)), done);
-  else done(signIn(request, found));
-}
-
-/** Sets the request's user from its session; the 401 when there is none. */
-function signIn(request: FastifyRequest, session: Session | undefined): HttpError | undefined {
-  if (!session) return new HttpError(401, MESSAGES.unauthorized);
+  const session = token ? await findSession(ctx, token) : null;
+  if (!session) throw new HttpError(401, MESSAGES.unauthorized);
   request.userId = session.userId;
-  return undefined;
+  return session;
 }

@@ -20,14 +20,6 @@ export type ValuesRun = (query: CompiledQuery) => Promise<unknown[][]>;
 const valueRuns = new WeakMap<Db, ValuesRun>();
 
 /**
- * Runs a compiled read on a database at once and answers its result, or null when it cannot
- * run now (the connection is held by a transaction): the caller then waits for it as usual.
- */
-export type NowRun = (query: CompiledQuery) => QueryResult<unknown> | null;
-
-const nowRuns = new WeakMap<Db, NowRun>();
-
-/**
  * Lets the compiled queries on `db` itself (not on its transactions) run by
  * `run` instead of Kysely's executor, whose connection handling and plugin
  * steps cost several turns of the event loop's job queue per query.
@@ -42,15 +34,6 @@ export function runDirectly(db: Db, run: DirectRun): void {
  */
 export function readValuesDirectly(db: Db, run: ValuesRun): void {
   valueRuns.set(db, run);
-}
-
-/**
- * Lets `firstNow` of the compiled reads on `db` run them at once, without a promise: a read
- * on SQLite's main connection is synchronous, and a request that needs its answer before it
- * can go on (the session of every signed-in request) then goes on in the same turn.
- */
-export function readNowDirectly(db: Db, run: NowRun): void {
-  nowRuns.set(db, run);
 }
 
 // Building a query with Kysely and compiling it costs more than running it
@@ -92,14 +75,12 @@ export class Reusable<P extends string, O> {
    * transaction of `db`, which then uses the text compiled for `db` instead of compiling its
    * own (each transaction is a database object of its own).
    */
-  execute(db: Db, values: { readonly [K in P]: unknown }, on: Db = db): Promise<QueryResult<O>> {
-    // The promise of the run itself, without one more around it.
-    let compiled: CompiledQuery<O>;
-    try {
-      compiled = this.compiled(db, values);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+  async execute(
+    db: Db,
+    values: { readonly [K in P]: unknown },
+    on: Db = db,
+  ): Promise<QueryResult<O>> {
+    const compiled = this.compiled(db, values);
     const run = direct.get(on);
     if (run) return run(compiled) as Promise<QueryResult<O>>;
     return on.executeQuery(compiled);
@@ -132,19 +113,6 @@ export class Reusable<P extends string, O> {
       parameters,
       queryId: createQueryId(),
     };
-  }
-
-  /**
-   * The first row of the result (a read), at once when `db` runs reads at once and nothing
-   * holds its connection; else the promise of `first`.
-   */
-  firstNow(db: Db, values: { readonly [K in P]: unknown }): O | undefined | Promise<O | undefined> {
-    const run = nowRuns.get(db);
-    if (run) {
-      const result = run(this.compiled(db, values));
-      if (result) return result.rows[0] as O | undefined;
-    }
-    return this.first(db, values);
   }
 
   /** The first row of the result, or undefined. */

@@ -158,17 +158,6 @@ class GroupCommitDriver implements Driver {
     });
   }
 
-  /**
-   * A read outside an explicit transaction, run at once; null when a transaction holds the
-   * connection (the read must wait for its end) or when `sql` writes.
-   */
-  readNow(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | null {
-    if (this.#lock.held) return null;
-    const statement = this.#db.prepare(sql);
-    if (!statement.readonly) return null;
-    return execute(statement, parameters);
-  }
-
   /** A read outside an explicit transaction, its rows as arrays of their values. */
   async readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
     if (this.#lock.held) await this.#lock.free();

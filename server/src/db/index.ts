@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, SqliteDriver } from '../config.js';
-import { readNowDirectly, readValuesDirectly, runDirectly } from './compiled.js';
+import { readValuesDirectly, runDirectly } from './compiled.js';
 import { GroupCommitSqliteDialect } from './driver.js';
 import { migrateToLatest } from './migrations.js';
 import { configureSqlite } from './sqlite.js';
@@ -51,16 +51,12 @@ function openSqlite(file: string, driver: SqliteDriver): Db {
   const camelCase = new CamelCaseRows();
   const db = new Kysely<Database>({ dialect, plugins: [camelCase] });
   const groupCommit = dialect.driver!;
-  runDirectly(db, (query) =>
-    groupCommit
-      .autocommit(query.sql, query.parameters)
-      .then((result) => camelCase.rowsOf(result as QueryResult<UnknownRow>)),
+  runDirectly(db, async (query) =>
+    camelCase.rowsOf(
+      (await groupCommit.autocommit(query.sql, query.parameters)) as QueryResult<UnknownRow>,
+    ),
   );
   readValuesDirectly(db, (query) => groupCommit.readValues(query.sql, query.parameters));
-  readNowDirectly(db, (query) => {
-    const result = groupCommit.readNow(query.sql, query.parameters);
-    return result && camelCase.rowsOf(result as QueryResult<UnknownRow>);
-  });
   onWriter.set(db, (queries) =>
     groupCommit.together(queries.map((q) => ({ sql: q.sql, parameters: q.parameters }))),
   );

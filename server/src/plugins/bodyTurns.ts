@@ -189,8 +189,7 @@ export const bodyTurns = fp(
       }
       const began = (end: () => void) => {
         turnEnds.set(request, end);
-        // `end` acts once; left on the reply, the listener goes with it (no wrapper to remove).
-        reply.raw.on('close', end);
+        reply.raw.once('close', end);
         watch(req);
         done();
       };

@@ -2,7 +2,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
-import { authenticateThen } from '../auth/sessions.js';
+import { authenticate } from '../auth/sessions.js';
 import type { DatabaseConfig } from '../config.js';
 import { Reusable } from '../db/compiled.js';
 import type { Database, Db } from '../db/index.js';
@@ -60,8 +60,9 @@ export const optionalFlag = (value: boolean | undefined) =>
 
 /** Every route of the scope answers 401 before anything else without a valid token. */
 export function requireAuth(app: FastifyInstance): void {
-  // A callback hook: the session is mostly read at once, and the request goes on in that turn.
-  app.addHook('onRequest', (request, _reply, done) => authenticateThen(app.ctx, request, done));
+  app.addHook('onRequest', async (request) => {
+    await authenticate(app.ctx, request);
+  });
 }
 
 const MAX_ORIGIN = 200;

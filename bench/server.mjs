@@ -15,6 +15,9 @@
 //
 //   node bench/server.mjs     (BENCH_SECONDS=3 per run, BENCH_ROUNDS=3 by default)
 //
+// BENCH_ONLY=create (or list, pairs: words of the scenario names) runs only the scenarios
+// whose names hold one of the words, with their bare routes.
+//
 // BENCH_OTHER=<another build's main.js> runs that build too, on the same database, in the
 // same rounds right after each service run, to tell what a change buys.
 
@@ -62,6 +65,14 @@ async function runBare() {
     const body = request.body ?? {};
     return reply.status(201).send({ ...sampleTask(0), title: String(body.title ?? '') });
   });
+  // The same, with the headers the service's create answers with (read from one of its
+  // replies and handed over at start): what the service's reply costs to send.
+  const headers = Object.entries(JSON.parse(process.env.BENCH_BARE_HEADERS ?? '{}'));
+  app.post('/bare/tasks-headers', async (request, reply) => {
+    const body = request.body ?? {};
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    return reply.status(201).send({ ...sampleTask(0), title: String(body.title ?? '') });
+  });
   app.patch('/bare/tasks', async (request) => {
     const body = request.body ?? {};
     return { ...tasks[0], title: String(body.title ?? tasks[0].title) };
@@ -71,15 +82,33 @@ async function runBare() {
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
-async function measure(autocannon, options) {
+/**
+ * CPU seconds that a process's main thread has used (Linux, whose clock ticks are 1/100 s), or
+ * NaN without /proc. Per request, it tells what a request costs the thread that answers it,
+ * which moves less with the machine's load than the requests a second do.
+ */
+function mainThreadSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function measure(autocannon, options, pid) {
   // One unmeasured second first, so the figures are of warmed-up code.
   await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
+  const cpuBefore = mainThreadSeconds(pid);
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const cpu = mainThreadSeconds(pid) - cpuBefore;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     total: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
+    mainUs: (cpu * 1e6) / result.requests.total,
   };
 }
 
@@ -135,6 +164,22 @@ async function fill(url, token) {
   return ids;
 }
 
+const ONLY = (process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean);
+const wanted = (name) => ONLY.length === 0 || ONLY.some((word) => name.includes(word));
+
+/** The headers of one create's reply, but those that belong to the connection or the body. */
+async function createHeaders(url, token) {
+  const res = await fetch(`${url}/api/tasks`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title: '머리글' }),
+  });
+  if (res.status !== 201) throw new Error(`create for its headers: ${res.status}`);
+  await res.arrayBuffer();
+  const skip = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  return Object.fromEntries([...res.headers].filter(([name]) => !skip.has(name)));
+}
+
 async function main() {
   const { default: autocannon } = await import('autocannon');
   await ensureServerBuild();
@@ -162,21 +207,24 @@ async function main() {
       ? await start([otherMain], { ...settings, LIST_CACHE_MB: '0' })
       : null;
     if (otherUnkept) children.push(otherUnkept.child);
-    const bare = await start([fileURLToPath(import.meta.url), '--bare'], {});
+    const stamp = Date.now();
+    const creator = await account(service.url, `bench-create-${stamp}@example.com`);
+    const bare = await start([fileURLToPath(import.meta.url), '--bare'], {
+      BENCH_BARE_HEADERS: JSON.stringify(await createHeaders(service.url, creator)),
+    });
     children.push(bare.child);
 
-    const stamp = Date.now();
     const lister = await account(service.url, `bench-${stamp}@example.com`);
-    await fill(service.url, lister);
-    const creator = await account(service.url, `bench-create-${stamp}@example.com`);
+    if (wanted('list')) await fill(service.url, lister);
     // Accounts one after the other (sign-ins wait for a password hash each), their tasks at once.
     const tokens = [];
-    for (let a = 0; a < ACCOUNTS; a++) {
+    for (let a = 0; a < (wanted('pairs') ? ACCOUNTS : 0); a++) {
       tokens.push(await account(service.url, `bench-${stamp}-${a}@example.com`));
     }
     const writers = await Promise.all(
       tokens.map(async (token) => ({ token, first: (await fill(service.url, token))[0] })),
     );
+    const writersOrNone = (a) => writers[a] ?? { token: '', first: 'x' };
     const bearer = (token) => ({ authorization: `Bearer ${token}`, 'x-sync-origin': 'bench' });
     const createBody = JSON.stringify({
       title: '새 할일',
@@ -193,8 +241,8 @@ async function main() {
         {
           url,
           requests: pairs(
-            (a) => bearer(writers[a].token),
-            (a) => writers[a].first,
+            (a) => bearer(writersOrNone(a).token),
+            (a) => writersOrNone(a).first,
             '/api/tasks',
             (id) => `/api/tasks?id=${encodeURIComponent(id)}`,
           ),
@@ -236,6 +284,15 @@ async function main() {
           body: createBody,
         },
       ],
+      [
+        'create task      bare headers',
+        {
+          url: `${bare.url}/bare/tasks-headers`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: createBody,
+        },
+      ],
     ];
     // Each service run next to its bare one (and the other build's).
     const scenarios = [
@@ -250,24 +307,34 @@ async function main() {
       theirs[2],
       mine[3],
       bares[3],
+      bares[4],
       theirs[3],
-    ].filter(Boolean);
+    ].filter((scenario) => scenario && wanted(scenario[0]));
 
+    const pidOf = new Map(
+      [service, keepingNothing, other, otherUnkept, bare]
+        .filter(Boolean)
+        .map((p) => [new URL(p.url).origin, p.child.pid]),
+    );
     const figures = new Map(scenarios.map(([name]) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, options] of scenarios)
-        figures.get(name).push(await measure(autocannon, options));
+        figures
+          .get(name)
+          .push(await measure(autocannon, options, pidOf.get(new URL(options.url).origin)));
     }
 
     console.log(
       `\nservice vs bare Fastify, ${CONNECTIONS} connections, ${SECONDS} s each, ${ROUNDS} rounds, loopback`,
     );
-    console.log('scenario                     req/s by round            p99 ms by round   failed');
+    console.log(
+      'scenario                         req/s by round            p99 ms by round   failed',
+    );
     let failed = 0;
     for (const [name, runs] of figures) {
       failed += runs.reduce((s, r) => s + r.failed, 0);
       console.log(
-        `${name.padEnd(26)} ${runs.map((r) => String(Math.round(r.rps)).padStart(7)).join('')}   ` +
+        `${name.padEnd(30)} ${runs.map((r) => String(Math.round(r.rps)).padStart(7)).join('')}   ` +
           `${runs.map((r) => String(r.p99).padStart(5)).join('')}   ${runs.reduce((s, r) => s + r.failed, 0)}`,
       );
     }
@@ -276,9 +343,15 @@ async function main() {
       const y = figures.get(b);
       return x.map((r, i) => (r.rps / y[i].rps).toFixed(2)).join(' ') + '×';
     };
+    console.log('\nmain thread CPU µs per request by round:');
+    for (const [name, runs] of figures) {
+      console.log(
+        `${name.padEnd(30)} ${runs.map((r) => r.mainUs.toFixed(0).padStart(7)).join('')}`,
+      );
+    }
     console.log('\nratios by round (service / bare in the same round):');
     const show = (label, a, b) => {
-      if (figures.has(a) && figures.has(b)) console.log(`  ${label.padEnd(34)} ${ratios(a, b)}`);
+      if (figures.has(a) && figures.has(b)) console.log(`  ${label.padEnd(38)} ${ratios(a, b)}`);
     };
     for (const who of ['service', 'other']) {
       const at = (what) => `${what} ${who}`;
@@ -292,6 +365,17 @@ async function main() {
         'write+list pairs bare',
       );
       show(`${who}: create / bare`, at('create task     '), 'create task      bare');
+      show(
+        `${who}: create / bare same headers`,
+        at('create task     '),
+        'create task      bare headers',
+      );
+      const a = figures.get(at('create task     '));
+      const b = figures.get('create task      bare headers');
+      if (a && b) {
+        const cpu = a.map((r, i) => (r.mainUs / b[i].mainUs).toFixed(2)).join(' ');
+        console.log(`  ${`${who}: create CPU/request / bare's`.padEnd(38)} ${cpu}×`);
+      }
     }
     if (other) {
       for (const what of [

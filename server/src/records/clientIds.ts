@@ -34,7 +34,15 @@ export const ClientId = Type.Optional(Type.String({ minLength: 1, maxLength: 100
  */
 export const TOMBSTONE_MS = 90 * 24 * 60 * 60 * 1000;
 
-const horizonOf = (now: string) => new Date(Date.parse(now) - TOMBSTONE_MS).toISOString();
+/** The last horizon made, by the instant it was made for: creates in one millisecond share it. */
+let lastHorizon = { now: '', since: '' };
+
+function horizonOf(now: string): string {
+  if (lastHorizon.now !== now) {
+    lastHorizon = { now, since: new Date(Date.parse(now) - TOMBSTONE_MS).toISOString() };
+  }
+  return lastHorizon.since;
+}
 
 const DELETED: Record<RecordKind, string> = {
   tasks: MESSAGES.taskDeleted,

@@ -70,6 +70,11 @@ class GroupCommitDriver implements Driver {
     };
   }
 
+  /** The reader threads, for the tests that stop them. */
+  get readers(): ReaderPool | null {
+    return this.#readers;
+  }
+
   async init(): Promise<void> {
     await this.writer.start();
     this.#readers?.start();
@@ -177,11 +182,7 @@ class GroupCommitDriver implements Driver {
    * (reads) in one snapshot, the rows made into the reply's JSON bytes by `shape` (a
    * ReplyShape's JSON text). Null when no reader is ready: the caller reads it itself.
    */
-  async readList(
-    version: Write,
-    rows: Write,
-    shape: string,
-  ): Promise<ReadList | null> {
+  async readList(version: Write, rows: Write, shape: string): Promise<ReadList | null> {
     if (this.#lock.held) await this.#lock.free();
     return this.#readers?.read({ version, rows, shape }) ?? null;
   }

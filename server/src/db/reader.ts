@@ -113,6 +113,11 @@ export class ReaderPool {
     });
   }
 
+  /** The threads themselves, for the tests that stop them. */
+  get threads(): readonly Worker[] {
+    return this.#readers.map((r) => r.worker);
+  }
+
   async close(): Promise<void> {
     this.#closing = true;
     await Promise.all(this.#readers.map((r) => closeThread(r.worker)));

@@ -7,7 +7,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { objectOfValues, type ObjectOfValues, type ReplyShape } from './replyShape.js';
 import { configureSqlite } from './sqlite.js';
-import { preparedOnce } from './statements.js';
 import { CLOSE, type ListAnswer, type ListJob, READY, type ReaderData, toWire } from './wire.js';
 
 if (!parentPort) throw new Error('the database reader runs as a thread of its own');
@@ -15,10 +14,23 @@ const port = parentPort;
 const { file } = workerData as ReaderData;
 const sqlite = new SqliteDatabase(file);
 configureSqlite(sqlite);
-const db = preparedOnce(sqlite);
 const begin = sqlite.prepare('begin');
 const end = sqlite.prepare('commit');
 const encoder = new TextEncoder();
+
+// The few list texts the service sends, each prepared once, its rows read as value arrays.
+// SQLite prepares a kept statement again by itself after a schema change.
+const statements = new Map<string, SqliteDatabase.Statement>();
+const MAX_STATEMENTS = 100;
+
+function valuesOf(sql: string, parameters: readonly unknown[]): unknown[][] {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = sqlite.prepare(sql).raw(true);
+    if (statements.size < MAX_STATEMENTS) statements.set(sql, statement);
+  }
+  return statement.all(parameters) as unknown[][];
+}
 
 /** Shapes seen, by their text; a service has a handful. */
 const makers = new Map<string, ObjectOfValues>();
@@ -38,8 +50,8 @@ function read(job: ListJob): { version: unknown; json: string } {
   // One snapshot for both reads: the rows are those of the version answered.
   begin.run();
   try {
-    const versions = db.prepare(job.version.sql).values(job.version.parameters);
-    const rows = db.prepare(job.rows.sql).values(job.rows.parameters);
+    const versions = valuesOf(job.version.sql, job.version.parameters);
+    const rows = valuesOf(job.rows.sql, job.rows.parameters);
     const objects = new Array<Record<string, unknown>>(rows.length);
     for (let i = 0; i < rows.length; i++) objects[i] = make(rows[i]);
     return { version: versions[0]?.[0] ?? null, json: JSON.stringify(objects) };

@@ -15,8 +15,8 @@ export interface ReadList {
 }
 
 /**
- * Reader threads per database file. Two keep up with what the main thread can answer on
- * most machines; more only when there are cores to spare beside the writer and checkpoints.
+ * Reader threads per database file: up to three, leaving cores to the main thread, the writer
+ * and the checkpoints. The main thread, not the readers, is what limits a list then.
  */
 export const READERS = Math.max(1, Math.min(3, availableParallelism() - 3));
 

@@ -20,6 +20,19 @@ export type ValuesRun = (query: CompiledQuery) => Promise<unknown[][]>;
 const valueRuns = new WeakMap<Db, ValuesRun>();
 
 /**
+ * Reads a list's version and rows (both reads) in one snapshot away from the main thread and
+ * answers the version read and the reply's JSON bytes, the rows made into objects by `shape`
+ * (a ReplyShape's JSON text); null when it cannot at the moment.
+ */
+export type ListRun = (
+  version: CompiledQuery,
+  rows: CompiledQuery,
+  shape: string,
+) => Promise<{ version: unknown; body: Buffer } | null>;
+
+const listRuns = new WeakMap<Db, ListRun>();
+
+/**
  * Lets the compiled queries on `db` itself (not on its transactions) run by
  * `run` instead of Kysely's executor, whose connection handling and plugin
  * steps cost several turns of the event loop's job queue per query.
@@ -34,6 +47,16 @@ export function runDirectly(db: Db, run: DirectRun): void {
  */
 export function readValuesDirectly(db: Db, run: ValuesRun): void {
   valueRuns.set(db, run);
+}
+
+/** Lets lists on `db` be read by `run`, away from the main thread. */
+export function readListsElsewhere(db: Db, run: ListRun): void {
+  listRuns.set(db, run);
+}
+
+/** How `db` reads lists away from the main thread, if it does. */
+export function listRunOf(db: Db): ListRun | undefined {
+  return listRuns.get(db);
 }
 
 // Building a query with Kysely and compiling it costs more than running it
@@ -99,7 +122,8 @@ export class Reusable<P extends string, O> {
     return rows.map((row) => Object.values(row as object));
   }
 
-  private compiled(db: Db, values: { readonly [K in P]: unknown }): CompiledQuery<O> {
+  /** The query compiled for `db` with `values`, for a runner of its own. */
+  compiled(db: Db, values: { readonly [K in P]: unknown }): CompiledQuery<O> {
     let template = this.#templates.get(db);
     if (template === undefined) {
       template = this.compile(db);

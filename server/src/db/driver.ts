@@ -27,6 +27,7 @@ import {
 } from 'kysely';
 import { execute, type Outcome, type Write } from './batch.js';
 import { Lock } from './lock.js';
+import { READERS, ReaderPool, type ReadList } from './reader.js';
 import type { KeptDatabase, KeptStatement } from './statements.js';
 import { InThreadWriter, ThreadWriter, type Writer } from './writer.js';
 
@@ -46,6 +47,8 @@ const SEND_AT = 16;
 class GroupCommitDriver implements Driver {
   readonly #db: KeptDatabase;
   readonly writer: Writer;
+  /** The reader threads of a database file; an in-memory database has none. */
+  readonly #readers: ReaderPool | null;
   /** Held by an explicit transaction: batches are not sent and reads outside it wait. */
   readonly #lock = new Lock();
   #queue: Queued[] = [];
@@ -58,6 +61,7 @@ class GroupCommitDriver implements Driver {
     this.#db = db;
     const writer: Writer = file ? new ThreadWriter(file) : new InThreadWriter(db);
     this.writer = writer;
+    this.#readers = file ? new ReaderPool(file, READERS) : null;
     this.stats = {
       writes: 0,
       get commits() {
@@ -66,8 +70,14 @@ class GroupCommitDriver implements Driver {
     };
   }
 
+  /** The reader threads, for the tests that stop them. */
+  get readers(): ReaderPool | null {
+    return this.#readers;
+  }
+
   async init(): Promise<void> {
     await this.writer.start();
+    this.#readers?.start();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -117,6 +127,7 @@ class GroupCommitDriver implements Driver {
     await this.#lock.free();
     while (this.#queue.length > 0) await this.flush();
     await this.writer.close();
+    await this.#readers?.close();
     this.#db.close();
   }
 
@@ -164,6 +175,16 @@ class GroupCommitDriver implements Driver {
     const statement = this.#db.prepare(sql);
     if (!statement.readonly) throw new Error('only a read answers rows as values');
     return statement.values(parameters);
+  }
+
+  /**
+   * A list read on a reader thread, outside any explicit transaction: `version` and `rows`
+   * (reads) in one snapshot, the rows made into the reply's JSON bytes by `shape` (a
+   * ReplyShape's JSON text). Null when no reader is ready: the caller reads it itself.
+   */
+  async readList(version: Write, rows: Write, shape: string): Promise<ReadList | null> {
+    if (this.#lock.held) await this.#lock.free();
+    return this.#readers?.read({ version, rows, shape }) ?? null;
   }
 
   /**

@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, SqliteDriver } from '../config.js';
-import { readValuesDirectly, runDirectly } from './compiled.js';
+import { readListsElsewhere, readValuesDirectly, runDirectly } from './compiled.js';
 import { GroupCommitSqliteDialect } from './driver.js';
 import { migrateToLatest } from './migrations.js';
 import { configureSqlite } from './sqlite.js';
@@ -57,6 +57,15 @@ function openSqlite(file: string, driver: SqliteDriver): Db {
     ),
   );
   readValuesDirectly(db, (query) => groupCommit.readValues(query.sql, query.parameters));
+  if (!inMemory) {
+    readListsElsewhere(db, (version, rows, shape) =>
+      groupCommit.readList(
+        { sql: version.sql, parameters: version.parameters },
+        { sql: rows.sql, parameters: rows.parameters },
+        shape,
+      ),
+    );
+  }
   onWriter.set(db, (queries) =>
     groupCommit.together(queries.map((q) => ({ sql: q.sql, parameters: q.parameters }))),
   );

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type MessagePort, Worker } from 'node:worker_threads';
-import { type CheckpointerData, CLOSE, type WriterData } from './wire.js';
+import { type CheckpointerData, CLOSE, type ReaderData, type WriterData } from './wire.js';
 
 const fromSources = path.extname(fileURLToPath(import.meta.url)) === '.ts';
 
@@ -16,6 +16,7 @@ const threadModule = (name: string) =>
 /** The modules the threads run, each started by its path. */
 export const WRITER_THREAD = threadModule('writerThread');
 export const CHECKPOINT_THREAD = threadModule('checkpointThread');
+export const READER_THREAD = threadModule('readerThread');
 
 // A thread does not take over the TypeScript loader of the thread that starts
 // it: run from the sources, each thread first loads this file, which
@@ -25,7 +26,7 @@ const SOURCE_LOADER = new URL('./sourceLoader.mjs', import.meta.url);
 /** Starts the thread that runs `module` with `data`, handing it the ports in `transfer`. */
 export function startThread(
   module: URL,
-  data: WriterData | CheckpointerData,
+  data: WriterData | CheckpointerData | ReaderData,
   transfer: MessagePort[] = [],
 ): Worker {
   return new Worker(fileURLToPath(module.href), {

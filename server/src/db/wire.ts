@@ -206,3 +206,27 @@ export function outcomesOf(answer: Extract<BatchAnswer, { committed: true }>): O
     o.ok ? { ok: true, result: o.result } : { ok: false, error: fromWire(o.error) },
   );
 }
+
+/** A reader thread's start data. */
+export interface ReaderData {
+  file: string;
+}
+
+/**
+ * A list to read on a reader thread: the version of the list and its rows, read in one
+ * snapshot, and the rows made into the reply's JSON by `shape` (a JSON text of a ReplyShape).
+ */
+export interface ListJob {
+  job: number;
+  version: { sql: string; parameters: readonly unknown[] };
+  rows: { sql: string; parameters: readonly unknown[] };
+  shape: string;
+}
+
+/**
+ * The reply to a ListJob: the version read (the first value of the version query's first
+ * row, null for none) and the reply's UTF-8 bytes, whose buffer is handed over.
+ */
+export type ListAnswer =
+  | { job: number; ok: true; version: unknown; body: Uint8Array }
+  | { job: number; ok: false; error: WireError };

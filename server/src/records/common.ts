@@ -158,13 +158,17 @@ export class OwnedUpdate<T extends OwnedTable> {
     this.#table = table;
   }
 
-  /** Sets `changes` on the user's row `id` and answers the updated row, or a 404 naming `what`. */
+  /**
+   * Sets `changes` on the user's row `id` and answers the updated row, or a 404 naming `what`;
+   * in `on` when given, a transaction of `db`.
+   */
   async run(
     db: Db,
     changes: Readonly<Record<string, unknown>>,
     userId: string,
     id: string,
     what: string,
+    on: Db = db,
   ): Promise<Selectable<Database[T]>> {
     const columns = Object.keys(changes);
     const key = columns.join(',');
@@ -176,7 +180,7 @@ export class OwnedUpdate<T extends OwnedTable> {
     // The changed columns' markers are apart from the row's by their prefix.
     const values: Record<string, unknown> = { userId, id };
     for (const column of columns) values[`set.${column}`] = changes[column];
-    const row = await update.first(db, values);
+    const row = await update.first(db, values, on);
     if (!row) throw notFound(what);
     return row;
   }

@@ -23,6 +23,7 @@ import {
   Nullable,
   optionalFlag,
   Order,
+  OwnedUpdate,
   present,
   RequiredText,
   requireAuth,
@@ -67,6 +68,7 @@ const ListQuery = Type.Object({
   tz: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-/]+$' })),
 });
 const EVENT = '일정을';
+const updateEvent = new OwnedUpdate('events');
 
 const createEvent = createOnce('events', [
   'id',
@@ -275,12 +277,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           reminderSettings: b.reminderSettings,
           sortOrder: b.order,
         });
-        return trx
-          .updateTable('events')
-          .set({ ...changes, updatedAt: clock().toISOString() })
-          .where('id', '=', current.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        return updateEvent.run(
+          db,
+          { ...changes, updatedAt: clock().toISOString() },
+          request.userId,
+          current.id,
+          EVENT,
+          trx,
+        );
       });
       signal(app, request, 'events');
       return toEvent(row);

@@ -18,6 +18,7 @@ import {
   notFound,
   Nullable,
   Order,
+  OwnedUpdate,
   present,
   RequiredText,
   requireAuth,
@@ -59,6 +60,7 @@ interface StoredItem {
   duration?: number;
 }
 const ROUTINE = '루틴을';
+const updateRoutine = new OwnedUpdate('routines');
 
 const createRoutine = createOnce('routines', [
   'id',
@@ -307,12 +309,14 @@ export const routineRoutes: FastifyPluginAsyncTypebox = async (app) => {
           startTime: b.startTime === undefined ? undefined : b.startTime || null,
           sortOrder: b.order,
         });
-        await trx
-          .updateTable('routines')
-          .set({ ...changes, updatedAt: clock().toISOString() })
-          .where('id', '=', id)
-          .where('userId', '=', userId)
-          .execute();
+        await updateRoutine.run(
+          db,
+          { ...changes, updatedAt: clock().toISOString() },
+          userId,
+          id,
+          ROUTINE,
+          trx,
+        );
       });
       signal(app, request, 'routines');
       return load(userId, id);

@@ -5,7 +5,8 @@ import { newId } from '../ids.js';
 import { routeBodyLimit } from '../bodyLimits.js';
 import { answers, SuccessReply, TextOrNull } from '../replies.js';
 import { ClientId, createOnce, deleteRecord } from './clientIds.js';
-import { answerList, ListReplies } from './listReplies.js';
+import type { ReplyShape } from '../db/replyShape.js';
+import { answerList, ListReplies, ListSource } from './listReplies.js';
 import {
   flag,
   IdParams,
@@ -96,27 +97,26 @@ export function toTask(row: Omit<TasksTable, 'userId'>) {
 
 type ReplyColumn = (typeof REPLY_COLUMNS)[number];
 const at = (column: ReplyColumn) => REPLY_COLUMNS.indexOf(column);
-const [ID, TITLE, DESCRIPTION, DUE_DATE, DUE_TIME, COMPLETED, ORDER, CLIENT_ID, CREATED, UPDATED] =
-  REPLY_COLUMNS.map(at);
 
-/** `toTask` of a row read as the values of REPLY_COLUMNS. */
-function taskOfValues(v: readonly unknown[]) {
-  return {
-    id: v[ID] as string,
-    title: v[TITLE] as string,
-    description: v[DESCRIPTION] as string | null,
-    dueDate: v[DUE_DATE] as string | null,
-    dueTime: v[DUE_TIME] as string | null,
-    isCompleted: v[COMPLETED] === 1,
-    order: v[ORDER] as number,
-    clientId: v[CLIENT_ID] as string | null,
-    createdAt: v[CREATED] as string,
-    updatedAt: v[UPDATED] as string,
-  };
-}
+/** `toTask` of a row read as the values of REPLY_COLUMNS, in TaskReply's member order. */
+const TASK_SHAPE: ReplyShape = [
+  ['id', at('id')],
+  ['title', at('title')],
+  ['description', at('description')],
+  ['dueDate', at('dueDate')],
+  ['dueTime', at('dueTime')],
+  ['isCompleted', at('isCompleted'), 'flag'],
+  ['order', at('sortOrder')],
+  ['clientId', at('clientId')],
+  ['createdAt', at('createdAt')],
+  ['updatedAt', at('updatedAt')],
+];
 
 // Reading the row values is most of a list's cost: only the columns of the reply, as arrays.
-const taskList = ownedList((db) => db.selectFrom('tasks').select(REPLY_COLUMNS));
+const taskList = new ListSource(
+  ownedList((db) => db.selectFrom('tasks').select(REPLY_COLUMNS)),
+  TASK_SHAPE,
+);
 const updateTask = new OwnedUpdate('tasks');
 
 const dueDateOf = (v: string | null | undefined) =>
@@ -141,10 +141,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/tasks',
     { schema: { response: answers({ 200: Type.Array(TaskReply) }) } },
     async (request, reply) => {
-      await answerList(db, replies, 'tasks', request, reply, async () => {
-        const rows = await taskList.values(db, { userId: request.userId });
-        return rows.map(taskOfValues);
-      });
+      await answerList(db, replies, 'tasks', request, reply, taskList);
       return reply;
     },
   );

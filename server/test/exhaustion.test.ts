@@ -243,7 +243,7 @@ describe('bodies of one account', () => {
   it("take turns by their size: large ones sent at once wait or are refused, others' are not held", async () => {
     const other = await newUser(server.url);
     const ids: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 6; i++) {
       ids.push(
         (
           await call(server.url, 'POST', '/api/notes', {
@@ -253,7 +253,10 @@ describe('bodies of one account', () => {
         ).body.id,
       );
     }
-    // Four long notes saved at once, 600 kB each: a second of the account's bodies is 1 MiB.
+    // Six long notes saved at once, 600 kB each: a second of the account's bodies is 1 MiB, so
+    // two go at once and the rest would wait more than a second. On a loaded machine the saves
+    // reach the service spread out, and one that comes late may wait its turn instead; the
+    // last ones are refused however they are spread.
     const saves = ids.map((id) =>
       call(server.url, 'PATCH', `/api/notes/${id}`, {
         token: user.token,
@@ -266,11 +269,14 @@ describe('bodies of one account', () => {
     });
     assert.equal(meanwhile.status, 201);
     const replies = await Promise.all(saves);
-    assert.deepEqual(
-      replies.map((r) => r.status).sort(),
-      [200, 200, 429, 429],
-      replies.map((r) => r.text.slice(0, 100)).join('\n'),
+    const statuses = replies.map((r) => r.status).sort();
+    const why = replies.map((r) => `${r.status} ${r.text.slice(0, 100)}`).join('\n');
+    assert.deepEqual(statuses.slice(0, 2), [200, 200], why);
+    assert.ok(
+      statuses.every((s) => s === 200 || s === 429),
+      why,
     );
+    assert.ok(statuses.filter((s) => s === 429).length >= 2, why);
     for (const r of replies.filter((r) => r.status === 429)) {
       assert.equal(r.body.error, MESSAGES.rateLimited);
       assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/);

@@ -42,6 +42,13 @@ let queued: { creates: PendingTask[]; deletes: ReadonlySet<string> } = {
 let queueReads = 0;
 /** Temporary ids the service confirmed in this run, with the service's ids. */
 const confirmedIds = new Map<string, string>();
+/** The other way: the temporary id a row of a confirmed create was first shown under. */
+const firstIds = new Map<string, string>();
+
+function confirmId(tempId: string, serviceId: string): void {
+  confirmedIds.set(tempId, serviceId);
+  firstIds.set(serviceId, tempId);
+}
 
 export const tasksList = makeList<Task>({
   key: 'tasks',
@@ -104,6 +111,7 @@ onSessionChange(() => {
   queueReads += 1;
   queued = { creates: [], deletes: new Set() };
   confirmedIds.clear();
+  firstIds.clear();
 });
 
 /**
@@ -125,7 +133,7 @@ function showQueued(change: (creates: PendingTask[]) => PendingTask[]): void {
 function takeConfirmed(confirmed: ReadonlyMap<string, string>): void {
   if (confirmed.size === 0) return;
   const shown = new Map(tasksList.snapshot().records.map((t) => [t.id, t]));
-  for (const [tempId, serviceId] of confirmed) confirmedIds.set(tempId, serviceId);
+  for (const [tempId, serviceId] of confirmed) confirmId(tempId, serviceId);
   tasksList.changeBase((base) => {
     // A row the phone placed by hand keeps its place under its new id.
     const list = withConfirmedIds(base, confirmed);
@@ -158,6 +166,15 @@ handleEditedCreates(async (serviceId, record) => {
   });
   if (!entry) throw new Error('the change could not be kept');
 });
+
+/**
+ * What names a row across the swap of its temporary id for the service's: the temporary id a
+ * task made in this run was first shown under, else its id. A list keyed by it keeps the row
+ * (and draws it again with its new id) instead of drawing a new one in its place.
+ */
+export function rowKeyOf(task: Pick<Task, 'id'>): string {
+  return firstIds.get(task.id) ?? task.id;
+}
 
 /** The id a row shown under `id` has now. */
 export function currentTaskId(id: string): string {
@@ -215,7 +232,7 @@ export async function editQueuedTask(
     kept = { ...fields, title: sealed.title, description: sealed.description };
   }
   const serviceId = await taskQueue.editQueued(tempId, kept, alarmKind);
-  if (serviceId !== null) confirmedIds.set(tempId, serviceId);
+  if (serviceId !== null) confirmId(tempId, serviceId);
   void followQueue();
   return serviceId;
 }

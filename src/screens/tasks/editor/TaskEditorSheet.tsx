@@ -1,5 +1,5 @@
 import { Ionicons } from '../../../components/icons';
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Choice, ChoiceGroup, VoiceTextField } from '../../../components/input';
@@ -32,8 +32,13 @@ function saveLabel(state: EditorState): string {
   return state.kind === 'timer' ? '타이머 시작' : '추가';
 }
 
-/** The add/edit sheet of the Tasks tab. Closing keeps what was entered. */
-export function TaskEditorSheet({
+/**
+ * The add/edit sheet of the Tasks tab. Closing keeps what was entered. Drawn again only when its
+ * own props change, not when the list behind it does.
+ */
+export const TaskEditorSheet = memo(TaskEditorSheetView);
+
+function TaskEditorSheetView({
   visible,
   state,
   setState,

@@ -50,6 +50,18 @@ function confirmId(tempId: string, serviceId: string): void {
   firstIds.set(serviceId, tempId);
 }
 
+/** Each queued create's row, made once: a list laid over again keeps the rows it showed. */
+const shownRows = new WeakMap<PendingTask, Task>();
+
+function shownRow(record: PendingTask): Task {
+  let row = shownRows.get(record);
+  if (!row) {
+    row = pendingToTask(record);
+    shownRows.set(record, row);
+  }
+  return row;
+}
+
 export const tasksList = makeList<Task>({
   key: 'tasks',
   kind: 'task',
@@ -61,7 +73,7 @@ export const tasksList = makeList<Task>({
   },
   // The phone keeps its own order: known rows keep their places, new ones come first.
   merge: (previous, fetched) => mergeReload(previous ?? [], fetched, new Set()),
-  overlay: (list) => applyQueues(list, queued.deletes, queued.creates.map(pendingToTask)),
+  overlay: (list) => applyQueues(list, queued.deletes, queued.creates.map(shownRow)),
   overlayPending: () => new Set(queued.creates.map((r) => r.tempId)),
   prepare: () => followQueue(),
   // An empty answer empties the list but leaves the cache for the next start.

@@ -16,6 +16,7 @@ const list = makeList<Item>({
   kind: 'note',
   load: async () => [a, b],
   overlayPending: () => marked,
+  placeholder: (id, body) => ({ title: '', ...body, id }) as Item,
 });
 
 beforeEach(async () => {

@@ -632,6 +632,16 @@ function printInteraction(subjects) {
         `${ms(percentile(ev, 0.5)).padStart(6)} p98 ${ms(percentile(ev, 0.98)).padStart(6)}`,
     );
   }
+  // Where the tail lies: the slowest taps of each, by their place in the run (from 1).
+  for (const r of subjects) {
+    const slowest = taps(r, 'toRow')
+      .map((t, i) => [t, i + 1])
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 3);
+    console.log(
+      `  ${r.name.padEnd(6)} slowest taps: ${slowest.map(([t, i]) => `#${i} ${ms(t)}`).join(', ')}`,
+    );
+  }
   const p98 = (r, key) => percentile(taps(r, key), 0.98);
   console.log(
     `  app / plain at p98: ${(p98(app, 'toRow') / p98(plain, 'toRow')).toFixed(1)}×; ` +

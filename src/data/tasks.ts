@@ -45,11 +45,6 @@ const confirmedIds = new Map<string, string>();
 /** The other way: the temporary id a row of a confirmed create was first shown under. */
 const firstIds = new Map<string, string>();
 
-function confirmId(tempId: string, serviceId: string): void {
-  confirmedIds.set(tempId, serviceId);
-  firstIds.set(serviceId, tempId);
-}
-
 /** Each queued create's row, made once: a list laid over again keeps the rows it showed. */
 const shownRows = new WeakMap<PendingTask, Task>();
 
@@ -145,7 +140,12 @@ function showQueued(change: (creates: PendingTask[]) => PendingTask[]): void {
 function takeConfirmed(confirmed: ReadonlyMap<string, string>): void {
   if (confirmed.size === 0) return;
   const shown = new Map(tasksList.snapshot().records.map((t) => [t.id, t]));
-  for (const [tempId, serviceId] of confirmed) confirmId(tempId, serviceId);
+  // The row's key stays its temporary id: it takes the service's id in this same turn, in
+  // which the queue stops showing the temporary row.
+  for (const [tempId, serviceId] of confirmed) {
+    confirmedIds.set(tempId, serviceId);
+    firstIds.set(serviceId, tempId);
+  }
   tasksList.changeBase((base) => {
     // A row the phone placed by hand keeps its place under its new id.
     const list = withConfirmedIds(base, confirmed);
@@ -244,7 +244,8 @@ export async function editQueuedTask(
     kept = { ...fields, title: sealed.title, description: sealed.description };
   }
   const serviceId = await taskQueue.editQueued(tempId, kept, alarmKind);
-  if (serviceId !== null) confirmId(tempId, serviceId);
+  // Not yet a row's key: the queue may still show the temporary row until it takes the id.
+  if (serviceId !== null) confirmedIds.set(tempId, serviceId);
   void followQueue();
   return serviceId;
 }

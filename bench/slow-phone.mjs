@@ -11,7 +11,7 @@
 // Prints figures with the goals beside them; asserts nothing about a time.
 //
 //   node bench/slow-phone.mjs [load] [interaction] [profile]   (default: load interaction)
-//   BENCH_RUNS=3 (load visits per figure)  BENCH_TAPS=30  BENCH_SCROLLS=3
+//   BENCH_RUNS=3 (load visits per figure)  BENCH_TAPS=30  BENCH_SCROLLS=3 (0: taps alone)
 //   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) and the mapped export there
 //
 // To weigh a change, measure two builds in one run (the machine's load then touches both):
@@ -663,12 +663,24 @@ function printInteraction(subjects) {
         `${ms(percentile(ev, 0.5)).padStart(6)} p98 ${ms(percentile(ev, 0.98)).padStart(6)}`,
     );
   }
+  // Where the tail lies: the slowest taps of each, by their place in the run (from 1).
+  for (const r of subjects) {
+    const slowest = taps(r, 'toRow')
+      .map((t, i) => [t, i + 1])
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 3);
+    console.log(
+      `  ${r.name.padEnd(6)} slowest taps: ${slowest.map(([t, i]) => `#${i} ${ms(t)}`).join(', ')}`,
+    );
+  }
   const p98 = (r, key) => percentile(taps(r, key), 0.98);
   console.log(
     `  app / plain at p98: ${(p98(app, 'toRow') / p98(plain, 'toRow')).toFixed(1)}×; ` +
       `goal p98 ≤ 200 ms: to the row ${mark(p98(app, 'toRow') <= 200)}, ` +
       `Event Timing ${mark(p98(app, 'eventMs') <= 200)}`,
   );
+  // BENCH_SCROLLS=0 measures the taps alone.
+  if (app.passes.length === 0) return;
   console.log(
     `\nScrolling the list with the wheel (${WHEEL_STEPS} steps of ${WHEEL_PX} px per pass), frame times from rAF`,
   );
@@ -817,13 +829,18 @@ async function profileApp(page, cdp, webDir) {
   const taps = [];
   for (let i = 0; i < 10; i++) taps.push(await appTap(page, `프로파일 ${i}`));
   const { profile: tapsProfile } = await cdp.send('Profiler.stop');
-  await cdp.send('Profiler.start');
-  await scrollPass(page, LIST);
-  const { profile: scrollProfile } = await cdp.send('Profiler.stop');
+  let scrollProfile = null;
+  if (SCROLLS > 0) {
+    await cdp.send('Profiler.start');
+    await scrollPass(page, LIST);
+    scrollProfile = (await cdp.send('Profiler.stop')).profile;
+  }
   const keep = process.env.BENCH_PROFILE_DIR;
   if (keep) {
     writeFileSync(path.join(keep, 'taps.cpuprofile'), JSON.stringify(tapsProfile));
-    writeFileSync(path.join(keep, 'scroll.cpuprofile'), JSON.stringify(scrollProfile));
+    if (scrollProfile) {
+      writeFileSync(path.join(keep, 'scroll.cpuprofile'), JSON.stringify(scrollProfile));
+    }
   }
 
   const maps = new Map();
@@ -831,15 +848,14 @@ async function profileApp(page, cdp, webDir) {
     maps.set(path.basename(file), sourceLookup(`${file}.map`));
   }
   summariseProfile('taps on "추가" (10, with the sheet opening before each)', tapsProfile, maps);
-  summariseProfile('one scroll pass', scrollProfile, maps);
+  if (scrollProfile) summariseProfile('one scroll pass', scrollProfile, maps);
 
   const tapTrace = await traced(cdp, () => appTap(page, '트레이스'));
-  const scrollTrace = await traced(cdp, () => scrollPass(page, LIST));
-  if (keep) {
-    writeFileSync(path.join(keep, 'tap.trace.json'), JSON.stringify(tapTrace));
-    writeFileSync(path.join(keep, 'scroll.trace.json'), JSON.stringify(scrollTrace));
-  }
+  if (keep) writeFileSync(path.join(keep, 'tap.trace.json'), JSON.stringify(tapTrace));
   summariseTrace('one tap on "추가"', tapTrace);
+  if (SCROLLS === 0) return;
+  const scrollTrace = await traced(cdp, () => scrollPass(page, LIST));
+  if (keep) writeFileSync(path.join(keep, 'scroll.trace.json'), JSON.stringify(scrollTrace));
   summariseTrace('one scroll pass', scrollTrace);
 }
 

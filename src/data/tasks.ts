@@ -42,6 +42,20 @@ let queued: { creates: PendingTask[]; deletes: ReadonlySet<string> } = {
 let queueReads = 0;
 /** Temporary ids the service confirmed in this run, with the service's ids. */
 const confirmedIds = new Map<string, string>();
+/** The other way: the temporary id a row of a confirmed create was first shown under. */
+const firstIds = new Map<string, string>();
+
+/** Each queued create's row, made once: a list laid over again keeps the rows it showed. */
+const shownRows = new WeakMap<PendingTask, Task>();
+
+function shownRow(record: PendingTask): Task {
+  let row = shownRows.get(record);
+  if (!row) {
+    row = pendingToTask(record);
+    shownRows.set(record, row);
+  }
+  return row;
+}
 
 export const tasksList = makeList<Task>({
   key: 'tasks',
@@ -54,7 +68,7 @@ export const tasksList = makeList<Task>({
   },
   // The phone keeps its own order: known rows keep their places, new ones come first.
   merge: (previous, fetched) => mergeReload(previous ?? [], fetched, new Set()),
-  overlay: (list) => applyQueues(list, queued.deletes, queued.creates.map(pendingToTask)),
+  overlay: (list) => applyQueues(list, queued.deletes, queued.creates.map(shownRow)),
   overlayPending: () => new Set(queued.creates.map((r) => r.tempId)),
   prepare: () => followQueue(),
   // An empty answer empties the list but leaves the cache for the next start.
@@ -104,6 +118,7 @@ onSessionChange(() => {
   queueReads += 1;
   queued = { creates: [], deletes: new Set() };
   confirmedIds.clear();
+  firstIds.clear();
 });
 
 /**
@@ -125,7 +140,12 @@ function showQueued(change: (creates: PendingTask[]) => PendingTask[]): void {
 function takeConfirmed(confirmed: ReadonlyMap<string, string>): void {
   if (confirmed.size === 0) return;
   const shown = new Map(tasksList.snapshot().records.map((t) => [t.id, t]));
-  for (const [tempId, serviceId] of confirmed) confirmedIds.set(tempId, serviceId);
+  // The row's key stays its temporary id: it takes the service's id in this same turn, in
+  // which the queue stops showing the temporary row.
+  for (const [tempId, serviceId] of confirmed) {
+    confirmedIds.set(tempId, serviceId);
+    firstIds.set(serviceId, tempId);
+  }
   tasksList.changeBase((base) => {
     // A row the phone placed by hand keeps its place under its new id.
     const list = withConfirmedIds(base, confirmed);
@@ -158,6 +178,15 @@ handleEditedCreates(async (serviceId, record) => {
   });
   if (!entry) throw new Error('the change could not be kept');
 });
+
+/**
+ * What names a row across the swap of its temporary id for the service's: the temporary id a
+ * task made in this run was first shown under, else its id. A list keyed by it keeps the row
+ * (and draws it again with its new id) instead of drawing a new one in its place.
+ */
+export function rowKeyOf(task: Pick<Task, 'id'>): string {
+  return firstIds.get(task.id) ?? task.id;
+}
 
 /** The id a row shown under `id` has now. */
 export function currentTaskId(id: string): string {
@@ -215,6 +244,7 @@ export async function editQueuedTask(
     kept = { ...fields, title: sealed.title, description: sealed.description };
   }
   const serviceId = await taskQueue.editQueued(tempId, kept, alarmKind);
+  // Not yet a row's key: the queue may still show the temporary row until it takes the id.
   if (serviceId !== null) confirmedIds.set(tempId, serviceId);
   void followQueue();
   return serviceId;

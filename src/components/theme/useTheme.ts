@@ -113,9 +113,22 @@ const themeSettingsOf = (s: ThemeSettings): ThemeSettings => ({
   themeColor: s.themeColor,
 });
 
+// One listener of the system's scheme for all screens: the browser keeps each listener of a media
+// query in a list that it searches on every addition, and every row reads the theme.
+const schemeListeners = new Set<() => void>();
+let schemeSubscription: { remove(): void } | null = null;
+
 const subscribeToScheme = (onChange: () => void) => {
-  const subscription = Appearance.addChangeListener(onChange);
-  return () => subscription.remove();
+  schemeListeners.add(onChange);
+  schemeSubscription ??= Appearance.addChangeListener(() => {
+    for (const listener of [...schemeListeners]) listener();
+  });
+  return () => {
+    schemeListeners.delete(onChange);
+    if (schemeListeners.size > 0) return;
+    schemeSubscription?.remove();
+    schemeSubscription = null;
+  };
 };
 const currentScheme = (): SystemScheme => Appearance.getColorScheme();
 

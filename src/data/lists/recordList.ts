@@ -88,6 +88,14 @@ export interface ListDeps {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
+/** The same records, each the same object, the same pending ids and the same state. */
+function sameSnapshot<T>(a: ListSnapshot<T>, b: ListSnapshot<T>): boolean {
+  if (a.shown !== b.shown || a.records.length !== b.records.length) return false;
+  if (a.pending.size !== b.pending.size) return false;
+  for (const id of b.pending) if (!a.pending.has(id)) return false;
+  return a.records.every((record, i) => record === b.records[i]);
+}
+
 export function createRecordList<T extends Row>(
   rules: ListRules<T>,
   deps: ListDeps,
@@ -128,7 +136,11 @@ export function createRecordList<T extends Row>(
     for (const entry of mine) {
       if (entry.op.type !== 'reorder') for (const id of idsOf(entry.op)) pending.add(id);
     }
-    snapshot = { records, pending: pending.size ? pending : EMPTY, shown: cacheDone };
+    const next = { records, pending: pending.size ? pending : EMPTY, shown: cacheDone };
+    // Laid over again with nothing different (a queue read again, a refresh after a write that
+    // has been shown already): the screens keep what they drew.
+    if (sameSnapshot(snapshot, next)) return;
+    snapshot = next;
     for (const listener of [...listeners]) listener();
   }
 

@@ -13,7 +13,8 @@ import type { Task } from '../../records';
 import { emitSyncChanged } from '../../api/sync';
 import { useSettingsStore } from '../../store/settings';
 import { PENDING_TASK_DELETES_KEY, PENDING_TASKS_KEY } from '../../data/outbox/tasks';
-import { reloadTasks } from '../../data/tasks';
+import { reloadTasks, rowKeyOf, tasksList } from '../../data/tasks';
+import { isTempId } from '../../records';
 import { SimpleHomeScreen } from './SimpleHomeScreen';
 import { installTaskService, type FakeTaskService } from '../../../test/fakes/taskService';
 import { signInForTest } from '../../../test/session';
@@ -417,6 +418,21 @@ describe('adding', () => {
     await act(() => jest.advanceTimersByTimeAsync(150));
     expect(shownTitles()).toEqual(['한 번만']);
     expect(service.tasks.map((t) => t.title)).toEqual(['한 번만']);
+  });
+
+  it('keeps the row under its first key when the service id replaces the temporary one', async () => {
+    await showTab();
+    openAdd('키 유지');
+    fireEvent.press(screen.getByText('추가'));
+    await waitFor(() => expect(shownTitles()).toEqual(['키 유지']));
+    const [queued] = tasksList.snapshot().records;
+    expect(isTempId(queued.id)).toBe(true);
+    await waitFor(() => expect(service.tasks).toHaveLength(1));
+    await waitFor(() => expect(tasksList.snapshot().records[0].id).toBe(service.tasks[0].id));
+    const [confirmed] = tasksList.snapshot().records;
+    // The list keeps drawing the same row, now with the service's id.
+    expect(rowKeyOf(confirmed)).toBe(queued.id);
+    expect(rowKeyOf(queued)).toBe(queued.id);
   });
 
   it('does nothing for an empty title and keeps the sheet open', async () => {

@@ -8,7 +8,7 @@ import { GoalBanner } from '../../components/banner';
 import { DraggableList, type DragControls } from '../../components/list/DraggableList';
 import { useTheme } from '../../components/theme';
 import { useCloseWhenGone } from '../../data/lists/useCloseWhenGone';
-import { currentTaskId } from '../../data/tasks';
+import { currentTaskId, rowKeyOf } from '../../data/tasks';
 import { TaskEditorSheet } from './editor/TaskEditorSheet';
 import { EmptyTasksCard, TaskListHeader } from './TaskListHeader';
 import { TaskRow } from './TaskRow';
@@ -18,9 +18,11 @@ import { useTabPressRefresh } from './useTabPressRefresh';
 import { useTaskList } from './useTaskList';
 import { useTimerClock } from './useTimerClock';
 
-const keyOf = (task: Task) => task.id;
 const RowGap = () => <View style={styles.gap} />;
 const emptyCard = <EmptyTasksCard />;
+// The same element on every drawing: the banner reads its own stores and is not drawn again
+// with the list or the editor.
+const banner = <GoalBanner />;
 
 /** The Tasks tab: the hand-ordered list of open tasks, its editor sheet and the add button. */
 export function SimpleHomeScreen() {
@@ -56,11 +58,11 @@ export function SimpleHomeScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
-      <GoalBanner />
+      {banner}
       <DraggableList
         testID="task-list"
         data={tasks}
-        keyExtractor={keyOf}
+        keyExtractor={rowKeyOf}
         renderItem={renderTaskItem}
         onReorder={handleReorder}
         refreshing={list.refreshing}

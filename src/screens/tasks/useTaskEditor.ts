@@ -3,6 +3,7 @@ import { Keyboard, type TextInput } from 'react-native';
 
 import type { Task } from '../../records';
 import { commitComposingText } from '../../components/input';
+import { afterFrame } from '../../data/afterFrame';
 import { dialogs } from '../../platform/dialogs';
 import { useSettingsStore } from '../../store/settings';
 import {
@@ -29,6 +30,8 @@ export function useTaskEditor() {
   // One save per opening of the sheet: a second press while the first is still waiting for the
   // input to commit its text would add the task twice.
   const submitting = useRef(false);
+  // Counts the openings of the sheet: a reset after a save is skipped once it opened again.
+  const openings = useRef(0);
 
   const setState = useCallback((change: (s: EditorState) => EditorState) => {
     const next = change(stateRef.current);
@@ -37,6 +40,7 @@ export function useTaskEditor() {
   }, []);
 
   const openAddModal = useCallback(() => {
+    openings.current += 1;
     submitting.current = false;
     setState(() => openAdd(new Date()));
     setVisible(true);
@@ -44,6 +48,7 @@ export function useTaskEditor() {
 
   const openEditModal = useCallback(
     (task: Task) => {
+      openings.current += 1;
       submitting.current = false;
       setState((s) => openEdit(s, task));
       setVisible(true);
@@ -53,7 +58,11 @@ export function useTaskEditor() {
 
   const close = useCallback(() => setVisible(false), []);
 
-  const setTitle = useCallback((title: string) => setState((s) => ({ ...s, title })), [setState]);
+  // The same title again (the input reports its text at the end of editing too) draws nothing.
+  const setTitle = useCallback(
+    (title: string) => setState((s) => (s.title === title ? s : { ...s, title })),
+    [setState],
+  );
 
   /** The checks of a save; null when the save stops and the sheet stays open. */
   const validSave = useCallback(async () => {
@@ -79,6 +88,7 @@ export function useTaskEditor() {
       return;
     }
     const { current, now, payload, alarmAt } = save;
+    const opening = openings.current;
     setVisible(false);
     Keyboard.dismiss();
     await persistTask(
@@ -90,7 +100,14 @@ export function useTaskEditor() {
         taskAlarmEnabled: useSettingsStore.getState().taskAlarmEnabled,
         now,
       },
-      { resetEditor: () => setState(afterSave) },
+      {
+        // The closed sheet is put back after the frame that shows the change; not when it was
+        // opened again meanwhile.
+        resetEditor: () =>
+          void afterFrame().then(() => {
+            if (openings.current === opening) setState(afterSave);
+          }),
+      },
     );
   }, [setState, validSave]);
 

@@ -57,6 +57,11 @@ export interface CreatesDeps {
    * before the record is dropped, so that a stop in between loses nothing.
    */
   afterEdited?(serviceId: string, record: PendingTask): Promise<void>;
+  /**
+   * Waited for between storing the editor's create and sending it: the screen draws the new
+   * row before the request is made. The record is stored by then, so nothing waits unkept.
+   */
+  beforeSend?(): Promise<void>;
 }
 
 const ignore = () => undefined;
@@ -300,6 +305,7 @@ export function createCreatesQueue(deps: CreatesDeps) {
     try {
       const stored = await storing;
       onQueued?.();
+      if (deps.beforeSend) await deps.beforeSend().catch(ignore);
       let reply: unknown;
       let attempts: 1 | 2 = 1;
       try {

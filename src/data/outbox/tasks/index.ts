@@ -5,6 +5,7 @@ import { getAlarmModule } from '../../../native';
 import { random } from '../../../platform/random';
 import { secureStore } from '../../../platform/secureStore';
 import { cancelTaskAlarm, scheduleTaskAlarm } from '../../../notifications/alarms';
+import { afterFrame } from '../../afterFrame';
 import { currentSession } from '../../session';
 import { createTaskQueue } from './taskQueue';
 import type { PendingTask } from './queueRules';
@@ -45,6 +46,8 @@ export const taskQueue = createTaskQueue({
   titleOf: async (record) =>
     record.sealed ? (await decryptTask({ ...record.payload })).title : record.payload.title,
   onUnreadable: (key) => logError('Unreadable task queue, treated as empty:', key),
+  // The new row is drawn before its request is made.
+  beforeSend: afterFrame,
 });
 
 export const {

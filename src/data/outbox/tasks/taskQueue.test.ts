@@ -357,6 +357,34 @@ describe("the editor's create and edit (create, editQueued)", () => {
   const withAlarm = () =>
     record(1, { alarmKind: 'task', payload: { title: 't', clientId: 'c1', dueDate: due } });
 
+  it('sends only after its wait before sending, with the record stored by then', async () => {
+    const seen: { stored: unknown; sent: number }[] = [];
+    let proceed!: () => void;
+    const waited = createTaskQueue({
+      client: service,
+      store: fakes.secureStore,
+      scheduleAlarm: async () => undefined,
+      cancelAlarm: async () => undefined,
+      alarmModule: () => null,
+      randomBytes: (n) => new Uint8Array(randomBytes(n)),
+      now: () => NOW,
+      beforeSend: () => {
+        seen.push({
+          stored: stored(PENDING_TASKS_KEY),
+          sent: service.callsTo('createTask').length,
+        });
+        return new Promise<void>((r) => (proceed = r));
+      },
+    });
+    const outcome = waited.create(record(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([{ stored: [expect.objectContaining({ tempId: 'temp-1' })], sent: 0 }]);
+    expect(service.callsTo('createTask')).toHaveLength(0);
+    proceed();
+    expect(await outcome).toMatchObject({ status: 'confirmed', serviceId: 'srv-1' });
+    expect(stored(PENDING_TASKS_KEY)).toBeUndefined();
+  });
+
   it('confirms at once, or on the second attempt, and sets the alarm under the service id', async () => {
     expect(await queue.create(withAlarm())).toEqual({
       status: 'confirmed',

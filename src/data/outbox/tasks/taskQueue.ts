@@ -48,6 +48,8 @@ export interface TaskQueueDeps {
   afterEdited?(serviceId: string, record: PendingTask): Promise<void>;
   /** Told when a stored queue cannot be read as JSON; it is then treated as empty. */
   onUnreadable?(key: string): void;
+  /** Waited for between storing the editor's create and sending it (see `createCreatesQueue`). */
+  beforeSend?(): Promise<void>;
 }
 
 export interface TaskQueue {
@@ -108,6 +110,7 @@ export function createTaskQueue(deps: TaskQueueDeps): TaskQueue {
     now: deps.now,
     titleOf: deps.titleOf,
     afterEdited: deps.afterEdited,
+    beforeSend: deps.beforeSend,
   });
 
   async function remove(id: string): Promise<boolean> {

@@ -22,6 +22,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
@@ -779,6 +780,16 @@ async function benchInteraction(browser, { webDir, profile = false } = {}) {
         s.taps.push(await s.tap(s.page, `새 할일 ${i}`));
       }
     }
+    // Every row drawn before the first pass: the list draws the rest while idle, which a pass
+    // would otherwise meet (few taps leave it too little time).
+    for (const s of subjects) {
+      const rows = s.name === 'plain' ? '#list .row' : '[data-testid="task-row"]';
+      await s.page.waitForFunction(
+        ({ sel, n }) => document.querySelectorAll(sel).length >= n,
+        { sel: rows, n: LIST_TASKS },
+        { timeout: 120_000, polling: 500 },
+      );
+    }
     for (let i = 0; i < SCROLLS; i++) {
       for (const s of subjects) {
         await s.page.bringToFront();
@@ -802,7 +813,10 @@ function exportWithMaps() {
   return exportWeb(out, ['--source-maps']);
 }
 
-/** Exports the web app into `out` (emptied first) as `npm start` builds it. */
+/**
+ * Exports the web app into `out` (emptied first) as `npm start` builds it, delivery step and
+ * all (the cut icon fonts the page declares change how its rows are drawn).
+ */
 function exportWeb(out, extra = []) {
   rmSync(out, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...extra];
@@ -813,6 +827,9 @@ function exportWeb(out, extra = []) {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (r.status !== 0) throw new Error(`web export failed:\n${(r.stdout + r.stderr).slice(-4000)}`);
+  const script = fileURLToPath(new URL('../scripts/web/deliver.mjs', import.meta.url));
+  const deliver = spawnSync(process.execPath, [script, out], { encoding: 'utf8' });
+  if (deliver.status !== 0) throw new Error(`web delivery failed:\n${deliver.stderr.slice(-4000)}`);
   return out;
 }
 
@@ -823,6 +840,8 @@ function filesUnder(dir) {
 }
 
 async function profileApp(page, cdp, webDir) {
+  // The plain page was opened last and is in front: a page behind it gets a frame a second.
+  await page.bringToFront();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
   await cdp.send('Profiler.start');

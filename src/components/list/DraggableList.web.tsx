@@ -451,6 +451,10 @@ function DraggableListView<T>({
 
 // Style properties of the browser that React Native's types do not name.
 const skippedWhenAway = { contentVisibility: 'auto' } as unknown as ViewStyle;
+// Groups and cells stack as blocks, each its own formatting context (no margin of a row falls
+// through it): a group that comes into sight or goes out of it is laid out without the
+// two passes a flex column takes over each of its children.
+const stacked = { display: 'flow-root' } as unknown as ViewStyle;
 const scrollsDown = { overflowX: 'hidden', overflowY: 'auto' } as unknown as ViewStyle;
 
 // Containment clips a group's paint to its box: a few points of room around the rows keep the
@@ -461,7 +465,7 @@ const ROOM = 6;
 const styles = StyleSheet.create({
   container: { flex: 1 },
   scroller: scrollsDown,
-  group: { ...skippedWhenAway, padding: ROOM, margin: -ROOM },
-  cell: {},
-  heldCell: { position: 'relative' },
+  group: { ...skippedWhenAway, ...stacked, padding: ROOM, margin: -ROOM },
+  cell: stacked,
+  heldCell: { ...stacked, position: 'relative' },
 });

@@ -15,6 +15,8 @@ type Side = 'copy' | 'delete';
  * The swipe sides as buttons at the end of the row, for the keyboard and screen readers: in the
  * page after the row's own controls, out of sight until one of them has the focus, then drawn over
  * the row's right end. A screen reader finds them by name, "{record} 복사" and "{record} 삭제".
+ * Out of sight they are empty buttons: a long list draws two icons and two labels fewer per row
+ * whenever its rows come into sight.
  */
 export function SwipeActions({ recordName, onCopy, onDelete }: SwipeActionsProps) {
   const [focused, setFocused] = useState<Side | null>(null);
@@ -30,8 +32,16 @@ export function SwipeActions({ recordName, onCopy, onDelete }: SwipeActionsProps
       onBlur={() => setFocused((now) => (now === side ? null : now))}
       style={[styles.button, { backgroundColor: color }]}
     >
-      <Ionicons name={side === 'copy' ? 'copy-outline' : 'trash-outline'} size={14} color="#fff" />
-      <Text style={styles.label}>{label}</Text>
+      {focused ? (
+        <>
+          <Ionicons
+            name={side === 'copy' ? 'copy-outline' : 'trash-outline'}
+            size={14}
+            color="#fff"
+          />
+          <Text style={styles.label}>{label}</Text>
+        </>
+      ) : null}
     </Pressable>
   );
   return (

@@ -72,19 +72,22 @@ describe("the browser's row buttons", () => {
     fireEvent.press(screen.getByRole('button', { name: '우유 사기 복사' }));
     fireEvent.press(screen.getByRole('button', { name: '우유 사기 삭제' }));
     expect(calls).toEqual(['copy', 'delete']);
-    expect(screen.getByText('복사')).toBeTruthy();
   });
 
-  it('are drawn only while one of them has the focus', () => {
+  it('are drawn, labels and all, only while one of them has the focus', () => {
     setup();
     const bar = () => screen.getByTestId('swipe-actions');
     expect(bar()).toHaveStyle({ width: 1, height: 1, opacity: 0, overflow: 'hidden' });
+    expect(screen.queryByText('복사')).toBeNull();
     const remove = screen.getByRole('button', { name: '우유 사기 삭제' });
     act(() => remove.props.onFocus({ nativeEvent: { target: remove } }));
     expect(bar()).not.toHaveStyle({ opacity: 0 });
     expect(bar()).toHaveStyle({ right: 8, flexDirection: 'row' });
+    expect(screen.getByText('복사')).toBeTruthy();
+    expect(screen.getByText('삭제')).toBeTruthy();
     act(() => remove.props.onBlur({ nativeEvent: { target: remove } }));
     expect(bar()).toHaveStyle({ opacity: 0 });
+    expect(screen.queryByText('삭제')).toBeNull();
   });
 
   it('leave out a side the row has not, and are nothing without either', () => {

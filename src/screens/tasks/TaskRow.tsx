@@ -1,5 +1,5 @@
 import { Ionicons } from '../../components/icons';
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../records';
@@ -134,10 +134,36 @@ function TaskRowView({
   );
 }
 
-/** A timer task's time left, the one part of its row drawn again on every tick. */
+/**
+ * A timer task's time left, the one part of its row drawn again on every tick, and only while
+ * it is in sight: a long list does not draw the countdowns scrolled away every second. Coming
+ * into sight, it reads the clock as it is then.
+ */
 function Countdown({ task, clock, color }: { task: Task; clock: TimerClock; color: string }) {
-  const text = useTimerValue(clock, true, (ms) => getTimerCountdown(task, ms));
-  return <Text style={[styles.secondText, styles.semibold, { color }]}>{text}</Text>;
+  const node = useRef<Text | null>(null);
+  const inSight = useInSight(node);
+  const text = useTimerValue(clock, inSight, (ms) => getTimerCountdown(task, ms));
+  return (
+    <Text ref={node} style={[styles.secondText, styles.semibold, { color }]}>
+      {text}
+    </Text>
+  );
+}
+
+/** Whether the element is inside the window; always so where the platform cannot tell. */
+function useInSight(ref: { current: unknown }): boolean {
+  const [inSight, setInSight] = useState(true);
+  useEffect(() => {
+    const node = ref.current;
+    if (typeof IntersectionObserver !== 'function' || !(node instanceof Element)) return undefined;
+    const seen = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setInSight(last.isIntersecting);
+    });
+    seen.observe(node);
+    return () => seen.disconnect();
+  }, [ref]);
+  return inSight;
 }
 
 export const TaskRow = memo(TaskRowView);

@@ -72,13 +72,14 @@ const ignoreClock = () => () => undefined;
 
 /**
  * Something a row that `follows` the clock reads off it (whether its timer has run out, the
- * countdown's text); the caller redraws only when that changes, not on every tick.
+ * countdown's text); the caller redraws only when that changes, not on every tick. One that
+ * does not follow it reads the clock as it is whenever it is drawn for another reason.
  */
 export function useTimerValue<T extends string | number | boolean | null>(
   clock: TimerClock,
   follows: boolean,
   read: (ms: number) => T,
 ): T {
-  const snapshot = () => read(follows ? clock.read() : 0);
+  const snapshot = () => read(clock.read());
   return useSyncExternalStore(follows ? clock.subscribe : ignoreClock, snapshot, snapshot);
 }

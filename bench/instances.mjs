@@ -33,7 +33,10 @@ const MIXES = process.env.BENCH_MIX ? [process.env.BENCH_MIX] : ['follow', 'othe
 const CONNECTIONS = 100;
 // One written account per connection, as each device writes after its last write was
 // answered: the writes of one account take turns on its list's version row, and more bodies of
-// one account at once than the service lets through would be refused (429).
+// one account at once than the service lets through would be refused (429). Each generator
+// writes its own share of the accounts: two generators that walked the same accounts in step
+// would write each account from both instances at once, and its creates would wait on each
+// other's commits on its version row, which one instance's single generator never does.
 const WRITERS = CONNECTIONS;
 const READERS = 20;
 const LISTED = 50;
@@ -185,12 +188,13 @@ async function scenario(name, instanceCount, mix, start = spawnService) {
     await Promise.all((mix === 'other' ? readers : writers).map(fill));
     // One unmeasured second per instance first, then the measured run.
     const per = Math.floor(CONNECTIONS / instanceCount);
+    const share = (i) => writers.slice(i * per, (i + 1) * per);
     await Promise.all(
       instances.map((s, i) =>
         runGenerator({
           url: s.url,
           readers,
-          writers,
+          writers: share(i),
           connections: per,
           seconds: 1,
           tag: `w${i}x`,
@@ -203,7 +207,7 @@ async function scenario(name, instanceCount, mix, start = spawnService) {
         runGenerator({
           url: s.url,
           readers,
-          writers,
+          writers: share(i),
           connections: per,
           seconds: SECONDS,
           tag: `m${i}x`,

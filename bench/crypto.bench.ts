@@ -83,19 +83,22 @@ async function compareOpening(count: number, rounds: number): Promise<string> {
     JSON.stringify({ t: `할일 ${i}`, d: '우유, 계란, 빵 — 오후 6시까지' }),
   );
   const envelopes = await Promise.all(texts.map((t) => encrypt(t, key)));
-  // The bare baseline: one imported key, bytes already decoded, no text made of the result.
+  // The bare baseline: one imported key, and per envelope what every opening must do, with
+  // node's native tools: Base64 to bytes, AES-GCM, UTF-8 to text.
   const subtle = webcrypto.subtle;
   const bareKey = await subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
-  const raw = envelopes.map((e) => Buffer.from(e.slice(8), 'base64'));
   const [ours, theirs] = await alternate(
     rounds,
     async () => (await Promise.all(envelopes.map((e) => decrypt(e, key)))).length,
     async () =>
       (
         await Promise.all(
-          raw.map((b) =>
-            subtle.decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, bareKey, b.subarray(12)),
-          ),
+          envelopes.map((e) => {
+            const b = Buffer.from(e.slice(8), 'base64');
+            return subtle
+              .decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, bareKey, b.subarray(12))
+              .then((plain) => Buffer.from(plain).toString('utf8'));
+          }),
         )
       ).length,
     (a, b) => expect(a).toBe(b),
@@ -109,5 +112,5 @@ it('measures the key derivation and the opening of envelopes', async () => {
   expect(globalThis.crypto?.subtle).toBeDefined();
   console.log(await comparePbkdf2(webcryptoBackend, 7));
   console.log(await comparePbkdf2(nobleBackend, 3));
-  console.log(await compareOpening(1000, 9));
+  console.log(await compareOpening(1000, 21));
 });

@@ -11,9 +11,15 @@
 // Prints req/s and p99 of each set-up, the ratio, and checks afterwards that every acknowledged
 // write is stored. Loopback only; stops by itself.
 //
-//   node --import tsx bench/instances.mjs      (BENCH_SECONDS=10, BENCH_ROUNDS=2 by default;
+//   node --import tsx bench/instances.mjs      (BENCH_SECONDS=10, BENCH_ROUNDS=3 by default;
 //                                               BENCH_MIX=follow or other runs one mix)
+//
+// BENCH_COMPARE=<folder> also runs, in the same rounds, the service of a folder that holds
+// another version's server/ (for instance `git archive <commit> server | tar -x -C <folder>`,
+// inside this checkout so that it finds the installed packages), and prints its figures and
+// this version's against it.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { spawnService } from '../server/src/spawn.ts';
@@ -21,12 +27,16 @@ import { json } from './processes.mjs';
 import { startCluster } from '../server/test/pgCluster.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const COMPARE = process.env.BENCH_COMPARE;
 const MIXES = process.env.BENCH_MIX ? [process.env.BENCH_MIX] : ['follow', 'other'];
 const CONNECTIONS = 100;
 // One written account per connection, as each device writes after its last write was
 // answered: the writes of one account take turns on its list's version row, and more bodies of
-// one account at once than the service lets through would be refused (429).
+// one account at once than the service lets through would be refused (429). Each generator
+// writes its own share of the accounts: two generators that walked the same accounts in step
+// would write each account from both instances at once, and its creates would wait on each
+// other's commits on its version row, which one instance's single generator never does.
 const WRITERS = CONNECTIONS;
 const READERS = 20;
 const LISTED = 50;
@@ -122,7 +132,7 @@ function runGenerator(spec) {
   });
 }
 
-async function scenario(name, instanceCount, mix) {
+async function scenario(name, instanceCount, mix, start = spawnService) {
   // Read by the test helpers when they load: set before they are imported.
   const { freshPostgresDatabase } = await import('../server/test/helpers.ts');
   const database = await freshPostgresDatabase();
@@ -137,7 +147,7 @@ async function scenario(name, instanceCount, mix) {
   };
   const instances = [];
   try {
-    for (let i = 0; i < instanceCount; i++) instances.push(await spawnService({ env }));
+    for (let i = 0; i < instanceCount; i++) instances.push(await start({ env }));
     const account = async (email) => {
       await json(`${instances[0].url}/api/auth/register`, 'POST', {
         name: '부하',
@@ -161,22 +171,30 @@ async function scenario(name, instanceCount, mix) {
         );
       }
     };
-    // Accounts one after the other (each sign-in waits for a password hash), tasks at once.
-    const readers = [];
-    const writers = [];
-    if (mix === 'other') {
-      for (let u = 0; u < READERS; u++) readers.push(await account(`reader-${u}@example.com`));
-    }
-    for (let u = 0; u < WRITERS; u++) writers.push(await account(`writer-${u}@example.com`));
+    // Accounts a few at a time (each sign-up and sign-in waits for a password hash), tasks at
+    // once.
+    const accounts = async (prefix, count) => {
+      const tokens = [];
+      for (let u = 0; u < count; u += 10) {
+        const group = Array.from({ length: Math.min(10, count - u) }, (_, i) => u + i);
+        tokens.push(
+          ...(await Promise.all(group.map((i) => account(`${prefix}-${i}@example.com`)))),
+        );
+      }
+      return tokens;
+    };
+    const readers = mix === 'other' ? await accounts('reader', READERS) : [];
+    const writers = await accounts('writer', WRITERS);
     await Promise.all((mix === 'other' ? readers : writers).map(fill));
     // One unmeasured second per instance first, then the measured run.
     const per = Math.floor(CONNECTIONS / instanceCount);
+    const share = (i) => writers.slice(i * per, (i + 1) * per);
     await Promise.all(
       instances.map((s, i) =>
         runGenerator({
           url: s.url,
           readers,
-          writers,
+          writers: share(i),
           connections: per,
           seconds: 1,
           tag: `w${i}x`,
@@ -189,7 +207,7 @@ async function scenario(name, instanceCount, mix) {
         runGenerator({
           url: s.url,
           readers,
-          writers,
+          writers: share(i),
           connections: per,
           seconds: SECONDS,
           tag: `m${i}x`,
@@ -223,19 +241,40 @@ async function scenario(name, instanceCount, mix) {
   }
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values) =>
+  `median ${median(values).toFixed(2)}x, range ${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}x`;
+
 async function main() {
   const cluster = await startCluster({ durable: true });
   process.env.PLANNER_TEST_POSTGRES = cluster.url;
+  const before = COMPARE
+    ? (await import(new URL(`file://${path.resolve(COMPARE, 'server/src/spawn.ts')}`).href))
+        .spawnService
+    : null;
+  // The set-ups of a round; their order turns from round to round.
+  const setUps = [
+    ['one instance', 1, spawnService],
+    ['two instances', 2, spawnService],
+    ...(before
+      ? [
+          ['one instance, before', 1, before],
+          ['two instances, before', 2, before],
+        ]
+      : []),
+  ];
   let lost = 0;
   try {
     for (const mix of MIXES) {
-      // One and two instances alternate, a fresh database each run.
+      // A fresh database each run.
       const runs = [];
       for (let round = 0; round < ROUNDS; round++) {
-        runs.push([
-          await scenario('one instance', 1, mix),
-          await scenario('two instances', 2, mix),
-        ]);
+        const byName = {};
+        for (let i = 0; i < setUps.length; i++) {
+          const [name, count, start] = setUps[(i + round) % setUps.length];
+          byName[name] = await scenario(name, count, mix, start);
+        }
+        runs.push(setUps.map(([name]) => byName[name]));
       }
       console.log(
         `\nPostgreSQL (durable), ${CONNECTIONS} connections, 1 create : 3 lists ` +
@@ -243,20 +282,31 @@ async function main() {
           `${SECONDS} s, loopback`,
       );
       console.log(
-        'round  set-up              req/s   p99 ms   failed   writes acknowledged   lost   list length',
+        'round  set-up                 req/s   p99 ms   failed   writes acknowledged   lost   list length',
       );
-      runs.forEach((pair, round) => {
-        for (const r of pair) {
+      runs.forEach((results, round) => {
+        for (const r of results) {
           lost += r.lost;
           if (process.env.BENCH_DEBUG) console.log(JSON.stringify(r.why));
           console.log(
-            `${String(round + 1).padStart(5)}  ${r.name.padEnd(18)} ${String(Math.round(r.rps)).padStart(6)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)} ${String(r.writes).padStart(21)} ${String(r.lost).padStart(6)} ${String(r.length).padStart(13)}`,
+            `${String(round + 1).padStart(5)}  ${r.name.padEnd(21)} ${String(Math.round(r.rps)).padStart(6)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)} ${String(r.writes).padStart(21)} ${String(r.lost).padStart(6)} ${String(r.length).padStart(13)}`,
           );
         }
       });
+      const ratios = runs.map(([one, two]) => two.rps / one.rps);
       console.log(
-        `two instances / one, by round: ${runs.map(([one, two]) => (two.rps / one.rps).toFixed(2)).join(' ')}x`,
+        `two instances / one, by round: ${ratios.map((r) => r.toFixed(2)).join(' ')}x (${spread(ratios)})`,
       );
+      if (before) {
+        const was = runs.map(([, , one, two]) => two.rps / one.rps);
+        console.log(
+          `before: two instances / one, by round: ${was.map((r) => r.toFixed(2)).join(' ')}x (${spread(was)})`,
+        );
+        const two = runs.map(([, now, , then]) => now.rps / then.rps);
+        console.log(`two instances, this / before, by round: ${spread(two)}`);
+        const one = runs.map(([now, , then]) => now.rps / then.rps);
+        console.log(`one instance, this / before, by round: ${spread(one)}`);
+      }
     }
   } finally {
     cluster.stop();

@@ -1,6 +1,8 @@
 // Opening a whole list of sealed tasks through the REST client's unwrapping, against bare
-// AES-GCM decryptions of the same envelopes measured in the same run, so the figures are
-// ratios that do not depend on the machine. Goal: within 1.5x with the current key, and with the oldest of six keys.
+// AES-GCM openings of the same envelopes measured in the same run, so the figures are ratios
+// that do not depend on the machine. The bare side does the decoding every opening needs, with
+// node's own native tools: Base64 to bytes, AES-GCM, UTF-8 to text, JSON to an object.
+// Goal: within 1.5x with the current key, and with the oldest of six keys.
 import { randomBytes, webcrypto } from 'crypto';
 
 import { fakes } from '../test/fakes';
@@ -9,25 +11,40 @@ import { bytesToBase64, encrypt } from '../src/crypto/cipher';
 import { resetKeyStoreMemory } from '../src/crypto/keyStore';
 
 const COUNT = 1000;
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
 const now = () => process.hrtime.bigint();
 const ms = (start: bigint) => Number(now() - start) / 1e6;
 
-function median(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.round(q * (sorted.length - 1))];
 }
 
-/** Both sides `ROUNDS` times after a warm-up, alternating which goes first. Times in ms. */
-async function alternate(ours: () => Promise<unknown>, theirs: () => Promise<unknown>) {
+interface Compared {
+  ours: number;
+  theirs: number;
+  /** The ratio of each round's pair: median, and the quartiles as the spread. */
+  ratio: number;
+  low: number;
+  high: number;
+}
+
+/**
+ * Both sides `ROUNDS` times after a warm-up, alternating which goes first, so that a change of
+ * the machine's load falls on both sides of a round. Times in ms.
+ */
+async function alternate(
+  ours: () => Promise<unknown>,
+  theirs: () => Promise<unknown>,
+): Promise<Compared> {
   const times: [number[], number[]] = [[], []];
   const timed = async (side: 0 | 1, run: () => Promise<unknown>) => {
     const start = now();
     await run();
     times[side].push(ms(start));
   };
-  for (let round = -1; round < ROUNDS; round++) {
+  for (let round = -2; round < ROUNDS; round++) {
     if (round % 2 === 0) {
       await timed(0, ours);
       await timed(1, theirs);
@@ -35,9 +52,16 @@ async function alternate(ours: () => Promise<unknown>, theirs: () => Promise<unk
       await timed(1, theirs);
       await timed(0, ours);
     }
-    if (round === -1) times[0].length = times[1].length = 0;
+    if (round < 0) times[0].length = times[1].length = 0;
   }
-  return times.map(median) as [number, number];
+  const ratios = times[0].map((t, i) => t / times[1][i]);
+  return {
+    ours: quantile(times[0], 0.5),
+    theirs: quantile(times[1], 0.5),
+    ratio: quantile(ratios, 0.5),
+    low: quantile(ratios, 0.25),
+    high: quantile(ratios, 0.75),
+  };
 }
 
 const newKey = () => new Uint8Array(randomBytes(32));
@@ -57,7 +81,10 @@ async function sealedTasks(key: Uint8Array) {
   );
 }
 
-/** The baseline: one imported key, one AES-GCM decryption per envelope, nothing else. */
+/**
+ * The baseline: one imported key, and per envelope node's native Base64 decoder, one AES-GCM
+ * decryption, node's native UTF-8 decoder and JSON.parse; no key lookup, no record rebuilt.
+ */
 async function bareOpener(key: Uint8Array, envelopes: string[]) {
   const subtle = webcrypto.subtle;
   const bareKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['decrypt']);
@@ -65,7 +92,9 @@ async function bareOpener(key: Uint8Array, envelopes: string[]) {
     Promise.all(
       envelopes.map((e) => {
         const b = Buffer.from(e.slice(8), 'base64');
-        return subtle.decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, bareKey, b.subarray(12));
+        return subtle
+          .decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, bareKey, b.subarray(12))
+          .then((plain) => JSON.parse(Buffer.from(plain).toString('utf8')) as unknown);
       }),
     );
 }
@@ -78,8 +107,11 @@ function storeKeys(current: Uint8Array | null, older: Uint8Array[]) {
   resetKeyStoreMemory();
 }
 
-function line(label: string, ours: number, theirs: number) {
-  return `${label}: ${(ours / theirs).toFixed(2)}x bare AES-GCM (${ours.toFixed(1)} ms vs ${theirs.toFixed(1)} ms for ${COUNT})`;
+function line(label: string, { ours, theirs, ratio, low, high }: Compared) {
+  return (
+    `${label}: ${ratio.toFixed(2)}x bare AES-GCM (quartiles ${low.toFixed(2)}-${high.toFixed(2)} ` +
+    `over ${ROUNDS} rounds; medians ${ours.toFixed(1)} ms vs ${theirs.toFixed(1)} ms for ${COUNT})`
+  );
 }
 
 it('measures the opening of a list of sealed tasks', async () => {
@@ -96,8 +128,9 @@ it('measures the opening of a list of sealed tasks', async () => {
     title: '할일 7',
     description: '우유, 계란, 빵 — 오후 6시까지',
   });
-  const [ours, theirs] = await alternate(() => decryptTasks(tasks), bare);
-  console.log(line('open 1,000 tasks, current key', ours, theirs));
+  console.log(
+    line('open 1,000 tasks, current key', await alternate(() => decryptTasks(tasks), bare)),
+  );
 
   // Six keys: a current key and four newer former keys that fail on every record before the
   // oldest former key opens it.
@@ -121,8 +154,8 @@ it('measures the opening of a list of sealed tasks', async () => {
     const openedOld = await decryptTasks(oldTasks);
     const first = ms(start);
     expect(openedOld[3]).toMatchObject({ title: '할일 3' });
-    const [oursOld, theirsOld] = await alternate(() => decryptTasks(oldTasks), bareOld);
-    console.log(`${line(label, oursOld, theirsOld)}; first opening ${first.toFixed(1)} ms`);
+    const compared = await alternate(() => decryptTasks(oldTasks), bareOld);
+    console.log(`${line(label, compared)}; first opening ${first.toFixed(1)} ms`);
   }
 
   // A list of both: half under the current key, half under the oldest former key, interleaved.
@@ -135,8 +168,10 @@ it('measures the opening of a list of sealed tasks', async () => {
     oldTasks.map((t) => t.description),
   );
   expect((await decryptTasks(mixed))[1]).toMatchObject({ title: '할일 1' });
-  const [oursMixed, theirsMixed] = await alternate(() => decryptTasks(mixed), bareMixed);
   console.log(
-    line('open 1,000 tasks, every other one under the oldest of six keys', oursMixed, theirsMixed),
+    line(
+      'open 1,000 tasks, every other one under the oldest of six keys',
+      await alternate(() => decryptTasks(mixed), bareMixed),
+    ),
   );
 });

@@ -53,25 +53,6 @@ function inOpeningOrder(keys: readonly Uint8Array[]): readonly Uint8Array[] {
   return [keys[at], ...keys.slice(0, at), ...keys.slice(at + 1)];
 }
 
-/**
- * The first key, in order, that opens the envelope to a JSON object. A key that fails to
- * decrypt, or gives text that is not such JSON, is skipped silently.
- */
-function tryDecrypt(
-  envelope: string,
-  keys: readonly Uint8Array[],
-  from = 0,
-): Promise<JsonObject | null> {
-  if (from >= keys.length) return Promise.resolve(null);
-  const next = () => tryDecrypt(envelope, keys, from + 1);
-  return decrypt(envelope, keys[from]).then((plain) => {
-    const inner = parseInner(plain);
-    if (!inner) return next();
-    lastOpener = keys[from];
-    return inner;
-  }, next);
-}
-
 const text = (value: unknown): value is string => typeof value === 'string';
 
 /** How each kind takes back what its envelope held. */
@@ -107,6 +88,26 @@ const isSealed = (record: unknown, kind: Kind): record is JsonObject =>
   isJsonObject(record) && isEncrypted(record[kind.field]);
 
 /**
+ * The record with what the first key, in order, opens its envelope to. A key that fails to
+ * decrypt, or gives text that is not a JSON object, is skipped silently; the record comes back
+ * as it is when no key opens it.
+ */
+function openWith<T>(record: T, kind: Kind, keys: readonly Uint8Array[], from = 0): Promise<T> {
+  if (from >= keys.length) return Promise.resolve(record);
+  const sealed = record as JsonObject;
+  const key = keys[from];
+  return decrypt(sealed[kind.field] as string, key).then(
+    (plain) => {
+      const inner = parseInner(plain);
+      if (!inner) return openWith(record, kind, keys, from + 1);
+      lastOpener = key;
+      return kind.apply(sealed, inner) as T;
+    },
+    () => openWith(record, kind, keys, from + 1),
+  );
+}
+
+/**
  * Opens every sealed record of a list with one read of the key list. Records that no key opens
  * come back as they are (placeholder title, envelope text), which screens show as locked.
  */
@@ -116,12 +117,9 @@ function openAll<T>(records: readonly T[], kind: Kind): Promise<T[]> {
   return getE2EEKeysForDecrypt().then((keys) => {
     if (keys.length === 0) return [...records];
     const open = (record: T, order: readonly Uint8Array[]): Promise<T> =>
-      isSealed(record, kind)
-        ? tryDecrypt(record[kind.field] as string, order).then((inner) =>
-            inner ? (kind.apply(record, inner) as T) : record,
-          )
-        : Promise.resolve(record);
-    // The first sealed record is opened alone, so the key that opens it leads for the others.
+      isSealed(record, kind) ? openWith(record, kind, order) : Promise.resolve(record);
+    // The first sealed record is opened alone, so the key that opens it leads for the others:
+    // a remembered key that does not open this list costs one failure, not one per record.
     return open(records[first], inOpeningOrder(keys)).then((opened) => {
       const order = inOpeningOrder(keys);
       return Promise.all(records.map((r, i) => (i === first ? opened : open(r, order))));

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { bytesToBase64, decodeBase64 } from './base64';
 import type { CryptoBackend } from './backends';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -53,6 +53,26 @@ function checkKey(key: Uint8Array): void {
 }
 
 const failed = (): Promise<never> => Promise.reject(new Error(DECRYPT_FAILED));
+
+// Opening a list decodes a thousand short envelopes, and a typed array of more than a few
+// dozen bytes gets a memory block of its own outside the heap, which costs about as much as
+// the AES of a short envelope. So the envelopes' bytes are cut from shared blocks: each piece
+// is given out once and never reused, and a block goes when the last piece cut from it is
+// dropped. The pieces hold only sealed bytes, never what they open to.
+const BLOCK_BYTES = 16384;
+let block = new ArrayBuffer(0);
+let blockUsed = 0;
+
+function envelopeBytes(length: number): Uint8Array {
+  if (length > BLOCK_BYTES / 8) return new Uint8Array(length);
+  if (blockUsed + length > block.byteLength) {
+    block = new ArrayBuffer(BLOCK_BYTES);
+    blockUsed = 0;
+  }
+  const piece = new Uint8Array(block, blockUsed, length);
+  blockUsed += length;
+  return piece;
+}
 
 export interface CipherOptions {
   /** Source of the nonces: a cryptographically secure random source. */
@@ -113,14 +133,15 @@ export function createCipher(
     // of a transpiled async function costs about as much as the AES itself.
     decrypt(value, key) {
       if (!isEncrypted(value)) return Promise.resolve(value);
-      const bytes = base64ToBytes(value.slice(E2EE_PREFIX.length));
+      const bytes = decodeBase64(value, E2EE_PREFIX.length, envelopeBytes);
       if (bytes.length < NONCE_LENGTH + TAG_LENGTH || !isKey(key)) return failed();
+      const { buffer, byteOffset, length } = bytes;
       let opening: Promise<Uint8Array>;
       try {
         opening = primitives().aesGcmOpen(
           key,
-          bytes.subarray(0, NONCE_LENGTH),
-          bytes.subarray(NONCE_LENGTH),
+          new Uint8Array(buffer, byteOffset, NONCE_LENGTH),
+          new Uint8Array(buffer, byteOffset + NONCE_LENGTH, length - NONCE_LENGTH),
         );
       } catch {
         return failed();

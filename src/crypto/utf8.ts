@@ -1,8 +1,8 @@
 // UTF-8 for everything that is hashed, derived from or sealed. Encoding uses the platform's
 // TextEncoder where there is one. Decoding is always done here: platform decoders differ (some
 // drop a leading byte-order mark, which would change an opened text, and the phone's engine
-// may have none), and for the short texts of a list this loop is several times faster than
-// node's TextDecoder.
+// may have none), and for the short texts of a list this loop costs about what node's
+// TextDecoder does.
 
 export function utf8EncodeFallback(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
@@ -37,72 +37,82 @@ export function utf8EncodeFallback(text: string): Uint8Array {
   return out.slice(0, o);
 }
 
+// The code units of a text being decoded, reused from one text to the next (decoding is
+// synchronous), and turned into a string a chunk at a time.
+const CHUNK = 4096;
+let scratch = new Uint16Array(256);
+
 /**
  * Decodes like the web's UTF-8 decoder with the byte-order mark kept: each maximal invalid run
  * becomes one U+FFFD.
  */
 export function utf8Decode(bytes: Uint8Array): string {
-  const units: number[] = [];
+  const length = bytes.length;
+  // At most one code unit per byte, and a chunk is cut once it holds CHUNK units.
+  const room = Math.min(length, CHUNK) + 2;
+  if (scratch.length < room) scratch = new Uint16Array(room);
+  const units = scratch;
   let parts = '';
-  let needed = 0;
-  let seen = 0;
-  let codePoint = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  const emit = (cp: number) => {
-    if (cp < 0x10000) {
-      units.push(cp);
-    } else {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+  let n = 0;
+  let i = 0;
+  while (i < length) {
+    if (n >= CHUNK) {
+      parts += String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+      n = 0;
     }
-    if (units.length >= 4096) {
-      parts += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  };
-  for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
-    if (needed === 0) {
-      if (b < 0x80) {
-        emit(b);
-      } else if (b >= 0xc2 && b <= 0xdf) {
-        needed = 1;
-        codePoint = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        if (b === 0xe0) lower = 0xa0;
-        if (b === 0xed) upper = 0x9f;
-        needed = 2;
-        codePoint = b & 0x0f;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        if (b === 0xf0) lower = 0x90;
-        if (b === 0xf4) upper = 0x8f;
-        needed = 3;
-        codePoint = b & 0x07;
-      } else {
-        emit(0xfffd);
-      }
+    if (b < 0x80) {
+      units[n++] = b;
+      i++;
       continue;
     }
-    if (b < lower || b > upper) {
-      // The sequence broke off: one replacement for it, and this byte starts afresh.
-      needed = seen = codePoint = 0;
+    let needed: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) {
+      needed = 1;
+      cp = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+      needed = 2;
+      cp = b & 0x0f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+      needed = 3;
+      cp = b & 0x07;
+    } else {
+      units[n++] = 0xfffd;
+      i++;
+      continue;
+    }
+    i++;
+    let seen = 0;
+    while (seen < needed) {
+      if (i >= length) break;
+      const c = bytes[i];
+      if (c < lower || c > upper) break;
       lower = 0x80;
       upper = 0xbf;
-      emit(0xfffd);
-      i--;
-      continue;
+      cp = (cp << 6) | (c & 0x3f);
+      i++;
+      seen++;
     }
-    lower = 0x80;
-    upper = 0xbf;
-    codePoint = (codePoint << 6) | (b & 0x3f);
-    if (++seen === needed) {
-      emit(codePoint);
-      needed = seen = codePoint = 0;
+    if (seen < needed) {
+      // The sequence broke off (or the bytes ended): one replacement for it, and the byte that
+      // broke it starts afresh.
+      units[n++] = 0xfffd;
+    } else if (cp < 0x10000) {
+      units[n++] = cp;
+    } else {
+      cp -= 0x10000;
+      units[n++] = 0xd800 + (cp >> 10);
+      units[n++] = 0xdc00 + (cp & 0x3ff);
     }
   }
-  if (needed !== 0) emit(0xfffd);
-  return parts + String.fromCharCode(...units);
+  return parts + String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
 }
 
 function platformEncoder(): ((text: string) => Uint8Array) | null {

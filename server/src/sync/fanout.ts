@@ -36,6 +36,17 @@ interface EndedWire {
   k: string | null;
 }
 
+interface Signals {
+  channels: string[];
+  payloads: string[];
+  waiters: { resolve: () => void; reject: (err: Error) => void }[];
+}
+
+// Signals in one statement, so in one transaction, delivered in the order of the arrays.
+const NOTIFY_ALL =
+  'select pg_notify(s.channel, s.payload) from unnest($1::text[], $2::text[]) ' +
+  'with ordinality as s(channel, payload, n) order by s.n';
+
 /**
  * Fan-out over PostgreSQL's LISTEN/NOTIFY. Each instance holds one connection that listens on
  * the channel and delivers what arrives to its own event streams; a write is announced with
@@ -97,18 +108,49 @@ export async function listenOnPostgres(
     retryTimer.unref();
   };
 
+  // A NOTIFY is a transaction of its own that waits for its commit to reach the disk, one at
+  // a time on this connection. The signals that come while one is under way wait and go
+  // together in the next, in the order they came: one commit for many writes, and no signal
+  // waits for more than the one before it.
+  let next: Signals | null = null;
+  let sending = false;
+
+  const flush = async () => {
+    sending = true;
+    while (next) {
+      const batch = next;
+      next = null;
+      try {
+        if (!client) throw new Error('no change signal connection');
+        await client.query(NOTIFY_ALL, [batch.channels, batch.payloads]);
+        for (const waiter of batch.waiters) waiter.resolve();
+      } catch (err) {
+        for (const waiter of batch.waiters) waiter.reject(err as Error);
+      }
+    }
+    sending = false;
+  };
+
+  const notify = (channel: string, payload: string): Promise<void> => {
+    if (!client) return Promise.reject(new Error('no change signal connection'));
+    const batch = (next ??= { channels: [], payloads: [], waiters: [] });
+    batch.channels.push(channel);
+    batch.payloads.push(payload);
+    const sent = new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
+    if (!sending) void flush();
+    return sent;
+  };
+
   await connect();
 
   return {
-    async send(userId, message) {
-      if (!client) throw new Error('no change signal connection');
+    send(userId, message) {
       const wire: Wire = { u: userId, e: message.entity, o: message.origin };
-      await client.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify(wire)]);
+      return notify(CHANNEL, JSON.stringify(wire));
     },
-    async endSessions(userId, except) {
-      if (!client) throw new Error('no change signal connection');
+    endSessions(userId, except) {
       const wire: EndedWire = { u: userId, k: except };
-      await client.query('select pg_notify($1, $2)', [ENDED_CHANNEL, JSON.stringify(wire)]);
+      return notify(ENDED_CHANNEL, JSON.stringify(wire));
     },
     async close() {
       closed = true;

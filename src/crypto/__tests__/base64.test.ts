@@ -25,6 +25,7 @@ describe('Base64', () => {
     ['line breaks', 'QUJD\r\nREVG\nR0g=', 'ABCDEFGH'],
     ['blanks and tabs', ' QU JD\tRA== ', 'ABCD'],
     ['padding in the middle', 'QQ==QQ==', 'A\x04\x10'],
+    ['a foreign letter in the padded last group', 'QUJDQU-=', 'ABCA'],
     ['url-safe letters are dropped, not mapped', 'QU-JD_', 'ABC'],
     ['letters outside ASCII', 'QU한JD', 'ABC'],
     ['a single leftover letter', 'QUJDR', 'ABC'],

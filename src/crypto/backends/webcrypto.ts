@@ -13,10 +13,13 @@ function subtle(): Subtle {
   return s;
 }
 
-// WebCrypto wants its own ArrayBuffer-backed views; a copy also keeps later changes of the
-// caller's array away from a pending operation.
+// WebCrypto wants views of a plain ArrayBuffer: another (a shared buffer, one of another realm)
+// is copied. No copy is needed to keep later changes of the caller's array away from a pending
+// operation: WebCrypto takes a copy of the bytes when the operation is called.
 function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(bytes);
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
 }
 
 interface CachedKey {
@@ -40,7 +43,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 function aesKey(raw: Uint8Array): CachedKey {
   const cached = aesKeys.get(raw);
   if (cached && sameBytes(cached.bytes, raw)) return cached;
-  const bytes = own(raw);
+  // A copy of its own: compared with the caller's array on every later use.
+  const bytes = new Uint8Array(raw);
   const entry: CachedKey = {
     bytes,
     pending: subtle().importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']),

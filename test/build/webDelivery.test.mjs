@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { drawAppIcon } from '../../scripts/web/appIcon.mjs';
+import { readEarlyListNames, writeEarlyList } from '../../scripts/web/earlyList.mjs';
 import { woff2CodePoints } from '../../scripts/web/fontTables.mjs';
 import {
   ICON_FONTS,
@@ -99,7 +101,7 @@ describe('installable', () => {
       '<!doctype html><html><head><title>t</title></head><body></body></html>',
     );
     const fonts = [{ family: 'ionicons', href: '/fonts/ionicons.0123456789abcdef.woff2' }];
-    await makeInstallable(ROOT, out, fonts);
+    await makeInstallable(ROOT, out, fonts, { earlyScript: '/early-list.0123456789abcdef.js' });
     const manifest = JSON.parse(readFileSync(path.join(out, 'manifest.webmanifest'), 'utf8'));
     const palette = await readPalette(ROOT);
     assert.deepEqual(
@@ -127,6 +129,7 @@ describe('installable', () => {
       '<link rel="preload" href="/fonts/ionicons.0123456789abcdef.woff2" as="font" type="font/woff2" crossorigin />',
       '@font-face{font-family:"ionicons";src:url("/fonts/ionicons.0123456789abcdef.woff2") format("woff2")',
       'font-display:block}',
+      '<script src="/early-list.0123456789abcdef.js" async></script>',
     ]) {
       assert.ok(head.includes(needle), needle);
     }
@@ -154,6 +157,7 @@ describe('the shell and the compressed copies', () => {
     'fonts/ionicons.0123456789abcdef.woff2': 'wOF2',
     'icons/icon-192.0123456789abcdef.png': 'png',
     'favicon.ico': 'ico',
+    'early-list.0123456789abcdef.js': '(function () {})();',
     'open-source-licenses.json': '[]',
     'manifest.webmanifest': '{"name":"루미키봄"}',
     'metadata.json': '{}',
@@ -196,6 +200,7 @@ describe('the shell and the compressed copies', () => {
     const texts = [
       `_expo/static/js/web/index-${hash}.js`,
       `_expo/static/js/web/tabs-${hash}.js`,
+      'early-list.0123456789abcdef.js',
       'favicon.ico',
       'index.html',
       'manifest.webmanifest',
@@ -211,5 +216,105 @@ describe('the shell and the compressed copies', () => {
     }
     assert.equal(totals.files, texts.length);
     assert.ok(totals.br < totals.gzip && totals.gzip < totals.identity);
+  });
+});
+
+describe('the early list request', () => {
+  const ORIGIN = 'https://planner.test';
+  let names;
+  let script;
+  before(async () => {
+    names = await readEarlyListNames(ROOT);
+    const out = path.join(dir, 'early');
+    mkdirSync(out, { recursive: true });
+    const href = await writeEarlyList(ROOT, out);
+    assert.match(href, /^\/early-list\.[0-9a-f]{16}\.js$/);
+    script = readFileSync(path.join(out, href), 'utf8');
+  });
+
+  /** A value made in the script's realm, as a plain value of this one. */
+  const plain = async (v) => JSON.parse(JSON.stringify(await v));
+
+  /** Runs the script in a page with `stored` as its storage; answers the page and its fetches. */
+  function page(stored, { reply = { status: 200, text: '[]' }, storage = 'ok' } = {}) {
+    const fetches = [];
+    const window = {
+      location: { origin: ORIGIN },
+      localStorage: {
+        getItem(key) {
+          if (storage === 'blocked') throw new Error('SecurityError');
+          return stored[key] ?? null;
+        },
+      },
+    };
+    const context = vm.createContext({
+      window,
+      Promise,
+      fetch(url, init) {
+        fetches.push({ url, init });
+        if (reply instanceof Error) return Promise.reject(reply);
+        return Promise.resolve({
+          ok: reply.status >= 200 && reply.status < 300,
+          status: reply.status,
+          statusText: reply.statusText ?? '',
+          text: () => Promise.resolve(reply.text),
+        });
+      },
+    });
+    vm.runInContext(script, context);
+    return { take: window[names.EARLY_REPLY_GLOBAL], fetches };
+  }
+
+  it('asks for the first list with the stored token alone, and hands the reply out once', async () => {
+    const { take, fetches } = page({ [names.WEB_TOKEN_ITEM]: 'tok-1' });
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    assert.deepEqual(await plain(fetches), [
+      { url, init: { headers: { Authorization: 'Bearer tok-1' } } },
+    ]);
+    // Another address leaves it for the list's own request.
+    assert.equal(take(`${ORIGIN}/api/goals`, 'tok-1'), null);
+    assert.deepEqual(await plain(take(url, 'tok-1')), {
+      ok: true,
+      status: 200,
+      statusText: '',
+      text: '[]',
+    });
+    assert.equal(take(url, 'tok-1'), null);
+  });
+
+  it('hands nothing to another token, or after a write, and forgets the reply either way', () => {
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    for (const first of [[url, 'tok-2'], [null]]) {
+      const { take } = page({ [names.WEB_TOKEN_ITEM]: 'tok-1' });
+      assert.equal(take(...first), null, String(first));
+      assert.equal(take(url, 'tok-1'), null, String(first));
+    }
+  });
+
+  it('passes a failure reply and a failed connection on as they came', async () => {
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    const token = { [names.WEB_TOKEN_ITEM]: 't' };
+    const refused = page(token, {
+      reply: { status: 401, statusText: 'Unauthorized', text: '{"error":"x"}' },
+    });
+    assert.deepEqual(await plain(refused.take(url, 't')), {
+      ok: false,
+      status: 401,
+      statusText: 'Unauthorized',
+      text: '{"error":"x"}',
+    });
+    const offline = page(token, { reply: new TypeError('Failed to fetch') });
+    await assert.rejects(offline.take(url, 't'), /Failed to fetch/);
+  });
+
+  it('does nothing without a token, or where the page cannot read its storage', () => {
+    for (const [stored, storage] of [
+      [{}, 'ok'],
+      [{ [names.WEB_TOKEN_ITEM]: '' }, 'ok'],
+      [{ [names.WEB_TOKEN_ITEM]: 't' }, 'blocked'],
+    ]) {
+      const { take, fetches } = page(stored, { storage });
+      assert.deepEqual([take, fetches.length], [undefined, 0]);
+    }
   });
 });

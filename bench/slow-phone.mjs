@@ -18,7 +18,8 @@
 //
 // To weigh a change, measure two builds in one run (the machine's load then touches both):
 //   node bench/slow-phone.mjs export <folder>        (on the commit before the change)
-//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction   (or load)
+//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction   (or load, which also
+//   takes several folders separated by commas)
 // BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/ (load and interaction).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -410,8 +411,11 @@ async function benchLoad(browser) {
   const subjects = [];
   try {
     subjects.push(await loadSubject('app', process.env.BENCH_WEB_DIR));
-    const other = process.env.BENCH_COMPARE_DIR;
-    if (other) subjects.push(await loadSubject('other', other));
+    // Several builds may be named, separated by commas: "other", "other 2", ...
+    const others = (process.env.BENCH_COMPARE_DIR ?? '').split(',').filter(Boolean);
+    for (const [i, dir] of others.entries()) {
+      subjects.push({ ...(await loadSubject(i ? `other ${i + 1}` : 'other', dir)), dir });
+    }
     for (let run = 0; run < RUNS; run++) {
       // Which goes first changes every run.
       const order = run % 2 ? [...subjects].reverse() : subjects;
@@ -425,7 +429,7 @@ async function benchLoad(browser) {
       `\nSigned-in Tasks tab, ${LOAD_TASKS} tasks, CPU ${CPU_SLOWDOWN}× slower, ` +
         `${DOWN_BITS_PER_S / 1e6} Mbit/s down, ${UP_BITS_PER_S / 1e3} kbit/s up, ${RTT_MS} ms round trip`,
     );
-    if (other) console.log(`"other" is the build in ${other}`);
+    for (const s of subjects.slice(1)) console.log(`"${s.name}" is the build in ${s.dir}`);
     for (const s of subjects) {
       const who = subjects.length > 1 ? `${s.name}: ` : '';
       printVisit(`${who}first visit (nothing cached, signed in)`, s.firsts, {
@@ -437,12 +441,12 @@ async function benchLoad(browser) {
         met: (t) => t <= 1000,
       });
     }
-    if (subjects.length > 1) {
-      const [a, b] = subjects;
+    const [a] = subjects;
+    for (const b of subjects.slice(1)) {
       const ratios = (key) =>
         a[key].map((v, i) => (v.firstRow / b[key][i].firstRow).toFixed(2)).join(', ');
       console.log(
-        `\napp ÷ other, first row per run: first visit ${ratios('firsts')}; repeat visit ${ratios('repeats')}`,
+        `\napp ÷ ${b.name}, first row per run: first visit ${ratios('firsts')}; repeat visit ${ratios('repeats')}`,
       );
     }
   } finally {

@@ -12,6 +12,7 @@ import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { drawAppIcon } from '../../scripts/web/appIcon.mjs';
+import { COMPILE_HINT, hintMainBundle } from '../../scripts/web/compileHints.mjs';
 import { readEarlyListNames, writeEarlyList } from '../../scripts/web/earlyList.mjs';
 import { woff2CodePoints } from '../../scripts/web/fontTables.mjs';
 import {
@@ -316,5 +317,32 @@ describe('the early list request', () => {
       const { take, fetches } = page(stored, { storage });
       assert.deepEqual([take, fetches.length], [undefined, 0]);
     }
+  });
+});
+
+describe('the compile hint', () => {
+  it("marks the page's largest script alone, once, and moves its source map by the line", () => {
+    const out = path.join(dir, 'hint');
+    const js = (name) => `_expo/static/js/web/${name}-0123456789abcdef0123456789abcdef.js`;
+    write(
+      out,
+      'index.html',
+      `<html><head><script src="/early-list.0123456789abcdef.js" async></script></head><body>` +
+        `<script src="/${js('runtime')}" defer></script><script src="/${js('index')}" defer></script>` +
+        `<script src="/${js('common')}" defer></script></body></html>`,
+    );
+    write(out, 'early-list.0123456789abcdef.js', 'early();'.repeat(900));
+    write(out, js('runtime'), 'runtime();');
+    write(out, js('index'), 'app();'.repeat(100));
+    write(out, `${js('index')}.map`, JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    write(out, js('common'), 'common();');
+    for (let i = 0; i < 2; i++) assert.equal(hintMainBundle(out), `/${js('index')}`);
+    const read = (f) => readFileSync(path.join(out, f), 'utf8');
+    assert.equal(read(js('index')), `${COMPILE_HINT}\n${'app();'.repeat(100)}`);
+    assert.equal(JSON.parse(read(`${js('index')}.map`)).mappings, ';AAAA');
+    assert.deepEqual(
+      [read(js('runtime')), read(js('common')), read('early-list.0123456789abcdef.js').length],
+      ['runtime();', 'common();', 7200],
+    );
   });
 });

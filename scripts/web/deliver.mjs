@@ -27,7 +27,7 @@ export async function prepareForDelivery(root, dir) {
   const fonts = await writeIconFonts(root, dir);
   // The early script asks the page's own origin; a build that talks to a service elsewhere
   // (API_URL) gets none.
-  const earlyScript = process.env.API_URL?.trim() ? null : await writeEarlyList(root, dir);
+  const earlyScript = process.env.API_URL?.trim() ? null : await writeEarlyList(root, dir, hinted);
   await makeInstallable(root, dir, fonts, { earlyScript });
   // The worker lists the files as they are now, the page with its new head included; the
   // compressed copies are made last, of the worker too.

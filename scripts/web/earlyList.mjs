@@ -20,8 +20,16 @@ export async function readEarlyListNames(root) {
  * the app's when the app asks: a reply is handed out once, to the same address and token only;
  * a call with no address (the app wrote something) forgets it. Without a token, or where the
  * page cannot read its storage, it does nothing and the app asks as it always does.
+ *
+ * With `after` (the main bundle's address) it asks once that script has arrived, or at the
+ * latest when the page's scripts have run: the list is needed only once the bundle has run,
+ * and asked for sooner its reply would share the line with the bundle and hold it up. When
+ * the app asks before the request left, it is never sent (the app sends its own).
  */
-export function earlyListScript({ EARLY_LIST_PATH, WEB_TOKEN_ITEM, EARLY_REPLY_GLOBAL }) {
+export function earlyListScript(
+  { EARLY_LIST_PATH, WEB_TOKEN_ITEM, EARLY_REPLY_GLOBAL },
+  after = null,
+) {
   const s = JSON.stringify;
   return `(function () {
   'use strict';
@@ -33,16 +41,20 @@ export function earlyListScript({ EARLY_LIST_PATH, WEB_TOKEN_ITEM, EARLY_REPLY_G
   }
   if (!token || typeof fetch !== 'function') return;
   var url = window.location.origin + ${s(EARLY_LIST_PATH)};
-  var reply = fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then(function (r) {
-    var read = r.ok && r.status === 204 ? Promise.resolve(null) : r.text();
-    return read.then(function (text) {
-      return { ok: r.ok, status: r.status, statusText: r.statusText || '', text: text };
-    });
-  });
-  // A failure is the app's to see when it takes the reply, not an unhandled rejection.
-  reply.catch(function () {});
-  var held = { url: url, token: token, reply: reply };
+  var held = { url: url, token: token, reply: null };
   token = null;
+  function send() {
+    if (!held || held.reply) return;
+    var reply = fetch(url, { headers: { Authorization: 'Bearer ' + held.token } }).then(function (r) {
+      var read = r.ok && r.status === 204 ? Promise.resolve(null) : r.text();
+      return read.then(function (text) {
+        return { ok: r.ok, status: r.status, statusText: r.statusText || '', text: text };
+      });
+    });
+    // A failure is the app's to see when it takes the reply, not an unhandled rejection.
+    reply.catch(function () {});
+    held.reply = reply;
+  }
   Object.defineProperty(window, ${s(EARLY_REPLY_GLOBAL)}, {
     value: function (address, sessionToken) {
       if (!held || (address !== null && address !== held.url)) return null;
@@ -51,13 +63,29 @@ export function earlyListScript({ EARLY_LIST_PATH, WEB_TOKEN_ITEM, EARLY_REPLY_G
       return address !== null && sessionToken === mine.token ? mine.reply : null;
     },
   });
+  var after = ${s(after)};
+  if (!after || typeof PerformanceObserver !== 'function') return send();
+  document.addEventListener('DOMContentLoaded', send);
+  try {
+    new PerformanceObserver(function (list, observer) {
+      var entries = list.getEntries();
+      for (var i = 0; i < entries.length; i++) {
+        if (new URL(entries[i].name).pathname === after) {
+          observer.disconnect();
+          return send();
+        }
+      }
+    }).observe({ type: 'resource', buffered: true });
+  } catch (e) {
+    send();
+  }
 })();
 `;
 }
 
-/** Writes the script into `outDir`; answers its address. */
-export async function writeEarlyList(root, outDir) {
-  const text = earlyListScript(await readEarlyListNames(root));
+/** Writes the script into `outDir`, to ask once `after` has arrived; answers its address. */
+export async function writeEarlyList(root, outDir, after = null) {
+  const text = earlyListScript(await readEarlyListNames(root), after);
   const href = `/early-list.${contentHash(text)}.js`;
   writeFileSync(path.join(outDir, href), text);
   return href;

@@ -13,7 +13,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { drawAppIcon } from '../../scripts/web/appIcon.mjs';
 import { COMPILE_HINT, hintMainBundle } from '../../scripts/web/compileHints.mjs';
-import { readEarlyListNames, writeEarlyList } from '../../scripts/web/earlyList.mjs';
+import {
+  earlyListScript,
+  readEarlyListNames,
+  writeEarlyList,
+} from '../../scripts/web/earlyList.mjs';
 import { woff2CodePoints } from '../../scripts/web/fontTables.mjs';
 import {
   ICON_FONTS,
@@ -237,8 +241,12 @@ describe('the early list request', () => {
   const plain = async (v) => JSON.parse(JSON.stringify(await v));
 
   /** Runs the script in a page with `stored` as its storage; answers the page and its fetches. */
-  function page(stored, { reply = { status: 200, text: '[]' }, storage = 'ok' } = {}) {
+  function page(
+    stored,
+    { reply = { status: 200, text: '[]' }, storage = 'ok', text = script, observing = false } = {},
+  ) {
     const fetches = [];
+    const events = { loaded: [], observers: [] };
     const window = {
       location: { origin: ORIGIN },
       localStorage: {
@@ -251,6 +259,23 @@ describe('the early list request', () => {
     const context = vm.createContext({
       window,
       Promise,
+      URL,
+      document: {
+        addEventListener: (type, run) => type === 'DOMContentLoaded' && events.loaded.push(run),
+      },
+      ...(observing && {
+        PerformanceObserver: class {
+          constructor(run) {
+            this.run = run;
+          }
+          observe() {
+            events.observers.push(this);
+          }
+          disconnect() {
+            events.observers.splice(events.observers.indexOf(this), 1);
+          }
+        },
+      }),
       fetch(url, init) {
         fetches.push({ url, init });
         if (reply instanceof Error) return Promise.reject(reply);
@@ -262,8 +287,18 @@ describe('the early list request', () => {
         });
       },
     });
-    vm.runInContext(script, context);
-    return { take: window[names.EARLY_REPLY_GLOBAL], fetches };
+    vm.runInContext(text, context);
+    return {
+      take: window[names.EARLY_REPLY_GLOBAL],
+      fetches,
+      /** The page's scripts have run. */
+      loaded: () => events.loaded.forEach((run) => run()),
+      /** Resources arrived, by address. */
+      arrived: (...paths) =>
+        [...events.observers].forEach((o) =>
+          o.run({ getEntries: () => paths.map((p) => ({ name: ORIGIN + p })) }, o),
+        ),
+    };
   }
 
   it('asks for the first list with the stored token alone, and hands the reply out once', async () => {
@@ -306,6 +341,23 @@ describe('the early list request', () => {
     });
     const offline = page(token, { reply: new TypeError('Failed to fetch') });
     await assert.rejects(offline.take(url, 't'), /Failed to fetch/);
+  });
+
+  it('given the bundle, asks once it has arrived or the scripts have run; not after the app asked', () => {
+    const text = earlyListScript(names, '/_expo/static/js/web/index-x.js');
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    const token = { [names.WEB_TOKEN_ITEM]: 't' };
+    for (const [steps, sent] of [
+      [(p) => p.arrived('/fonts/a.woff2'), 0],
+      [(p) => (p.arrived('/fonts/a.woff2', '/_expo/static/js/web/index-x.js'), p.loaded()), 1],
+      [(p) => (p.loaded(), p.arrived('/_expo/static/js/web/index-x.js')), 1],
+      [(p) => (p.take(url, 't'), p.loaded(), p.arrived('/_expo/static/js/web/index-x.js')), 0],
+    ]) {
+      const p = page(token, { text, observing: true });
+      assert.equal(p.fetches.length, 0);
+      steps(p);
+      assert.equal(p.fetches.length, sent, String(steps));
+    }
   });
 
   it('does nothing without a token, or where the page cannot read its storage', () => {

@@ -124,6 +124,11 @@ describe('the app shell', () => {
 
   test("a start asks for the Tasks list once, while the bundle loads, and shows the service's rows", async () => {
     await signedInJourney(stack, 'app-shell-early-list', async ({ page, service }) => {
+      // A first visit: no worker answers the page (under one, the cached rows come first and
+      // the app asks itself).
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      });
       await page.goto('about:blank');
       // Made while no page is open: only a request of the next start can bring it.
       await service('POST', '/api/tasks', { title: '다음에 볼 할일', isCompleted: false });

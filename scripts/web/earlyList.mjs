@@ -19,7 +19,8 @@ export async function readEarlyListNames(root) {
  * request would authenticate with, and keeps the token in its closure alone, to compare it with
  * the app's when the app asks: a reply is handed out once, to the same address and token only;
  * a call with no address (the app wrote something) forgets it. Without a token, or where the
- * page cannot read its storage, it does nothing and the app asks as it always does.
+ * page cannot read its storage, or on a page a service worker controls (a repeat visit, whose
+ * cached rows come first), it does nothing and the app asks as it always does.
  *
  * With `after` (the main bundle's address) it asks once that script has arrived, or at the
  * latest when the page's scripts have run: the list is needed only once the bundle has run,
@@ -40,6 +41,9 @@ export function earlyListScript(
     return;
   }
   if (!token || typeof fetch !== 'function') return;
+  // A page the service worker answers has been here before and draws the lists kept on the
+  // device first; a reply arriving meanwhile would only hold up that frame.
+  if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
   var url = window.location.origin + ${s(EARLY_LIST_PATH)};
   var held = { url: url, token: token, reply: null };
   token = null;

@@ -243,7 +243,13 @@ describe('the early list request', () => {
   /** Runs the script in a page with `stored` as its storage; answers the page and its fetches. */
   function page(
     stored,
-    { reply = { status: 200, text: '[]' }, storage = 'ok', text = script, observing = false } = {},
+    {
+      reply = { status: 200, text: '[]' },
+      storage = 'ok',
+      text = script,
+      observing = false,
+      controlled = false,
+    } = {},
   ) {
     const fetches = [];
     const events = { loaded: [], observers: [] };
@@ -260,6 +266,7 @@ describe('the early list request', () => {
       window,
       Promise,
       URL,
+      navigator: { serviceWorker: { controller: controlled ? {} : null } },
       document: {
         addEventListener: (type, run) => type === 'DOMContentLoaded' && events.loaded.push(run),
       },
@@ -360,13 +367,14 @@ describe('the early list request', () => {
     }
   });
 
-  it('does nothing without a token, or where the page cannot read its storage', () => {
-    for (const [stored, storage] of [
-      [{}, 'ok'],
-      [{ [names.WEB_TOKEN_ITEM]: '' }, 'ok'],
-      [{ [names.WEB_TOKEN_ITEM]: 't' }, 'blocked'],
+  it('does nothing without a token, where the page cannot read its storage, or under a worker', () => {
+    for (const [stored, storage, controlled] of [
+      [{}, 'ok', false],
+      [{ [names.WEB_TOKEN_ITEM]: '' }, 'ok', false],
+      [{ [names.WEB_TOKEN_ITEM]: 't' }, 'blocked', false],
+      [{ [names.WEB_TOKEN_ITEM]: 't' }, 'ok', true],
     ]) {
-      const { take, fetches } = page(stored, { storage });
+      const { take, fetches } = page(stored, { storage, controlled });
       assert.deepEqual([take, fetches.length], [undefined, 0]);
     }
   });

@@ -7,16 +7,19 @@
 //               new row, and scrolling the list with the wheel, each beside a plain page of the
 //               same rows (plain elements, no framework) measured in the same run;
 //   profile     (only when asked) where the main thread spends the taps and the scroll, by
-//               function and package through the export's source maps.
+//               function and package through the export's source maps;
+//   loadprofile (only when asked) one first and one repeat visit traced: their requests from
+//               the navigation start and the main thread's long tasks up to the first row.
 // Prints figures with the goals beside them; asserts nothing about a time.
 //
-//   node bench/slow-phone.mjs [load] [interaction] [profile]   (default: load interaction)
+//   node bench/slow-phone.mjs [load] [interaction] [profile] [loadprofile]   (default: load interaction)
 //   BENCH_RUNS=3 (load visits per figure)  BENCH_TAPS=30  BENCH_SCROLLS=3 (0: taps alone)
 //   BENCH_PROFILE_DIR=<folder> keeps the profiles (.cpuprofile) and the mapped export there
 //
 // To weigh a change, measure two builds in one run (the machine's load then touches both):
 //   node bench/slow-phone.mjs export <folder>        (on the commit before the change)
-//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction   (or load)
+//   BENCH_COMPARE_DIR=<folder> node bench/slow-phone.mjs interaction   (or load, which also
+//   takes several folders separated by commas)
 // BENCH_WEB_DIR=<folder> serves that export as the app instead of dist/ (load and interaction).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -52,7 +55,8 @@ const wanted = process.argv.slice(2);
 const exportTo = wanted[0] === 'export' ? wanted[1] : null;
 const parts = new Set(exportTo ? [] : wanted.length ? wanted : ['load', 'interaction']);
 for (const p of parts) {
-  if (!['load', 'interaction', 'profile'].includes(p)) throw new Error(`unknown part: ${p}`);
+  if (!['load', 'interaction', 'profile', 'loadprofile'].includes(p))
+    throw new Error(`unknown part: ${p}`);
 }
 
 const median = (values) => {
@@ -319,9 +323,10 @@ async function throttle(cdp) {
 /**
  * One fresh context: signed in through the form at full speed, then made a first visit again
  * (HTTP cache, Cache Storage, service workers and the cached lists cleared; the session kept),
- * throttled, loaded, and reloaded.
+ * throttled, loaded, and reloaded. `around(visit, cdp, run)` wraps each measured visit (a
+ * trace).
  */
-async function loadRun(browser, stack, user) {
+async function loadRun(browser, stack, user, around = (_visit, _cdp, run) => run()) {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -341,11 +346,13 @@ async function loadRun(browser, stack, user) {
       storageTypes: 'cache_storage,service_workers',
     });
     await throttle(cdp);
-    const first = await measureVisit(page, cdp, () =>
-      page.goto(stack.baseUrl, { waitUntil: 'commit', timeout: 120_000 }),
+    const first = await around('first', cdp, () =>
+      measureVisit(page, cdp, () =>
+        page.goto(stack.baseUrl, { waitUntil: 'commit', timeout: 120_000 }),
+      ),
     );
-    const repeat = await measureVisit(page, cdp, () =>
-      page.reload({ waitUntil: 'commit', timeout: 120_000 }),
+    const repeat = await around('repeat', cdp, () =>
+      measureVisit(page, cdp, () => page.reload({ waitUntil: 'commit', timeout: 120_000 })),
     );
     return { first, repeat };
   } finally {
@@ -385,64 +392,200 @@ function printVisit(name, visits, goal) {
   if (failed) console.log(`  failed requests  ${failed}`);
 }
 
+/** The service with a build and a user of its own: the app's, or the one to compare with. */
+async function loadSubject(name, webDir) {
+  const stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
+  try {
+    const { user } = await seedUser(stack.baseUrl, LOAD_TASKS);
+    return { name, stack, user, firsts: [], repeats: [] };
+  } catch (e) {
+    await stack.stop();
+    throw e;
+  }
+}
+
 /**
- * The load visits of the app, and of another build when BENCH_COMPARE_DIR names one: each run
- * loads both in turn, on a service of their own, so a change of machine load touches both alike.
+ * Load figures of the app, and of the build in BENCH_COMPARE_DIR beside it when one is named:
+ * runs alternate between them, so a change of the machine's load touches both alike.
  */
 async function benchLoad(browser) {
-  const builds = [{ name: 'app', webDir: process.env.BENCH_WEB_DIR }];
-  const other = process.env.BENCH_COMPARE_DIR;
-  if (other) builds.push({ name: 'other', webDir: other });
+  const subjects = [];
   try {
-    for (const b of builds) {
-      b.stack = await startStack(b.webDir ? { env: { WEB_DIR: b.webDir } } : {});
-      b.user = (await seedUser(b.stack.baseUrl, LOAD_TASKS)).user;
-      b.firsts = [];
-      b.repeats = [];
+    subjects.push(await loadSubject('app', process.env.BENCH_WEB_DIR));
+    // Several builds may be named, separated by commas: "other", "other 2", ...
+    const others = (process.env.BENCH_COMPARE_DIR ?? '').split(',').filter(Boolean);
+    for (const [i, dir] of others.entries()) {
+      subjects.push({ ...(await loadSubject(i ? `other ${i + 1}` : 'other', dir)), dir });
     }
     for (let run = 0; run < RUNS; run++) {
-      for (const b of builds) {
-        const { first, repeat } = await loadRun(browser, b.stack, b.user);
-        b.firsts.push(first);
-        b.repeats.push(repeat);
+      // Which goes first changes every run.
+      const order = run % 2 ? [...subjects].reverse() : subjects;
+      for (const s of order) {
+        const { first, repeat } = await loadRun(browser, s.stack, s.user);
+        s.firsts.push(first);
+        s.repeats.push(repeat);
       }
     }
     console.log(
       `\nSigned-in Tasks tab, ${LOAD_TASKS} tasks, CPU ${CPU_SLOWDOWN}× slower, ` +
         `${DOWN_BITS_PER_S / 1e6} Mbit/s down, ${UP_BITS_PER_S / 1e3} kbit/s up, ${RTT_MS} ms round trip`,
     );
-    for (const b of builds) {
-      const of = other ? ` — ${b.name}` : '';
-      printVisit(`first visit (nothing cached, signed in)${of}`, b.firsts, {
+    for (const s of subjects.slice(1)) console.log(`"${s.name}" is the build in ${s.dir}`);
+    for (const s of subjects) {
+      const who = subjects.length > 1 ? `${s.name}: ` : '';
+      printVisit(`${who}first visit (nothing cached, signed in)`, s.firsts, {
         text: '≤ 3000 ms and ≤ 1.5× floor',
         met: (t, ratio) => t <= 3000 && ratio <= 1.5,
       });
-      printVisit(`repeat visit (reload, cache warm)${of}`, b.repeats, {
+      printVisit(`${who}repeat visit (reload, cache warm)`, s.repeats, {
         text: '≤ 1000 ms',
         met: (t) => t <= 1000,
       });
     }
-    if (other) printLoadRatios(builds[0], builds[1], other);
+    const [a] = subjects;
+    for (const b of subjects.slice(1)) {
+      const ratios = (key) =>
+        a[key].map((v, i) => (v.firstRow / b[key][i].firstRow).toFixed(2)).join(', ');
+      console.log(
+        `\napp ÷ ${b.name}, first row per run: first visit ${ratios('firsts')}; repeat visit ${ratios('repeats')}`,
+      );
+    }
   } finally {
-    for (const b of builds) await b.stack?.stop();
+    for (const s of subjects) await s.stack.stop();
   }
 }
 
-/** The app's figures over the other build's, run by run (each run loaded both in turn). */
-function printLoadRatios(app, other, otherDir) {
-  console.log(`\n"other" is the build in ${otherDir}; app ÷ other, median (range) over the runs:`);
-  for (const [visit, key] of [
-    ['first visit', 'firsts'],
-    ['repeat visit', 'repeats'],
-  ]) {
-    for (const figure of ['firstRow', 'bytes']) {
-      const ratios = app[key].map((v, i) => v[figure] / other[key][i][figure]);
-      console.log(
-        `  ${`${visit}, ${figure === 'firstRow' ? 'first row' : 'bytes by then'}`.padEnd(30)}` +
-          `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-      );
+/**
+ * Where a load's time goes: one first visit and one repeat visit traced, each printed as its
+ * requests (from the navigation start) and its main thread's work, with the long tasks in
+ * order.
+ */
+async function profileLoad(browser) {
+  // The export with source maps, prepared as `npm start` serves it (worker, compressed copies).
+  const webDir = process.env.BENCH_WEB_DIR ?? delivered(exportWithMaps());
+  const maps = new Map();
+  for (const file of filesUnder(webDir).filter(
+    (f) => f.endsWith('.js') && existsSync(`${f}.map`),
+  )) {
+    maps.set(path.basename(file), sourceLookup(`${file}.map`));
+  }
+  const subject = await loadSubject('app', webDir);
+  try {
+    const traces = {};
+    const around = async (visit, cdp, run) => {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+      const events = [];
+      const collect = ({ value }) => events.push(...value);
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            'v8',
+            'blink.user_timing',
+            'loading',
+          ],
+        },
+      });
+      const result = await run();
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      const { profile } = await cdp.send('Profiler.stop');
+      traces[visit] = { events, result, profile };
+      return result;
+    };
+    await loadRun(browser, subject.stack, subject.user, around);
+    const keep = process.env.BENCH_PROFILE_DIR;
+    for (const [visit, { events, result, profile }] of Object.entries(traces)) {
+      const what = visit === 'first' ? 'first visit' : 'repeat visit';
+      printLoadTrace(what, events, result);
+      summariseProfile(`${what} (the whole visit, until quiet)`, profile, maps);
+      if (keep) {
+        writeFileSync(path.join(keep, `load-${visit}.trace.json`), JSON.stringify(events));
+        writeFileSync(path.join(keep, `load-${visit}.cpuprofile`), JSON.stringify(profile));
+      }
+    }
+  } finally {
+    await subject.stack.stop();
+    if (!process.env.BENCH_WEB_DIR && !process.env.BENCH_PROFILE_DIR) {
+      rmSync(webDir, { recursive: true, force: true });
     }
   }
+}
+
+function printLoadTrace(what, events, visit) {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
+  const t0 = nav?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const at = (ts) => ((ts - t0) / 1000).toFixed(0).padStart(6);
+  console.log(`\n${what}: first row ${ms(visit.firstRow)}; requests from the navigation start`);
+  const sends = new Map();
+  for (const e of events) {
+    const d = e.args?.data;
+    if (e.name === 'ResourceSendRequest') sends.set(d.requestId, { url: d.url, start: e.ts });
+    if (e.name === 'ResourceReceiveResponse' && sends.has(d.requestId)) {
+      const r = sends.get(d.requestId);
+      r.response = e.ts;
+      r.worker = d.fromServiceWorker;
+      r.cache = d.fromCache;
+    }
+    if (e.name === 'ResourceFinish' && sends.has(d.requestId)) {
+      const r = sends.get(d.requestId);
+      r.end = e.ts;
+      r.bytes = d.encodedDataLength;
+    }
+  }
+  for (const r of [...sends.values()].sort((a, b) => a.start - b.start)) {
+    const where = r.worker ? ' (worker)' : r.cache ? ' (cache)' : '';
+    const url = r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70);
+    console.log(
+      `  ${at(r.start)} → ${r.end ? at(r.end) : '     ?'} ms  ${kb(r.bytes ?? 0).padStart(9)}  ${url}${where}`,
+    );
+  }
+  // The renderer's main thread: the one that ran the page's scripts most.
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && mains.has(key) && e.name === 'RunTask')
+      busy.set(key, (busy.get(key) ?? 0) + e.dur);
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const mine = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur !== undefined)
+    .filter((e) => e.ts >= t0 && e.ts <= t0 + visit.firstRow * 1000)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  console.log(`  main thread up to the first row: tasks of 30 ms and more`);
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.dur >= 30_000);
+  for (const task of tasks) {
+    const inside = mine.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur,
+    );
+    const parts = new Map();
+    for (const e of inside) {
+      if (e.dur < 5_000) continue;
+      const d = e.args?.data ?? {};
+      const label = `${e.name}${d.url ? ` ${String(d.url).split('/').pop().slice(0, 24)}` : ''}${d.type ? ` ${d.type}` : ''}${d.functionName ? ` ${d.functionName}` : ''}`;
+      parts.set(label, (parts.get(label) ?? 0) + e.dur);
+    }
+    const top = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([l, d]) => `${l} ${ms(d / 1000)}`)
+      .join('; ');
+    console.log(`  ${at(task.ts)} ms  ${ms(task.dur / 1000).padStart(7)}  ${top}`);
+  }
+  summariseTrace(`${what} up to the first row`, mine);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -833,6 +976,15 @@ function exportWeb(out, extra = []) {
   return out;
 }
 
+/** Runs the build's delivery step on an export (scripts/web/deliver.mjs); answers the folder. */
+function delivered(dir) {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web', 'deliver.mjs'), dir], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`the delivery step failed on ${dir}`);
+  return dir;
+}
+
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true })
     .map((f) => path.join(dir, f))
@@ -1051,17 +1203,8 @@ function summariseProfile(what, profile, maps) {
 // ---------------------------------------------------------------------------------------------
 
 if (exportTo) {
-  // Prepared as the web build prepares dist/ (cut fonts, worker, compressed copies), so that a
-  // load compared against it is served alike.
-  const out = exportWeb(path.resolve(exportTo));
-  const deliver = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'scripts', 'web', 'deliver.mjs'), out],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (deliver.status !== 0) throw new Error('preparing the export for delivery failed');
+  // With the delivery step of `npm start`'s build, so that loads compare as served.
+  delivered(exportWeb(path.resolve(exportTo)));
   process.exit(0);
 }
 
@@ -1069,6 +1212,7 @@ const browser = await launch();
 let mapsDir = null;
 try {
   if (parts.has('load')) await benchLoad(browser);
+  if (parts.has('loadprofile')) await profileLoad(browser);
   if (parts.has('interaction')) await benchInteraction(browser);
   if (parts.has('profile')) {
     mapsDir = exportWithMaps();

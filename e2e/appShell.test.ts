@@ -122,6 +122,32 @@ describe('the app shell', () => {
     });
   });
 
+  test("a start asks for the Tasks list once, while the bundle loads, and shows the service's rows", async () => {
+    await signedInJourney(stack, 'app-shell-early-list', async ({ page, service }) => {
+      // A first visit: no worker answers the page (under one, the cached rows come first and
+      // the app asks itself).
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      });
+      await page.goto('about:blank');
+      // Made while no page is open: only a request of the next start can bring it.
+      await service('POST', '/api/tasks', { title: '다음에 볼 할일', isCompleted: false });
+      const asked: Record<string, string>[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/tasks') {
+          asked.push(r.headers());
+        }
+      });
+      await page.goto(stack.baseUrl);
+      await taskRow(page, '다음에 볼 할일').waitFor();
+      // The page's early script sent it (it sends the token alone, not the app's sync headers),
+      // and the app took its reply instead of asking again.
+      assert.equal(asked.length, 1, 'one list request before the row showed');
+      assert.equal(asked[0]['x-sync-client'], undefined);
+      assert.match(asked[0].authorization ?? '', /^Bearer \S+$/);
+    });
+  });
+
   test('a new build is taken up at the next start, never by a page of the old one', async () => {
     await signedInJourney(stack, 'app-shell-update', async ({ page, browser }) => {
       await shellKept(page);

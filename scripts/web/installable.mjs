@@ -60,9 +60,10 @@ const attr = (value) => String(value).replace(/&/g, '&amp;').replace(/"/g, '&quo
 /**
  * The tags the page's head gains. Each icon font is declared under the family name the icon
  * components draw with, shown only once loaded (`block`: a glyph drawn in a fallback font
- * would be a letter box), and preloaded so it is there with the first frame.
+ * would be a letter box), and preloaded so it is there with the first frame. The early script
+ * (scripts/web/earlyList.mjs), when there is one, comes first and runs as soon as it is there.
  */
-export function headTags({ palette, icons, fonts }) {
+export function headTags({ palette, icons, fonts, earlyScript = null }) {
   const faces = fonts
     .map(
       (f) =>
@@ -71,6 +72,7 @@ export function headTags({ palette, icons, fonts }) {
     )
     .join('');
   return [
+    ...(earlyScript ? [`<script src="${attr(earlyScript)}" async></script>`] : []),
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     `<meta name="theme-color" content="${attr(palette.primary)}" />`,
     `<link rel="apple-touch-icon" href="${attr(icons.get(192))}" />`,
@@ -94,7 +96,7 @@ export function withHeadTags(html, tags) {
 }
 
 /** Writes the icons and the manifest, and adds the head tags to `<outDir>/index.html`. */
-export async function makeInstallable(root, outDir, fonts) {
+export async function makeInstallable(root, outDir, fonts, { earlyScript = null } = {}) {
   const palette = await readPalette(root);
   const icons = writeIcons(outDir);
   const manifest = webManifest({ palette, icons });
@@ -102,7 +104,7 @@ export async function makeInstallable(root, outDir, fonts) {
   const page = path.join(outDir, 'index.html');
   writeFileSync(
     page,
-    withHeadTags(readFileSync(page, 'utf8'), headTags({ palette, icons, fonts })),
+    withHeadTags(readFileSync(page, 'utf8'), headTags({ palette, icons, fonts, earlyScript })),
   );
   return { manifest, icons };
 }

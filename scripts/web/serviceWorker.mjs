@@ -17,6 +17,7 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const SHELL = [
   'index.html',
   '_expo/static/**/*.js',
+  'early-list.*.js',
   'fonts/*.woff2',
   'icons/*.png',
   'assets/**/*.png',

@@ -23,8 +23,11 @@ import {
   SESSION_EXPIRED_MESSAGE,
   TEMPORARY_AUTH_MESSAGE,
 } from './client';
+import { EARLY_LIST_PATH, EARLY_REPLY_GLOBAL, WEB_TOKEN_ITEM } from './earlyListNames';
 import type { ApiError } from './errors';
+import type { SentReply } from './http';
 import { persistentGet } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { getSyncOriginId } from './sync';
 import { useAuthStore } from '../store/auth';
 import { installNodeFetch } from '../../test/network/nodeFetch';
@@ -209,6 +212,102 @@ describe('replies and the failure table', () => {
     const error = await failureOf(new ApiClient(url).fetch('/api/tasks'));
     expect(error.name).toBe('TypeError');
     expect(error.status).toBeUndefined();
+    expect(warnings()).toHaveLength(1);
+  });
+});
+
+describe("the page's early reply", () => {
+  const holders = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete holders[EARLY_REPLY_GLOBAL];
+  });
+
+  /** What the page's early script holds: the reply of `GET url` under `token`, handed out once. */
+  function holdEarly(path: string, token: string, reply: Promise<SentReply>): void {
+    reply.catch(() => undefined);
+    let held: { url: string; token: string } | null = { url: server.url + path, token };
+    holders[EARLY_REPLY_GLOBAL] = function take(url: string | null, t?: string) {
+      if (!held || (url !== null && url !== held.url)) return null;
+      const mine = held;
+      held = null;
+      return url !== null && t === mine.token ? reply : null;
+    };
+  }
+  const listAsked = () => server.arrivals.filter((a) => a.url === '/api/tasks').length;
+  const tasks = [{ id: 't1', title: '먼저 온 할일', isCompleted: false }];
+  const ok = (value: unknown): Promise<SentReply> =>
+    Promise.resolve({ ok: true, status: 200, statusText: 'OK', text: JSON.stringify(value) });
+
+  it("is asked for where the list is, with the token where the browser's store keeps it", async () => {
+    server.handle((_, res) => send(res, 200, []));
+    await client().getTasks();
+    expect(server.arrivals.map((a) => a.url)).toEqual([EARLY_LIST_PATH]);
+    const items = new Map<string, string>();
+    holders.localStorage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    };
+    try {
+      const { secureStore } = jest.requireActual<
+        typeof import('../platform/secureStore/index.web')
+      >('../platform/secureStore/index.web');
+      await secureStore.setItem(STORAGE_KEYS.authToken.name, 'tok');
+      expect([...items]).toEqual([[WEB_TOKEN_ITEM, 'tok']]);
+    } finally {
+      delete holders.localStorage;
+    }
+  });
+
+  it('stands for the same list under the same token, once', async () => {
+    server.handle((_, res) => send(res, 200, []));
+    const c = client();
+    await c.setToken('tok');
+    holdEarly('/api/tasks', 'tok', ok(tasks));
+    expect(await c.getGoals()).toEqual([]);
+    expect(await c.getTasks()).toEqual(tasks);
+    expect(listAsked()).toBe(0);
+    expect(await c.getTasks()).toEqual([]);
+    expect(listAsked()).toBe(1);
+  });
+
+  it.each([
+    ['another token', 'other', async () => undefined],
+    ['a write before it', 'tok', (c: ApiClient) => c.deleteTask('t9')],
+  ])('is not taken after %s: the list is asked for', async (_, token, before) => {
+    server.handle((_, res) => send(res, 200, []));
+    const c = client();
+    await c.setToken('tok');
+    holdEarly('/api/tasks', token, ok(tasks));
+    await before(c);
+    expect(await c.getTasks()).toEqual([]);
+    expect(listAsked()).toBe(1);
+  });
+
+  it.each<[string, () => Promise<SentReply>, (e: ApiError) => void]>([
+    [
+      'a refusal, in the failure table',
+      () => Promise.resolve({ ok: false, status: 500, statusText: '', text: '{"error":"고장"}' }),
+      (e) => expect([e.message, e.status]).toEqual(['고장', 500]),
+    ],
+    [
+      'no connection, unchanged',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      (e) => expect([e.name, e.status]).toEqual(['TypeError', undefined]),
+    ],
+    [
+      'no reply within the limit, as a time-out',
+      () => new Promise<SentReply>(() => {}),
+      (e) => expect(e.message).toBe('Request to /api/tasks timed out after 0.1s'),
+    ],
+  ])('fails as the request itself would: %s', async (_, reply, check) => {
+    warn = watchConsole('warn');
+    const c = client();
+    c.timeoutMs = 100;
+    await c.setToken('tok');
+    holdEarly('/api/tasks', 'tok', reply());
+    check(await failureOf(c.getTasks()));
+    expect(listAsked()).toBe(0);
     expect(warnings()).toHaveLength(1);
   });
 });

@@ -5,8 +5,15 @@
 import { API_URL } from '../config';
 import { isJsonObject } from '../json';
 import { reportError } from '../report/errorReporter';
+import { dropEarlyReply, takeEarlyReply } from './earlyReply';
 import { ApiError } from './errors';
-import { failureMessage, sendWithTimeout, TimeoutError, type HttpMethod } from './http';
+import {
+  failureMessage,
+  replyWithin,
+  sendWithTimeout,
+  TimeoutError,
+  type HttpMethod,
+} from './http';
 import type {
   CalendarEvent,
   EventInput,
@@ -207,13 +214,18 @@ export class ApiClient {
       throw new SessionEndedError();
     }
 
+    const url = this.baseUrl + path;
+    const timeoutMs = options.timeoutMs ?? this.timeoutMs;
+    // The page may have asked for this list already, for this token, before the app ran; its
+    // reply is taken as this request's own. A write makes it one that could predate the write.
+    if (method !== 'GET') dropEarlyReply();
+    const early =
+      method === 'GET' && token && options.replyAs !== 'text' ? takeEarlyReply(url, token) : null;
     let reply;
     try {
-      reply = await sendWithTimeout(
-        this.baseUrl + path,
-        { method, headers, body: options.body },
-        options.timeoutMs ?? this.timeoutMs,
-      );
+      reply = early
+        ? await replyWithin(early, timeoutMs)
+        : await sendWithTimeout(url, { method, headers, body: options.body }, timeoutMs);
     } catch (e) {
       if (e instanceof TimeoutError) {
         throw new ApiError(`Request to ${path} ${e.message}`);

@@ -73,6 +73,26 @@ export async function sendWithTimeout(
   }
 }
 
+/**
+ * A reply already on its way (sent by someone else), held to the same limit as
+ * `sendWithTimeout`'s from now: no reply within `timeoutMs` fails with `TimeoutError`.
+ */
+export function replyWithin(reply: Promise<SentReply>, timeoutMs: number): Promise<SentReply> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(timeoutMs)), timeoutMs);
+    reply.then(
+      (r) => {
+        clearTimeout(timer);
+        resolve(r);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /** The failure message of a non-2xx reply body. */
 export function failureMessage(text: string, status: number, statusText: string): string {
   let parsed: unknown;

@@ -8,9 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { drawAppIcon } from '../../scripts/web/appIcon.mjs';
+import { COMPILE_HINT, hintMainBundle } from '../../scripts/web/compileHints.mjs';
+import {
+  earlyListScript,
+  readEarlyListNames,
+  writeEarlyList,
+} from '../../scripts/web/earlyList.mjs';
 import { woff2CodePoints } from '../../scripts/web/fontTables.mjs';
 import {
   ICON_FONTS,
@@ -99,7 +106,7 @@ describe('installable', () => {
       '<!doctype html><html><head><title>t</title></head><body></body></html>',
     );
     const fonts = [{ family: 'ionicons', href: '/fonts/ionicons.0123456789abcdef.woff2' }];
-    await makeInstallable(ROOT, out, fonts);
+    await makeInstallable(ROOT, out, fonts, { earlyScript: '/early-list.0123456789abcdef.js' });
     const manifest = JSON.parse(readFileSync(path.join(out, 'manifest.webmanifest'), 'utf8'));
     const palette = await readPalette(ROOT);
     assert.deepEqual(
@@ -127,6 +134,7 @@ describe('installable', () => {
       '<link rel="preload" href="/fonts/ionicons.0123456789abcdef.woff2" as="font" type="font/woff2" crossorigin />',
       '@font-face{font-family:"ionicons";src:url("/fonts/ionicons.0123456789abcdef.woff2") format("woff2")',
       'font-display:block}',
+      '<script src="/early-list.0123456789abcdef.js" async></script>',
     ]) {
       assert.ok(head.includes(needle), needle);
     }
@@ -154,6 +162,7 @@ describe('the shell and the compressed copies', () => {
     'fonts/ionicons.0123456789abcdef.woff2': 'wOF2',
     'icons/icon-192.0123456789abcdef.png': 'png',
     'favicon.ico': 'ico',
+    'early-list.0123456789abcdef.js': '(function () {})();',
     'open-source-licenses.json': '[]',
     'manifest.webmanifest': '{"name":"루미키봄"}',
     'metadata.json': '{}',
@@ -196,6 +205,7 @@ describe('the shell and the compressed copies', () => {
     const texts = [
       `_expo/static/js/web/index-${hash}.js`,
       `_expo/static/js/web/tabs-${hash}.js`,
+      'early-list.0123456789abcdef.js',
       'favicon.ico',
       'index.html',
       'manifest.webmanifest',
@@ -211,5 +221,188 @@ describe('the shell and the compressed copies', () => {
     }
     assert.equal(totals.files, texts.length);
     assert.ok(totals.br < totals.gzip && totals.gzip < totals.identity);
+  });
+});
+
+describe('the early list request', () => {
+  const ORIGIN = 'https://planner.test';
+  let names;
+  let script;
+  before(async () => {
+    names = await readEarlyListNames(ROOT);
+    const out = path.join(dir, 'early');
+    mkdirSync(out, { recursive: true });
+    const href = await writeEarlyList(ROOT, out);
+    assert.match(href, /^\/early-list\.[0-9a-f]{16}\.js$/);
+    script = readFileSync(path.join(out, href), 'utf8');
+  });
+
+  /** A value made in the script's realm, as a plain value of this one. */
+  const plain = async (v) => JSON.parse(JSON.stringify(await v));
+
+  /** Runs the script in a page with `stored` as its storage; answers the page and its fetches. */
+  function page(
+    stored,
+    {
+      reply = { status: 200, text: '[]' },
+      storage = 'ok',
+      text = script,
+      observing = false,
+      controlled = false,
+    } = {},
+  ) {
+    const fetches = [];
+    const events = { loaded: [], observers: [] };
+    const window = {
+      location: { origin: ORIGIN },
+      localStorage: {
+        getItem(key) {
+          if (storage === 'blocked') throw new Error('SecurityError');
+          return stored[key] ?? null;
+        },
+      },
+    };
+    const context = vm.createContext({
+      window,
+      Promise,
+      URL,
+      navigator: { serviceWorker: { controller: controlled ? {} : null } },
+      document: {
+        addEventListener: (type, run) => type === 'DOMContentLoaded' && events.loaded.push(run),
+      },
+      ...(observing && {
+        PerformanceObserver: class {
+          constructor(run) {
+            this.run = run;
+          }
+          observe() {
+            events.observers.push(this);
+          }
+          disconnect() {
+            events.observers.splice(events.observers.indexOf(this), 1);
+          }
+        },
+      }),
+      fetch(url, init) {
+        fetches.push({ url, init });
+        if (reply instanceof Error) return Promise.reject(reply);
+        return Promise.resolve({
+          ok: reply.status >= 200 && reply.status < 300,
+          status: reply.status,
+          statusText: reply.statusText ?? '',
+          text: () => Promise.resolve(reply.text),
+        });
+      },
+    });
+    vm.runInContext(text, context);
+    return {
+      take: window[names.EARLY_REPLY_GLOBAL],
+      fetches,
+      /** The page's scripts have run. */
+      loaded: () => events.loaded.forEach((run) => run()),
+      /** Resources arrived, by address. */
+      arrived: (...paths) =>
+        [...events.observers].forEach((o) =>
+          o.run({ getEntries: () => paths.map((p) => ({ name: ORIGIN + p })) }, o),
+        ),
+    };
+  }
+
+  it('asks for the first list with the stored token alone, and hands the reply out once', async () => {
+    const { take, fetches } = page({ [names.WEB_TOKEN_ITEM]: 'tok-1' });
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    assert.deepEqual(await plain(fetches), [
+      { url, init: { headers: { Authorization: 'Bearer tok-1' } } },
+    ]);
+    // Another address leaves it for the list's own request.
+    assert.equal(take(`${ORIGIN}/api/goals`, 'tok-1'), null);
+    assert.deepEqual(await plain(take(url, 'tok-1')), {
+      ok: true,
+      status: 200,
+      statusText: '',
+      text: '[]',
+    });
+    assert.equal(take(url, 'tok-1'), null);
+  });
+
+  it('hands nothing to another token, or after a write, and forgets the reply either way', () => {
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    for (const first of [[url, 'tok-2'], [null]]) {
+      const { take } = page({ [names.WEB_TOKEN_ITEM]: 'tok-1' });
+      assert.equal(take(...first), null, String(first));
+      assert.equal(take(url, 'tok-1'), null, String(first));
+    }
+  });
+
+  it('passes a failure reply and a failed connection on as they came', async () => {
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    const token = { [names.WEB_TOKEN_ITEM]: 't' };
+    const refused = page(token, {
+      reply: { status: 401, statusText: 'Unauthorized', text: '{"error":"x"}' },
+    });
+    assert.deepEqual(await plain(refused.take(url, 't')), {
+      ok: false,
+      status: 401,
+      statusText: 'Unauthorized',
+      text: '{"error":"x"}',
+    });
+    const offline = page(token, { reply: new TypeError('Failed to fetch') });
+    await assert.rejects(offline.take(url, 't'), /Failed to fetch/);
+  });
+
+  it('given the bundle, asks once it has arrived or the scripts have run; not after the app asked', () => {
+    const text = earlyListScript(names, '/_expo/static/js/web/index-x.js');
+    const url = ORIGIN + names.EARLY_LIST_PATH;
+    const token = { [names.WEB_TOKEN_ITEM]: 't' };
+    for (const [steps, sent] of [
+      [(p) => p.arrived('/fonts/a.woff2'), 0],
+      [(p) => (p.arrived('/fonts/a.woff2', '/_expo/static/js/web/index-x.js'), p.loaded()), 1],
+      [(p) => (p.loaded(), p.arrived('/_expo/static/js/web/index-x.js')), 1],
+      [(p) => (p.take(url, 't'), p.loaded(), p.arrived('/_expo/static/js/web/index-x.js')), 0],
+    ]) {
+      const p = page(token, { text, observing: true });
+      assert.equal(p.fetches.length, 0);
+      steps(p);
+      assert.equal(p.fetches.length, sent, String(steps));
+    }
+  });
+
+  it('does nothing without a token, where the page cannot read its storage, or under a worker', () => {
+    for (const [stored, storage, controlled] of [
+      [{}, 'ok', false],
+      [{ [names.WEB_TOKEN_ITEM]: '' }, 'ok', false],
+      [{ [names.WEB_TOKEN_ITEM]: 't' }, 'blocked', false],
+      [{ [names.WEB_TOKEN_ITEM]: 't' }, 'ok', true],
+    ]) {
+      const { take, fetches } = page(stored, { storage, controlled });
+      assert.deepEqual([take, fetches.length], [undefined, 0]);
+    }
+  });
+});
+
+describe('the compile hint', () => {
+  it("marks the page's largest script alone, once, and moves its source map by the line", () => {
+    const out = path.join(dir, 'hint');
+    const js = (name) => `_expo/static/js/web/${name}-0123456789abcdef0123456789abcdef.js`;
+    write(
+      out,
+      'index.html',
+      `<html><head><script src="/early-list.0123456789abcdef.js" async></script></head><body>` +
+        `<script src="/${js('runtime')}" defer></script><script src="/${js('index')}" defer></script>` +
+        `<script src="/${js('common')}" defer></script></body></html>`,
+    );
+    write(out, 'early-list.0123456789abcdef.js', 'early();'.repeat(900));
+    write(out, js('runtime'), 'runtime();');
+    write(out, js('index'), 'app();'.repeat(100));
+    write(out, `${js('index')}.map`, JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    write(out, js('common'), 'common();');
+    for (let i = 0; i < 2; i++) assert.equal(hintMainBundle(out), `/${js('index')}`);
+    const read = (f) => readFileSync(path.join(out, f), 'utf8');
+    assert.equal(read(js('index')), `${COMPILE_HINT}\n${'app();'.repeat(100)}`);
+    assert.equal(JSON.parse(read(`${js('index')}.map`)).mappings, ';AAAA');
+    assert.deepEqual(
+      [read(js('runtime')), read(js('common')), read('early-list.0123456789abcdef.js').length],
+      ['runtime();', 'common();', 7200],
+    );
   });
 });

@@ -476,27 +476,7 @@ async function profileLoad(browser) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
-      const events = [];
-      const collect = ({ value }) => events.push(...value);
-      cdp.on('Tracing.dataCollected', collect);
-      await cdp.send('Tracing.start', {
-        transferMode: 'ReportEvents',
-        traceConfig: {
-          includedCategories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            'v8.execute',
-            'v8',
-            'blink.user_timing',
-            'loading',
-          ],
-        },
-      });
-      const result = await run();
-      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await complete;
-      cdp.off('Tracing.dataCollected', collect);
+      const { events, result } = await recordTrace(cdp, LOAD_TRACE_CATEGORIES, run);
       const { profile } = await cdp.send('Profiler.stop');
       traces[visit] = { events, result, profile };
       return result;
@@ -1030,22 +1010,36 @@ async function profileApp(page, cdp, webDir) {
   summariseTrace('one scroll pass', scrollTrace);
 }
 
-/** The trace events of the page's main thread while `run` runs. */
-async function traced(cdp, run) {
+/** Every trace event of the given categories while `run` runs, and what `run` answered. */
+async function recordTrace(cdp, includedCategories, run) {
   const events = [];
   const collect = ({ value }) => events.push(...value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    },
+    traceConfig: { includedCategories },
   });
-  await run();
+  const result = await run();
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
+  return { events, result };
+}
+
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/** A load's trace also follows the scripts' compilation, user timings and loading. */
+const LOAD_TRACE_CATEGORIES = [
+  ...TIMELINE_CATEGORIES,
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+];
+
+/** The trace events of the page's main thread while `run` runs. */
+async function traced(cdp, run) {
+  const { events } = await recordTrace(cdp, TIMELINE_CATEGORIES, run);
   // The renderer main thread that worked most: the app's (the plain page rests meanwhile).
   const mains = events
     .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
